@@ -1,0 +1,56 @@
+import type { FrontmatterBlock } from './types.js';
+
+/**
+ * Where a note's leading front-matter block lies, or null when it has none. The block opens with
+ * "---" at the very start, followed by white space that holds a line break; it closes at the first
+ * later line that begins with "---". The closing fence takes the white space after its hyphens up
+ * to the last line break of that run, never the indentation of the body's first line, so a body
+ * that begins indented keeps its indentation.
+ */
+export function findFrontmatterBlock(raw: string | null | undefined): FrontmatterBlock | null {
+  const text = raw ?? '';
+  if (!text.startsWith('---')) return null;
+  const afterHyphens = 3;
+  const runEnd = endOfWhiteSpaceRun(text, afterHyphens);
+  const lastBreak = text.lastIndexOf('\n', runEnd - 1);
+  if (lastBreak < afterHyphens) return null;
+  const fenceLineEnd = text.indexOf('\n', afterHyphens) + 1;
+  const contentStart = lastBreak + 1;
+
+  let lineStart = contentStart;
+  while (lineStart <= text.length) {
+    if (text.startsWith('---', lineStart)) {
+      let contentEnd = contentStart;
+      if (lineStart > contentStart) {
+        contentEnd = lineStart - 1;
+        if (contentEnd > contentStart && text[contentEnd - 1] === '\r') contentEnd -= 1;
+      }
+      const closingRunEnd = endOfWhiteSpaceRun(text, lineStart + 3);
+      const closingBreak = text.lastIndexOf('\n', closingRunEnd - 1);
+      const bodyStart = closingBreak >= lineStart + 3 ? closingBreak + 1 : closingRunEnd;
+      return { fenceLineEnd, contentStart, contentEnd, bodyStart };
+    }
+    const next = text.indexOf('\n', lineStart);
+    if (next < 0) break;
+    lineStart = next + 1;
+  }
+  return null;
+}
+
+/** Whether a character is white space in the sense of `String.prototype.trim`. */
+export function isWhiteSpace(ch: string): boolean {
+  return WHITE_SPACE.test(ch);
+}
+
+/** Whether a line holds only white space (or nothing). */
+export function isBlankLine(line: string): boolean {
+  return line.trim() === '';
+}
+
+const WHITE_SPACE = /^\s$/u;
+
+function endOfWhiteSpaceRun(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isWhiteSpace(text[i]!)) i += 1;
+  return i;
+}

@@ -1,0 +1,120 @@
+import { isBlankLine } from './block.js';
+import {
+  getKeyFromLine,
+  isBlockHeader,
+  isTopLevelKeyLine,
+  listItemText,
+  stripYamlQuotes,
+} from './reader.js';
+import type { FrontmatterEntryIndex, FrontmatterEntryRange } from './types.js';
+
+/** Which lines belong to which key; a key with several entries maps to its last one. */
+export function indexFrontmatterEntries(lines: readonly string[]): FrontmatterEntryIndex {
+  const index: FrontmatterEntryIndex = new Map();
+  const starts: number[] = [];
+  for (let i = 0; i < lines.length; i++) if (isTopLevelKeyLine(lines[i]!)) starts.push(i);
+  for (let n = 0; n < starts.length; n++) {
+    const start = starts[n]!;
+    const rawEnd = starts[n + 1] ?? lines.length;
+    const endExclusive = refineEntryEndExclusive(lines, { start, endExclusive: rawEnd });
+    const key = getKeyFromLine(lines[start]!);
+    index.delete(key);
+    index.set(key, { start, endExclusive });
+  }
+  return index;
+}
+
+/** The text after the line's first ":", trimmed; "" when there is no ":" past its first character. */
+export function firstLineValueRemainder(lines: readonly string[], lineIndex: number): string {
+  const line = lines[lineIndex] ?? '';
+  const colon = line.indexOf(':');
+  return colon < 1 ? '' : line.slice(colon + 1).trim();
+}
+
+/** Where an entry really ends: trailing blank and comment lines, and lines after an inline value, are cut. */
+export function refineEntryEndExclusive(
+  lines: readonly string[],
+  range: FrontmatterEntryRange,
+): number {
+  if (range.endExclusive - range.start <= 1) return range.endExclusive;
+  const remainder = firstLineValueRemainder(lines, range.start);
+  if (isBlockHeader(remainder)) return shrinkTrailingBlockScalarInterstitialLines(lines, range);
+  if (remainder === '') return shrinkTrailingInterstitialLines(lines, range);
+  return range.start + 1;
+}
+
+/** The end without trailing lines that are empty or begin with "#". */
+export function shrinkTrailingBlockScalarInterstitialLines(
+  lines: readonly string[],
+  range: FrontmatterEntryRange,
+): number {
+  let end = range.endExclusive;
+  while (end > range.start + 1) {
+    const line = lines[end - 1]!;
+    if (line !== '' && !line.startsWith('#')) break;
+    end -= 1;
+  }
+  return end;
+}
+
+/** The end without trailing blank lines and lines whose trimmed text begins with "#". */
+export function shrinkTrailingInterstitialLines(
+  lines: readonly string[],
+  range: FrontmatterEntryRange,
+): number {
+  let end = range.endExclusive;
+  while (end > range.start + 1) {
+    const line = lines[end - 1]!;
+    if (!isBlankLine(line) && !line.trim().startsWith('#')) break;
+    end -= 1;
+  }
+  return end;
+}
+
+/** Replaces the key's entry with the given lines, or appends them after the last line. */
+export function upsertEntry(lines: string[], key: string, entryLines: readonly string[]): void {
+  const range = indexFrontmatterEntries(lines).get(key);
+  if (range) lines.splice(range.start, range.endExclusive - range.start, ...entryLines);
+  else lines.push(...entryLines);
+}
+
+/** The decoded scalar text of one entry. */
+export function parseScalarEntry(lines: readonly string[], range: FrontmatterEntryRange): string {
+  const remainder = firstLineValueRemainder(lines, range.start);
+  if (remainder === '') return '';
+  if (isBlockHeader(remainder)) {
+    return lines
+      .slice(range.start + 1, range.endExclusive)
+      .map((line) => (line.startsWith('  ') ? line.slice(2) : line))
+      .join('\n');
+  }
+  return stripYamlQuotes(remainder);
+}
+
+/** The decoded items of one entry; an inline value counts as the first item. */
+export function parseListEntry(lines: readonly string[], range: FrontmatterEntryRange): string[] {
+  const items: string[] = [];
+  const remainder = firstLineValueRemainder(lines, range.start);
+  if (remainder !== '' && remainder !== '[]') items.push(stripYamlQuotes(remainder));
+  for (let i = range.start + 1; i < range.endExclusive; i++) {
+    const item = listItemText(lines[i]!);
+    if (item !== undefined) items.push(stripYamlQuotes(item));
+  }
+  return items;
+}
+
+/**
+ * Whether an entry holds lines that the reader does not show (nested maps, comments inside a
+ * list, lines after a block's end). Rewriting such an entry would drop what the user never saw.
+ */
+export function entryHasUnreadLines(
+  lines: readonly string[],
+  range: FrontmatterEntryRange,
+): boolean {
+  const remainder = firstLineValueRemainder(lines, range.start);
+  const rest = lines.slice(range.start + 1, range.endExclusive);
+  if (isBlockHeader(remainder)) {
+    return rest.some((line) => !isBlankLine(line) && !line.startsWith('  '));
+  }
+  return rest.some((line) => !isBlankLine(line) && listItemText(line) === undefined);
+}

@@ -1,0 +1,137 @@
+import { findFrontmatterBlock, isBlankLine } from './block.js';
+import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
+
+/**
+ * Reads a note into its front matter (values exactly as stored; list items decoded) and its body.
+ * Only the line-based subset our writers produce is read; other lines are passed over.
+ */
+export function parseMarkdown(raw: string | null | undefined): ParsedMarkdown {
+  const text = raw ?? '';
+  const block = findFrontmatterBlock(text);
+  if (!block) return { frontmatter: {}, body: text };
+  const frontmatter: FrontmatterData = {};
+  readFrontmatterLines(
+    splitFrontmatterLines(text.slice(block.contentStart, block.contentEnd)),
+    frontmatter,
+  );
+  return { frontmatter, body: text.slice(block.bodyStart) };
+}
+
+/** The text a stored value stands for: JSON strings and single-quoted texts are decoded. */
+export function decodeYamlQuotedScalar(raw: unknown): string {
+  const trimmed = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).trim();
+  if (trimmed === '') return '';
+  return tryDecodeYamlDoubleQuoted(trimmed) ?? tryDecodeYamlSingleQuoted(trimmed) ?? trimmed;
+}
+
+/** The name under which the entry readers decode a stored value. */
+export const stripYamlQuotes = decodeYamlQuotedScalar;
+
+/** The decoded text of a double-quoted value; undefined when the text is not double-quoted. */
+export function tryDecodeYamlDoubleQuoted(trimmed: string): string | undefined {
+  if (trimmed.length < 2 || !trimmed.startsWith('"') || !trimmed.endsWith('"')) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(trimmed);
+    if (typeof decoded === 'string') return decoded;
+  } catch {
+    // Not a JSON string (a Windows path, an inner quote): the text between the quotes stands.
+  }
+  return trimmed.slice(1, -1);
+}
+
+/** The decoded text of a single-quoted value; undefined when the text is not single-quoted. */
+export function tryDecodeYamlSingleQuoted(trimmed: string): string | undefined {
+  if (trimmed.length < 2 || !trimmed.startsWith("'") || !trimmed.endsWith("'")) return undefined;
+  return trimmed.slice(1, -1).replaceAll("''", "'");
+}
+
+/** A line that starts an entry: no leading white space or "#", and a ":" after its first character. */
+export function isTopLevelKeyLine(line: string): boolean {
+  if (line === '') return false;
+  const first = line[0]!;
+  if (first === '#' || first.trim() === '') return false;
+  return line.indexOf(':') >= 1;
+}
+
+/** The key of a top-level key line: the text before its first ":", trimmed. */
+export function getKeyFromLine(line: string): string {
+  const colon = line.indexOf(':');
+  return (colon < 0 ? line : line.slice(0, colon)).trim();
+}
+
+/** Whether a key line's trimmed value is a block-scalar header. */
+export function isBlockHeader(remainder: string): boolean {
+  return BLOCK_HEADERS.has(remainder);
+}
+
+/**
+ * A list item line: optional indentation, "-", white space, the item. Items other programs write
+ * at other indentations are read as well, so that a list edit never replaces items nobody saw.
+ */
+export function listItemText(line: string): string | undefined {
+  const match = LIST_ITEM.exec(line);
+  return match ? match[1] : undefined;
+}
+
+const BLOCK_HEADERS = new Set(['|', '|-', '|+', '>', '>-', '>+']);
+const LIST_ITEM = /^\s*-\s+(.*)$/s;
+
+/** The front-matter text split at every LF, a CR just before the LF going with it. */
+export function splitFrontmatterLines(frontmatterText: string | null | undefined): string[] {
+  if (!frontmatterText) return [];
+  const lines = frontmatterText.split('\n');
+  for (let i = 0; i < lines.length - 1; i++) {
+    if (lines[i]!.endsWith('\r')) lines[i] = lines[i]!.slice(0, -1);
+  }
+  return lines;
+}
+
+function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): void {
+  let currentKey: string | undefined;
+  let blockKey: string | undefined;
+  let blockLines: string[] = [];
+
+  for (const line of lines) {
+    if (blockKey !== undefined) {
+      if (isBlankLine(line) || line.startsWith('  ')) {
+        blockLines.push(line.startsWith('  ') ? line.slice(2) : '');
+        continue;
+      }
+      setValue(out, blockKey, blockLines.join('\n'));
+      blockKey = undefined;
+      blockLines = [];
+    }
+    if (isBlankLine(line)) continue;
+    if (isTopLevelKeyLine(line)) {
+      currentKey = getKeyFromLine(line);
+      const remainder = line.slice(line.indexOf(':') + 1).trim();
+      if (isBlockHeader(remainder)) {
+        setValue(out, currentKey, '');
+        blockKey = currentKey;
+      } else {
+        setValue(out, currentKey, remainder === '[]' ? '' : remainder);
+      }
+      continue;
+    }
+    const item = currentKey === undefined ? undefined : listItemText(line);
+    if (item !== undefined && currentKey !== undefined) {
+      const existing = out[currentKey];
+      const list = Array.isArray(existing) ? existing : [];
+      if (list !== existing) setValue(out, currentKey, list);
+      list.push(decodeYamlQuotedScalar(item));
+    }
+  }
+  if (blockKey !== undefined) setValue(out, blockKey, blockLines.join('\n'));
+}
+
+// defineProperty keeps a key such as "__proto__" an ordinary entry.
+function setValue(out: FrontmatterData, key: string, value: FrontmatterValue): void {
+  if (Object.hasOwn(out, key)) out[key] = value;
+  else
+    Object.defineProperty(out, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+}
