@@ -95,3 +95,11 @@ export interface SaveProfileResponse {
   /** Only when a merge failed; see the route for what was written. */
   mergeWarning?: true;
 }
+
+/** The presence file the host keeps in the vault's hidden folder while it runs. */
+export interface DesktopStatusRecord {
+  /** ISO-8601 with milliseconds and "Z". */
+  updatedAt: string;
+  directoryId: string;
+  dataDirectory: string;
+}
