@@ -1,0 +1,107 @@
+/**
+ * The body with fenced code blocks, HTML comments and inline code spans blanked: every code unit
+ * of such a region except line feeds becomes a space, so offsets and lines stay where they are.
+ * Blocks and comments are found in the unmasked body; code spans afterwards, where a backtick that
+ * is already blanked opens none.
+ */
+export function maskUnscannableRegions(body: string): string {
+  if (!body.includes('`') && !body.includes('~~~') && !body.includes('<!--')) return body;
+  const regions = [...fencedBlockRanges(body), ...commentRanges(body)];
+  const masked = applyMask(body, regions);
+  return masked.includes('`') ? maskInlineCode(masked, body) : masked;
+}
+
+/** Blanks the inline code spans of `masked`; closing runs are looked for in the unmasked body. */
+export function maskInlineCode(masked: string, body: string): string {
+  const spans: Range[] = [];
+  let i = masked.indexOf('`');
+  while (i >= 0) {
+    const n = runLength(masked, i, '`');
+    const close = findClosingRun(body, i + n, n);
+    if (close >= 0) {
+      spans.push([i, close + n]);
+      i = masked.indexOf('`', close + n);
+    } else {
+      i = masked.indexOf('`', i + n);
+    }
+  }
+  return applyMask(masked, spans);
+}
+
+/** Blanks one range of a text: every code unit but line feeds becomes a space. */
+export function maskRange(text: string, start: number, end: number): string {
+  return applyMask(text, [[start, end]]);
+}
+
+type Range = [start: number, end: number];
+
+const FENCE_OPEN_RE = /(?<![^\n])[ \t]{0,3}(`{3,}|~{3,})[^\n]*\n/g;
+
+function fencedBlockRanges(body: string): Range[] {
+  const ranges: Range[] = [];
+  const open = new RegExp(FENCE_OPEN_RE.source, 'g');
+  let match: RegExpExecArray | null;
+  while ((match = open.exec(body)) !== null) {
+    const run = match[1]!;
+    const contentStart = match.index + match[0].length;
+    // The closing line: exactly the opening run, then only blanks to the end of the line. A CR
+    // before the line feed still ends the line, so notes saved with CR LF close their blocks.
+    const close = new RegExp(`\\n[ \\t]{0,3}${run}(?!${run[0]})[ \\t]*(?:\\r?\\n|\\r?$)`, 'g');
+    close.lastIndex = contentStart;
+    const end = close.exec(body);
+    if (end === null) continue;
+    const blockEnd = end.index + end[0].length;
+    ranges.push([match.index, blockEnd]);
+    open.lastIndex = blockEnd;
+  }
+  return ranges;
+}
+
+function commentRanges(body: string): Range[] {
+  const ranges: Range[] = [];
+  let start = body.indexOf('<!--');
+  while (start >= 0) {
+    const close = body.indexOf('-->', start + 4);
+    if (close < 0) break;
+    ranges.push([start, close + 3]);
+    start = body.indexOf('<!--', close + 3);
+  }
+  return ranges;
+}
+
+/** Start of the next run of exactly `n` backticks on the same line from `from`, or -1. */
+function findClosingRun(body: string, from: number, n: number): number {
+  let j = from;
+  while (j < body.length) {
+    const ch = body[j];
+    if (ch === '\n') return -1;
+    if (ch === '`') {
+      const m = runLength(body, j, '`');
+      if (m === n) return j;
+      j += m;
+    } else {
+      j += 1;
+    }
+  }
+  return -1;
+}
+
+function runLength(text: string, at: number, ch: string): number {
+  let k = at;
+  while (text[k] === ch) k += 1;
+  return k - at;
+}
+
+function applyMask(text: string, ranges: Range[]): string {
+  if (ranges.length === 0) return text;
+  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let pos = 0;
+  for (const [start, end] of sorted) {
+    const from = Math.max(start, pos);
+    if (end <= from) continue;
+    out += text.slice(pos, from) + text.slice(from, end).replace(/[^\n]/g, ' ');
+    pos = end;
+  }
+  return out + text.slice(pos);
+}

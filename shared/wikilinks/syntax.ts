@@ -1,0 +1,61 @@
+import type { DisplayAliasSplit, TargetSuffixSplit, WikilinkParts } from './types.js';
+
+/** A wikilink literal: group 1 the embed mark ("!" or ""), group 2 the inner text. */
+export const WIKILINK_BRACKET_RE = /(!?)\[\[([^[\]\n]+?)\]\]/g;
+/** The same pattern under the name the editor uses. */
+export const WIKILINK_RE = WIKILINK_BRACKET_RE;
+/** A body hashtag: group 1 the character in front of the "#" ("" at the start), group 2 the tag. */
+export const TAG_RE = /(^|[^\w&])#([\p{L}\p{N}_\-/]+)/gu;
+/** The longest excerpt of a line, in UTF-16 code units, before the ellipses. */
+export const SURROUNDING_MAX = 160;
+
+/** Splits a literal's inner text at its first "|"; the alias is verbatim, null without one. */
+export function splitDisplayAlias(inner: unknown): DisplayAliasSplit {
+  if (typeof inner !== 'string') return { targetRaw: '', alias: null };
+  const bar = inner.indexOf('|');
+  if (bar < 0) return { targetRaw: inner, alias: null };
+  return { targetRaw: inner.slice(0, bar), alias: inner.slice(bar + 1) };
+}
+
+/** Splits a raw target at its first "#": the trimmed base and the suffix from the "#" on. */
+export function parseTargetSuffix(rawTarget: unknown): TargetSuffixSplit {
+  const trimmed = typeof rawTarget === 'string' ? rawTarget.trim() : '';
+  const hash = trimmed.indexOf('#');
+  if (hash < 0) return { base: trimmed, suffix: '' };
+  return { base: trimmed.slice(0, hash).trim(), suffix: trimmed.slice(hash) };
+}
+
+/** The text without one trailing ".md" in any letter case. */
+export function stripMdExtension(text: string): string {
+  return text.length >= 3 && text.slice(-3).toLowerCase() === '.md' ? text.slice(0, -3) : text;
+}
+
+/**
+ * The key under which links are matched, indexed, resolved and rewritten: trimmed, without the
+ * "#" suffix and one trailing ".md", runs of white space collapsed, letter case kept. "" means
+ * there is no target.
+ */
+export function canonicalizeTarget(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const base = parseTargetSuffix(value).base;
+  if (base === '') return '';
+  return stripMdExtension(base).trim().replace(/\s+/g, ' ');
+}
+
+/** Takes one literal's inner text apart. */
+export function parseWikilinkInner(inner: string, embed = false): WikilinkParts {
+  const { targetRaw, alias } = splitDisplayAlias(inner);
+  const { suffix } = parseTargetSuffix(targetRaw);
+  return { target: canonicalizeTarget(targetRaw), suffix, alias, embed };
+}
+
+/** Writes a literal: "!", "[[", target, suffix, "|" alias, "]]", leaving out the empty parts. */
+export function serializeWikilink(
+  target: string,
+  alias: string | null = null,
+  embed = false,
+  suffix = '',
+): string {
+  const aliasPart = alias === null || alias === '' ? '' : `|${alias}`;
+  return `${embed ? '!' : ''}[[${target}${suffix}${aliasPart}]]`;
+}
