@@ -1,5 +1,7 @@
 // Host-only vault records. Each vault service adds its own records here.
 
+import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
+
 /** A path from outside after the resolver accepted it. */
 export interface ResolvedVaultPath {
   /** The normal form of the path as given (letter case kept). */
@@ -58,15 +60,42 @@ export interface RegistryMovePlan {
 /** A file event that the registry's watcher update handles. */
 export type RegistryFileEvent = 'add' | 'change' | 'unlink';
 
-/** A profile file's name and profile URL as the registry reads them. */
-export interface RegistryFields {
-  name: string | null;
-  linkedinUrl: string | null;
+/** The profile kinds that live under a root folder. */
+export type ProfileKind = 'person' | 'company';
+
+/** The kinds a by-path operation takes: "generic" is any note outside the hidden folder. */
+export type ProfilePathType = ProfileKind | 'generic';
+
+/** A profile read by file name. */
+export interface ProfileDocument {
+  data: FrontmatterData;
+  content: string;
+  fullMarkdown: string;
 }
 
-/** A bare-file-name registry key that could not move under the people root. */
-export interface BasenameMigrationWarning {
-  type: 'basename_skipped';
-  basenameKey: string;
-  existingKey: string;
+/** A profile read by vault-relative path. */
+export interface ProfileByPathDocument {
+  data: FrontmatterData;
+  content: string;
+  rawMarkdown: string;
+}
+
+/** The answer of the raw-write check. */
+export type RawWriteCheckResult =
+  | { ok: false; status: 400; error: string }
+  | { ok: true; filePath: string; normalizedPath: string };
+
+export interface WriteProfileResult {
+  /** Absolute path written. */
+  filePath: string;
+  filename: string;
+}
+
+export interface WriteProfileInFolderResult extends WriteProfileResult {
+  relativePath: string;
+}
+
+export interface RenameProfileByPathResult {
+  path: string;
+  filename: string;
 }
