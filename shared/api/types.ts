@@ -103,3 +103,77 @@ export interface DesktopStatusRecord {
   directoryId: string;
   dataDirectory: string;
 }
+
+/** GET /api/profile-by-path. */
+export interface ProfileByPathResponse {
+  /** Key to value exactly as stored; empty when the note has no front matter. */
+  frontmatter: Record<string, string | string[]>;
+  /** The body, "" when none. */
+  content: string;
+  /** The file's whole text. */
+  rawMarkdown: string;
+  /** The last "/"-separated segment of `path`. */
+  filename: string;
+  /** The requested path, with ".md" added when it lacked it. */
+  path: string;
+  type: 'person' | 'company' | 'generic';
+}
+
+export interface WriteProfileRawRequest {
+  /** Vault-relative, ending ".md". */
+  path: string;
+  /** The whole text of the file. */
+  content: string;
+}
+
+export interface WriteProfileRawResponse {
+  success: true;
+  /** The normalised path written. */
+  path: string;
+}
+
+export interface MoveEntryRequest {
+  oldPath: string;
+  /** "" for the vault's top level. */
+  destFolderPath: string;
+  isFolder?: boolean;
+}
+
+export interface MoveEntryResponse {
+  success: true;
+  oldPath: string;
+  path: string;
+  filename: string;
+}
+
+/** PUT /api/property-types; a member counts as present when the body holds it. */
+export interface PropertyTypesUpdateRequest {
+  path: string;
+  properties?: Record<string, string> | null;
+  hiddenKeys?: string[] | null;
+}
+
+/** The answer of the bridge's folder picker. */
+export interface DirectoryPickerResult {
+  canceled: boolean;
+  /** The chosen folder's absolute path, or null. */
+  filePath: string | null;
+  /** Only when the picker was confirmed without a path. */
+  error?: string;
+}
+
+/** The answer of the bridge's two action requests. */
+export interface BridgeActionResult {
+  success: boolean;
+  /** Only when `success` is false. */
+  error?: string;
+}
+
+/** The tree-change notice "file-tree-changed". */
+export interface FileTreeChangedEvent {
+  /** Vault-relative for file events (the new path for "move"); the full path on disk for folder events. */
+  path: string;
+  event: 'add' | 'change' | 'unlink' | 'move' | 'addDir' | 'unlinkDir';
+  /** Only for "move": the vault-relative path before it. */
+  oldPath?: string;
+}
