@@ -177,3 +177,19 @@ export interface FileTreeChangedEvent {
   /** Only for "move": the vault-relative path before it. */
   oldPath?: string;
 }
+
+/** "external-rename-detected": a rename another program made, as the folder watcher paired it. */
+export interface ExternalRenameEvent {
+  oldPath: string;
+  newPath: string;
+}
+
+/** One host log line as kept in the main log ring and relayed on "quorbel:main-log". */
+export interface MainLogMessage {
+  /** ISO-8601. */
+  ts: string;
+  /** "debug", "info", "warn" or "error". */
+  level: string;
+  /** Each argument rendered as text. */
+  args: string[];
+}
