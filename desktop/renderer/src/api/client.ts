@@ -1,0 +1,108 @@
+// The page's way to the host's local HTTP API: one function per route, no state, no retries.
+import type {
+  HealthResponse,
+  MoveEntryRequest,
+  MoveEntryResponse,
+  ProfileByPathResponse,
+  PropertyTypesUpdateRequest,
+  StatusResponse,
+  WriteProfileRawRequest,
+  WriteProfileRawResponse,
+} from '../../../../shared/api/types.js';
+import type { FilePropertyEntry } from '../../../../shared/properties/types.js';
+import type { BacklinksResult, FileTreeNode, Registry } from '../../../../shared/vault/types.js';
+import { formatDesktopApiError } from './format-error.js';
+
+export { formatDesktopApiError } from './format-error.js';
+
+/** The host's API on its fixed loopback port. */
+export const API_BASE = 'http://localhost:27123/api';
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+});
+
+export type ProfileType = ProfileByPathResponse['type'];
+
+export function fetchHealth(): Promise<HealthResponse> {
+  return getJson('/health');
+}
+
+export function fetchStatus(): Promise<StatusResponse> {
+  return getJson('/status');
+}
+
+export function fetchRegistry(): Promise<Registry> {
+  return getJson('/registry');
+}
+
+export function fetchProfileByPath(
+  profilePath: string,
+  type: ProfileType = 'person',
+): Promise<ProfileByPathResponse> {
+  return getJson(
+    `/profile-by-path?path=${encodeURIComponent(profilePath)}&type=${encodeURIComponent(type)}`,
+  );
+}
+
+export function writeProfileRaw(
+  relPath: string,
+  content: string,
+): Promise<WriteProfileRawResponse> {
+  const body: WriteProfileRawRequest = { path: relPath, content };
+  return sendJson('POST', '/write-profile-raw', body);
+}
+
+export function fetchFileTree(): Promise<FileTreeNode[]> {
+  return getJson('/file-tree');
+}
+
+export function fetchBacklinks(target: string): Promise<BacklinksResult> {
+  return getJson(`/links/backlinks?target=${encodeURIComponent(target)}`);
+}
+
+export function moveEntry({
+  oldPath,
+  destFolderPath,
+  isFolder,
+}: MoveEntryRequest): Promise<MoveEntryResponse> {
+  const body: MoveEntryRequest = { oldPath, destFolderPath, isFolder };
+  return sendJson('POST', '/move-entry', body);
+}
+
+export function fetchFilePropertyTypes(relPath: string): Promise<FilePropertyEntry> {
+  return getJson(`/property-types?path=${encodeURIComponent(relPath)}`);
+}
+
+export function putFilePropertyTypes(
+  relPath: string,
+  update: Partial<Pick<FilePropertyEntry, 'properties' | 'hiddenKeys'>> = {},
+): Promise<FilePropertyEntry> {
+  const body: PropertyTypesUpdateRequest = { path: relPath };
+  // Present members are sent even when empty: an empty map or list clears on the host.
+  if (update.properties !== undefined) body.properties = update.properties;
+  if (update.hiddenKeys !== undefined) body.hiddenKeys = update.hiddenKeys;
+  return sendJson('PUT', '/property-types', body);
+}
+
+/** Resolves with a success answer's JSON; rejects with the message of a failed one. */
+export async function handleResponse<T>(response: Response): Promise<T> {
+  if (!response.ok) {
+    const text = await response.text().catch(() => '');
+    throw new Error(formatDesktopApiError(response.status, text, response.statusText));
+  }
+  return (await response.json()) as T;
+}
+
+async function getJson<T>(route: string): Promise<T> {
+  return handleResponse<T>(await fetch(`${API_BASE}${route}`));
+}
+
+async function sendJson<T>(method: 'POST' | 'PUT', route: string, body: unknown): Promise<T> {
+  const response = await fetch(`${API_BASE}${route}`, {
+    method,
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+  return handleResponse<T>(response);
+}

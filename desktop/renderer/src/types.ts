@@ -1,0 +1,40 @@
+// Records of the pages, and the contract of the page bridge the host hands every window.
+import type {
+  BridgeActionResult,
+  DirectoryPickerResult,
+  FileTreeChangedEvent,
+} from '../../../shared/api/types.js';
+
+/** The bridge object, `window.quorbel`; a page tests each member before it uses it. */
+export interface QuorbelBridge {
+  openDirectoryPicker(): Promise<DirectoryPickerResult>;
+  openExternal(url: string): Promise<BridgeActionResult>;
+  /** Takes a vault-relative note path. */
+  openFileInNewWindow(filePath: string): Promise<BridgeActionResult>;
+  /** Returns a function that removes exactly this subscription. */
+  onFileTreeChanged(callback: (event: FileTreeChangedEvent) => void): () => void;
+  /** Returns a function that removes exactly this subscription. */
+  onWindowFocused(callback: () => void): () => void;
+}
+
+declare global {
+  interface Window {
+    quorbel?: Partial<QuorbelBridge>;
+  }
+}
+
+/** The vault the host accepted after a folder choice in the settings. */
+export interface DirectorySelection {
+  directoryId: string | null;
+  dataDirectory: string;
+}
+
+export type SideNavigationItem = 'directory' | 'settings';
+
+export interface SettingsMenuItem {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+export type OnboardingStep = 1 | 2 | 3;
