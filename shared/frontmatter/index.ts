@@ -31,3 +31,36 @@ export {
   shrinkTrailingInterstitialLines,
   upsertEntry,
 } from './entry-index.js';
+export {
+  fitsLiteralBlock,
+  formatListBlock,
+  formatNumberYaml,
+  formatScalarBlock,
+  formatScalarBlockForValue,
+  formatTypedScalarBlock,
+  needsYamlDoubleQuotes,
+  normalizeMultilineScalar,
+  yamlDoubleQuotedScalar,
+  yamlScalarText,
+} from './value-writer.js';
+export {
+  PINNED_FRONTMATTER_KEYS,
+  addFrontmatterField,
+  patchFrontmatterField,
+  removeFrontmatterField,
+  renameFrontmatterField,
+  reorderFrontmatterFields,
+} from './field-ops.js';
+export {
+  applyListRule,
+  applyScalarRule,
+  arraysEqual,
+  frontmatterToNormalized,
+  isNonEmptyScalar,
+  listFromFrontmatter,
+  mergeDeduped,
+  mergePersonDocument,
+  scalarFromFrontmatter,
+  toArray,
+  toNonEmptyList,
+} from './person-merge.js';
