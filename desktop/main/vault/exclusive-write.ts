@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { link, open, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Creates a file that must not exist yet and never replaces one: the text is written and flushed
+ * to a unique ".tmp" file beside the target, which is then hard-linked to the target name (a
+ * step that fails when the name is taken). Answers false when the name is taken. On a file
+ * system without hard links the file is opened exclusively and written directly.
+ */
+export async function writeFileExclusive(filePath: string, data: string): Promise<boolean> {
+  const dir = path.dirname(filePath);
+  const tmpPath = path.join(
+    dir,
+    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  const handle = await open(tmpPath, 'wx');
+  try {
+    await handle.writeFile(data, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  try {
+    await link(tmpPath, filePath);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (!NO_HARD_LINKS.has(code ?? '')) throw error;
+    return writeOpenedExclusively(filePath, data);
+  } finally {
+    await rm(tmpPath, { force: true });
+  }
+}
+
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+async function writeOpenedExclusively(filePath: string, data: string): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(filePath, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await handle.writeFile(data, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
