@@ -34,3 +34,42 @@ export interface SettingsStore {
   snapshotVaultChoice(): VaultChoiceSnapshot;
   restoreVaultChoice(snapshot: VaultChoiceSnapshot): void;
 }
+
+/** A structural or content change of the vault tree, as the pages are told about it. */
+export type FileTreeEventName = 'add' | 'change' | 'unlink' | 'move' | 'addDir' | 'unlinkDir';
+
+/**
+ * What the HTTP routes need from the rest of the host (windows, watcher, link index, presence
+ * file). Start-up passes the real ones; tests pass recorders.
+ */
+export interface HostServices {
+  getVaultRevision(): number;
+  notifyFileTreeChanged(path: string, event: FileTreeEventName, oldPath?: string): void;
+  /** Loads or rebuilds the backlink index for a vault folder. */
+  initLinkIndex(vaultDir: string): Promise<void>;
+  /** Starts the folder watcher on a vault folder, stopping the previous one first. */
+  startWatcher(vaultDir: string): Promise<void>;
+  stopWatcher(): Promise<void>;
+  startHeartbeat(): Promise<void>;
+  stopHeartbeat(): Promise<void>;
+}
+
+export interface ApiServerOptions {
+  settings: SettingsStore;
+  /** Default 27123; tests pass 0 for a free port. */
+  port?: number;
+  /** Default "localhost": the IPv4 and IPv6 loopback addresses, nothing else. */
+  host?: string;
+  services?: Partial<HostServices>;
+  /**
+   * Origins of the system's own pages besides the API's own loopback origins (the development
+   * server in development).
+   */
+  pageOrigins?: string[];
+}
+
+/** What every route plugin receives. */
+export interface RouteContext {
+  settings: SettingsStore;
+  services: HostServices;
+}

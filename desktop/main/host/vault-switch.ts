@@ -1,0 +1,99 @@
+import { access, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import path from 'node:path';
+
+import {
+  ensureDirectories,
+  getDataDir,
+  getOrCreateDirectoryFingerprint,
+  setDataDir,
+} from '../vault/vault-folder.js';
+import { isDesktopHeartbeatRunning } from './presence-file.js';
+import type { RouteContext } from './types.js';
+
+export interface VaultSwitchResult {
+  directoryId: string;
+}
+
+/**
+ * The folder a vault choice may switch to, as an absolute path: an existing folder, or a path
+ * whose nearest existing ancestor is a folder we may write in (the switch creates the rest).
+ * Null when the value is no such path.
+ */
+export async function checkVaultFolder(value: unknown): Promise<string | null> {
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
+  const resolved = path.resolve(value);
+  let probe = resolved;
+  for (;;) {
+    try {
+      const info = await stat(probe);
+      if (!info.isDirectory()) return null;
+      if (probe !== resolved) await access(probe, constants.W_OK);
+      return resolved;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return null;
+    }
+    const parent = path.dirname(probe);
+    if (parent === probe) return null;
+    probe = parent;
+  }
+}
+
+/**
+ * Switches every vault service to `vaultDir` (already checked), in order: data directory,
+ * settings, folders, registry, backlink index, watcher, presence file, fingerprint. When a step
+ * fails, the host returns to the vault it had before and the error passes on.
+ */
+export async function switchVault(
+  vaultDir: string,
+  { settings, services }: RouteContext,
+): Promise<VaultSwitchResult> {
+  const previousDir = currentDataDir();
+  const previousSettings = settings.snapshotVaultChoice();
+  const heartbeatWasRunning = isDesktopHeartbeatRunning();
+  let reached: 'settings' | 'index' | 'watcher' | 'heartbeat' = 'settings';
+  try {
+    setDataDir(vaultDir);
+    settings.setActiveDirectory(vaultDir);
+    await ensureDirectories();
+    reached = 'index';
+    try {
+      await services.initLinkIndex(vaultDir);
+    } catch (error) {
+      console.error('[set-directory] link-index init failed:', error);
+    }
+    reached = 'watcher';
+    await services.startWatcher(vaultDir);
+    reached = 'heartbeat';
+    await services.startHeartbeat();
+    const { directoryId } = await getOrCreateDirectoryFingerprint();
+    return { directoryId };
+  } catch (error) {
+    try {
+      setDataDir(previousDir ?? '');
+      settings.restoreVaultChoice(previousSettings);
+      if (reached !== 'settings') {
+        if (previousDir) await services.initLinkIndex(previousDir).catch(() => undefined);
+      }
+      if (reached === 'watcher' || reached === 'heartbeat') {
+        if (previousDir) await services.startWatcher(previousDir);
+        else await services.stopWatcher();
+      }
+      if (reached === 'heartbeat') {
+        if (previousDir && heartbeatWasRunning) await services.startHeartbeat();
+        else await services.stopHeartbeat();
+      }
+    } catch (rollbackError) {
+      console.error('[set-directory] returning to the previous vault failed:', rollbackError);
+    }
+    throw error;
+  }
+}
+
+function currentDataDir(): string | null {
+  try {
+    return getDataDir();
+  } catch {
+    return null;
+  }
+}
