@@ -1,5 +1,7 @@
 // Vault records that cross from the host to the pages. Each area adds its own records here.
 
+import type { SideFileMetadata } from '../properties/types.js';
+
 /** The vault's identity file in the hidden folder. */
 export interface DirectoryFingerprint {
   directoryId: string;
@@ -130,4 +132,39 @@ export interface RenameJournal {
   planned: string[];
   committed: string[];
   sourceRenamed: boolean;
+}
+
+/** One known profile of the registry. Fields are set, never cleared; either may be missing. */
+export interface RegistryEntry {
+  /** The canonical profile URL; null when the file's URL has no canonical form. */
+  linkedin?: string | null;
+  /** The profile's name as its file gives it (decoded) or as the save was given it. */
+  name?: string;
+}
+
+/** The registry side file: known person files by vault-relative path, companies by file name. */
+export interface Registry {
+  people: Record<string, RegistryEntry>;
+  companies: Record<string, RegistryEntry>;
+  metadata: SideFileMetadata;
+}
+
+/** A registry person whose name looks like the one searched. */
+export interface DuplicateNameMatch {
+  /** Vault-relative path of the person file. */
+  filename: string;
+  /** The registry entry's name; absent for a match found by file name. */
+  name?: string;
+  /** The entry's profile URL, left out when it has none. */
+  linkedin?: string;
+  /** The name score, 0 to 1. */
+  confidence: number;
+  matchType: 'exact' | 'substring' | 'fuzzy';
+}
+
+/** The answer of the duplicate check. */
+export interface DuplicateCheckResult {
+  urlMatch: { filename: string; url: string } | null;
+  nameMatches: DuplicateNameMatch[];
+  recommendation: 'update' | 'review' | 'create';
 }

@@ -1,0 +1,116 @@
+import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
+import {
+  emptyRegistry,
+  isBasenameRegistryKey,
+  isPlainObject,
+  normalizeRegistryPath,
+  putOwn,
+} from './registry-records.js';
+import type { BasenameMigrationWarning } from './types.js';
+
+export const BASENAME_MIGRATION_WARNING =
+  '[REGISTRY] Basename migration skipped conflicting path keys:';
+
+/** A registry file's content brought to the current layout, and whether it must be written. */
+export interface MigratedRegistry {
+  registry: Registry;
+  changed: boolean;
+}
+
+/**
+ * Brings a parsed registry file to the current layout: default metadata, old URL-to-file values
+ * turned into entries, missing sections added, bare-file-name people keys moved under the people
+ * root. Throws when the value is no registry at all (not an object, or a section that is not one).
+ */
+export function migrateRegistry(value: unknown, peopleRoot: string): MigratedRegistry {
+  if (!isPlainObject(value)) throw new Error('the registry is not a JSON object');
+  const fallback = emptyRegistry();
+  const metadata = isPlainObject(value.metadata)
+    ? (value.metadata as unknown as Registry['metadata'])
+    : fallback.metadata;
+  let changed = false;
+  const sections = {} as Pick<Registry, 'people' | 'companies'>;
+  for (const name of ['people', 'companies'] as const) {
+    const raw = value[name];
+    if (raw !== undefined && raw !== null && !isPlainObject(raw)) {
+      throw new Error(`the registry's "${name}" is not an object`);
+    }
+    const migrated = migrateSection(raw ?? {});
+    sections[name] = migrated.section;
+    if (migrated.changed || raw === undefined || raw === null) changed = true;
+  }
+  const registry: Registry = { ...value, ...sections, metadata } as Registry;
+  if (migrateRegistryPeoplePaths(registry, peopleRoot)) changed = true;
+  return { registry, changed };
+}
+
+/**
+ * Turns the old layout of a section (profile URL → file key) into entries keyed by file. A section
+ * without text values comes back unchanged.
+ */
+export function migrateSection(section: Record<string, unknown>): {
+  section: Record<string, RegistryEntry>;
+  changed: boolean;
+} {
+  const values = Object.values(section);
+  if (!values.some((v) => typeof v === 'string')) {
+    return { section: section as Record<string, RegistryEntry>, changed: false };
+  }
+  const next: Record<string, RegistryEntry> = {};
+  for (const [key, value] of Object.entries(section)) {
+    if (typeof value !== 'string') {
+      putOwn(next, key, value as RegistryEntry);
+      continue;
+    }
+    const existing: unknown = Object.hasOwn(next, value) ? next[value] : undefined;
+    if (isPlainObject(existing)) {
+      const entry = existing as RegistryEntry;
+      if (!entry.linkedin) entry.linkedin = key;
+    } else {
+      putOwn(next, value, { linkedin: key });
+    }
+  }
+  return { section: next, changed: true };
+}
+
+/**
+ * Re-keys bare-file-name people entries by their path under the people root, printing a warning
+ * for those whose path key already exists. Gives whether `people` was replaced.
+ */
+export function migrateRegistryPeoplePaths(registry: Registry, peopleRoot: string): boolean {
+  const result = migratePeopleSectionToPathKeys(registry.people, peopleRoot);
+  if (result.warnings.length > 0) console.warn(BASENAME_MIGRATION_WARNING, result.warnings);
+  if (!result.changed) return false;
+  registry.people = result.people;
+  return true;
+}
+
+/** The people section with bare-file-name keys moved under the people root (pure). */
+export function migratePeopleSectionToPathKeys(
+  people: Record<string, RegistryEntry>,
+  peopleRoot: string,
+): {
+  people: Record<string, RegistryEntry>;
+  changed: boolean;
+  warnings: BasenameMigrationWarning[];
+} {
+  const root = normalizeRegistryPath(peopleRoot);
+  const keys = Object.keys(people);
+  const basenameKeys = keys.filter(isBasenameRegistryKey);
+  // Without a root there is no path to move a bare name to.
+  if (root === '' || basenameKeys.length === 0) return { people, changed: false, warnings: [] };
+  const next: Record<string, RegistryEntry> = {};
+  for (const key of keys) {
+    if (!isBasenameRegistryKey(key)) putOwn(next, key, people[key]!);
+  }
+  const warnings: BasenameMigrationWarning[] = [];
+  for (const key of basenameKeys) {
+    const pathKey = `${root}/${normalizeRegistryPath(key)}`;
+    if (Object.hasOwn(next, pathKey)) {
+      warnings.push({ type: 'basename_skipped', basenameKey: key, existingKey: pathKey });
+    } else {
+      putOwn(next, pathKey, people[key]!);
+    }
+  }
+  return { people: next, changed: true, warnings };
+}

@@ -1,0 +1,106 @@
+import path from 'node:path';
+import { codedError } from '../../../shared/errors.js';
+import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
+import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
+import {
+  isPlainObject,
+  normalizeRegistryPath,
+  normalizeUrl,
+  QUORBEL_REGISTRY_FILENAME,
+} from './registry-records.js';
+import { readRegistryState, updateRegistryFile } from './registry-store.js';
+import type { RegistryState } from './registry-store.js';
+import { getHiddenDir } from './vault-folder.js';
+
+export {
+  extractRegistryFields,
+  isBasenameRegistryKey,
+  isHiddenPathSegment,
+  LINKEDIN_DOMAIN,
+  normalizeRegistryPath,
+  normalizeUrl,
+  QUORBEL_REGISTRY_FILENAME,
+  safePersonRegistryTarget,
+} from './registry-records.js';
+export {
+  migratePeopleSectionToPathKeys,
+  migrateRegistryPeoplePaths,
+  migrateSection,
+} from './registry-migrations.js';
+
+/** The kinds of profile the registry records. */
+export type RegistryProfileType = 'person' | 'company';
+
+/** Absolute path of the current vault's registry file. */
+export function REGISTRY_PATH(): string {
+  return path.join(getHiddenDir(), QUORBEL_REGISTRY_FILENAME);
+}
+
+/**
+ * The registry, migrated to the current layout (an old layout is written back at once). A
+ * missing file gives the empty registry, and so, for reading only, does a file that is no
+ * registry. The result is the caller's own copy.
+ */
+export async function loadRegistry(): Promise<Registry> {
+  return structuredClone((await readRegistryState(REGISTRY_PATH())).registry);
+}
+
+/** The registry as loaded, for the registry routes. */
+export function getRegistry(): Promise<Registry> {
+  return loadRegistry();
+}
+
+/** Writes a whole registry over the file, with `last_updated` set to now. */
+export async function saveRegistry(registry: Registry): Promise<void> {
+  if (
+    !isPlainObject(registry) ||
+    !isPlainObject(registry.people) ||
+    !isPlainObject(registry.companies)
+  ) {
+    throw codedError('EINVAL', 'Invalid registry');
+  }
+  const copy = structuredClone(registry);
+  if (!isPlainObject(copy.metadata)) copy.metadata = { version: '1.0', last_updated: '' };
+  await updateRegistryFile(REGISTRY_PATH(), (state) => {
+    state.replace(copy);
+    return true;
+  });
+  registry.metadata = { ...copy.metadata };
+}
+
+/**
+ * Records a profile written at `relPath`: a person under its path, a company under its file
+ * name. The URL is stored only in its canonical form, the name only when one is given.
+ */
+export async function addToRegistry(
+  type: RegistryProfileType,
+  profileUrl: unknown,
+  relPath: unknown,
+  name?: unknown,
+): Promise<void> {
+  if (type !== 'person' && type !== 'company') throw codedError('EINVAL', 'Invalid type');
+  const rel = normalizeRegistryPath(relPath);
+  if (!isSafeRelPath(rel)) throw codedError('EINVAL', 'Invalid registry path');
+  const section = type === 'person' ? 'people' : 'companies';
+  const key = section === 'people' ? rel : baseNameOf(rel);
+  const url = normalizeUrl(profileUrl);
+  await updateRegistryFile(REGISTRY_PATH(), (state) => {
+    const entry: RegistryEntry = { ...state.entry(section, key) };
+    if (url !== null) entry.linkedin = url;
+    if (typeof name === 'string' && name !== '') entry.name = name;
+    state.setEntry(section, key, entry);
+    return true;
+  });
+}
+
+/** Applies a change to the current vault's registry (see `updateRegistryFile`). */
+export function updateRegistry(
+  change: (state: RegistryState) => boolean | Promise<boolean>,
+): Promise<boolean> {
+  return updateRegistryFile(REGISTRY_PATH(), change);
+}
+
+/** The current vault's registry for reading, without a copy; callers must not change it. */
+export function readRegistry(): Promise<RegistryState> {
+  return readRegistryState(REGISTRY_PATH());
+}
