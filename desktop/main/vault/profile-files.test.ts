@@ -467,3 +467,38 @@ async function realVault(): Promise<string> {
   const { realpath } = await import('node:fs/promises');
   return realpath(vault);
 }
+
+describe('renames carry property types', () => {
+  it('moves the note entry to the new path', async () => {
+    const { mergePropertyTypesForFile, getPropertyTypesForFile } =
+      await import('./property-types-file.js');
+    await put('People/Sample.md', 'x');
+    await mergePropertyTypesForFile('People/Sample.md', { properties: { Birthday: 'date' } });
+    await renameProfileByPath('person', 'People/Sample.md', 'Renamed');
+    expect(await getPropertyTypesForFile('People/Renamed.md')).toEqual({
+      properties: { Birthday: 'date' },
+      hiddenKeys: [],
+    });
+    expect(await getPropertyTypesForFile('People/Sample.md')).toEqual({
+      properties: {},
+      hiddenKeys: [],
+    });
+  });
+
+  it('still renames when the side file cannot be re-keyed, and says so', async () => {
+    await put('People/Sample.md', 'x');
+    await put('.quorbel/property-types.json', 'not json');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await renameProfileByPath('person', 'People/Sample.md', 'Renamed');
+      expect(
+        errors.mock.calls.some(
+          (c) => c[0] === '[file-service] property-types re-key failed after renameProfileByPath:',
+        ),
+      ).toBe(true);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(await read('People/Renamed.md')).toBe('x');
+  });
+});
