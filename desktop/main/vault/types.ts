@@ -1,6 +1,7 @@
 // Host-only vault records. Each vault service adds its own records here.
 
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
+import type { WikilinkRecord } from '../../../shared/vault/types.js';
 
 /** A path from outside after the resolver accepted it. */
 export interface ResolvedVaultPath {
@@ -99,3 +100,68 @@ export interface RenameProfileByPathResult {
   path: string;
   filename: string;
 }
+
+/** One indexed note of the link index. Entries are replaced whole, never changed in place. */
+export interface LinkIndexDocument {
+  /** Random v4 UUID; absent when the note's UUID was handed to another path. */
+  uuid?: string;
+  path: string;
+  /** Last segment of the path, extension included. */
+  filename: string;
+  /** "company" at or under the configured companies root, else "person". */
+  type: 'company' | 'person';
+  mtimeMs: number;
+  /** First 16 hex digits of the SHA-1 of the note's UTF-8 text. */
+  contentHash: string;
+  outlinks: WikilinkRecord[];
+}
+
+/**
+ * One link as stored in "link-index.json": the record's fields in order, without `source` (the
+ * document's path): target, displayAlias, kind, origin, frontmatterKey, line, column, rawMatch,
+ * surroundingText, rangeStart, rangeEnd, suffix.
+ */
+export type StoredLink = [
+  string,
+  string | null,
+  'link' | 'embed',
+  'frontmatter' | 'body' | 'tag',
+  string | null,
+  number | null,
+  number | null,
+  string,
+  string,
+  number,
+  number,
+  string,
+];
+
+/** One document as stored: path, uuid (null when it has none), mtimeMs, contentHash, type, links. */
+export type StoredDocument = [
+  string,
+  string | null,
+  number,
+  string,
+  'company' | 'person',
+  StoredLink[],
+];
+
+/**
+ * The content of "link-index.json". Backlinks and the UUID maps are derived from the documents
+ * when the file is loaded; each document is written on a line of its own.
+ */
+export interface LinkIndexPayload {
+  version: 2;
+  generatedAt: string;
+  documents: StoredDocument[];
+}
+
+/** A Markdown file found by the vault walk. */
+export interface MarkdownFileEntry {
+  relPath: string;
+  absPath: string;
+  mtimeMs: number;
+}
+
+/** A file event that the link index handles. */
+export type LinkIndexFileEvent = 'add' | 'change' | 'unlink';

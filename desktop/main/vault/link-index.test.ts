@@ -1,0 +1,404 @@
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listMarkdownFiles } from './markdown-walk.js';
+import { LinkIndexService, NOT_INITIALIZED_MESSAGE, shortHash } from './link-index.js';
+import { setCompaniesRootFolderName, setDataDir } from './vault-folder.js';
+
+let vault: string;
+const indexes: LinkIndexService[] = [];
+
+beforeEach(async () => {
+  // Scheduled writes of the index never fire after a test; the tests persist explicitly.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vault = await mkdtemp(path.join(tmpdir(), 'quorbel-links-'));
+  setDataDir(vault);
+});
+afterEach(async () => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  indexes.length = 0;
+  await rm(vault, { recursive: true, force: true });
+});
+
+async function put(rel: string, text: string, dir = vault): Promise<string> {
+  const abs = path.join(dir, ...rel.split('/'));
+  await mkdir(path.dirname(abs), { recursive: true });
+  await writeFile(abs, text);
+  return abs;
+}
+
+async function fresh(dir = vault): Promise<LinkIndexService> {
+  const index = new LinkIndexService();
+  indexes.push(index);
+  await index.init(dir);
+  return index;
+}
+
+const indexFile = () => path.join(vault, '.quorbel', 'link-index.json');
+const sources = (index: LinkIndexService, target: string) =>
+  index.getBacklinks(target).occurrences.map((o) => o.source);
+
+describe('link index: queries', () => {
+  beforeEach(async () => {
+    await put('Companies/Harbor.md', '# Harbor\n');
+    await put('Notes/Harbor.md', 'other harbor');
+    await put(
+      'People/Ann.md',
+      '---\nCompany: "[[Harbor]]"\n---\nWorks at [[Harbor#Team|the port]] #Harbor and [[harbor]]\n',
+    );
+    await put('Notes/Plan.md', 'Plan for #Project and [[Harbor]]\n');
+  });
+
+  it('lists every occurrence with its place, notes in index order', async () => {
+    const index = await fresh();
+    const result = index.getBacklinks('Harbor');
+    const order = (await listMarkdownFiles(vault)).map((f) => f.relPath);
+    const expectedSources = ['People/Ann.md', 'People/Ann.md', 'People/Ann.md', 'Notes/Plan.md'];
+    expectedSources.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    expect(result.occurrences.map((o) => o.source)).toEqual(expectedSources);
+    const ann = result.occurrences.filter((o) => o.source === 'People/Ann.md');
+    expect(ann).toEqual([
+      {
+        source: 'People/Ann.md',
+        line: null,
+        column: null,
+        frontmatterKey: 'Company',
+        kind: 'link',
+        origin: 'frontmatter',
+        surroundingText: 'Company: "[[Harbor]]"',
+        displayAlias: null,
+        suffix: '',
+      },
+      expect.objectContaining({ origin: 'body', line: 4, column: 9, suffix: '#Team' }),
+      expect.objectContaining({ origin: 'tag', line: 4, displayAlias: null }),
+    ]);
+    expect(sources(index, 'harbor')).toEqual(['People/Ann.md']);
+  });
+
+  it('resolves a target to the first document that carries its name, then to the next', async () => {
+    const index = await fresh();
+    const order = (await listMarkdownFiles(vault)).map((f) => f.relPath);
+    const harbors = order.filter((p) => p.endsWith('Harbor.md'));
+    expect(index.getBacklinks('Harbor').resolvedTo).toBe(harbors[0]);
+    expect(index.getBacklinks('harbor').resolvedTo).toBeNull();
+    await mkdir(path.join(vault, 'Archive'));
+    const moved = `Archive/${harbors[0]!.replace('/', '-')}`;
+    await index.applyMoveInIndex(harbors[0]!, moved);
+    expect(index.getBacklinks('Harbor').resolvedTo).toBe(harbors[1]);
+  });
+
+  it('answers outlinks, unresolved targets and search', async () => {
+    const index = await fresh();
+    expect(index.getOutlinks('Notes/Plan.md').outlinks.map((r) => r.target)).toEqual([
+      'Project',
+      'Harbor',
+    ]);
+    expect(index.getOutlinks('Nope.md')).toEqual({ path: 'Nope.md', outlinks: [] });
+    expect(index.getBacklinks('Nobody')).toEqual({
+      target: 'Nobody',
+      resolvedTo: null,
+      occurrences: [],
+    });
+    expect(index.listUnresolvedTargets()).toEqual([
+      { target: 'harbor', count: 1 },
+      { target: 'Project', count: 1 },
+    ]);
+    expect(index.searchTargets('harbor')).toEqual([
+      { target: 'harbor', path: null, kind: 'tag' },
+      { target: 'Harbor', path: expect.stringMatching(/Harbor\.md$/), kind: 'document' },
+    ]);
+    expect(index.searchTargets('Project')).toEqual([
+      { target: 'Project', path: null, kind: 'tag' },
+    ]);
+    const project = await put('Project.md', 'the project');
+    await index.handleFileChange('add', project);
+    expect(index.searchTargets('Project')).toEqual([
+      { target: 'Project', path: 'Project.md', kind: 'document' },
+    ]);
+    expect(index.listUnresolvedTargets()).toEqual([{ target: 'harbor', count: 1 }]);
+  });
+
+  it('orders search hits: exact, then prefix and contains by code units, cut to the limit', async () => {
+    await put('Acme.md', '');
+    await put('Acme Labs.md', '[[acme tools]] [[The Acme]] [[ACME]]');
+    const index = await fresh();
+    expect(index.searchTargets('Acme').map((h) => h.target)).toEqual([
+      'Acme',
+      'ACME',
+      'Acme Labs',
+      'acme tools',
+      'The Acme',
+    ]);
+    expect(index.searchTargets('Acme', 1).map((h) => h.target)).toEqual(['Acme']);
+    expect(index.searchTargets('  ')).toEqual([]);
+    expect(index.searchTargets(undefined)).toEqual([]);
+  });
+
+  it('counts every occurrence of a note that links to one target three times', async () => {
+    await put('Triple.md', '---\nSee: "[[Solo]]"\n---\n[[Solo]] and #Solo\n');
+    const index = await fresh();
+    expect(sources(index, 'Solo')).toEqual(['Triple.md', 'Triple.md', 'Triple.md']);
+    expect(index.listUnresolvedTargets()).toContainEqual({ target: 'Solo', count: 3 });
+  });
+});
+
+describe('link index: watcher events', () => {
+  it('adds, changes and removes one note, moving a re-indexed note to the end', async () => {
+    await put('A.md', '[[T]]');
+    await put('B.md', '[[T]]');
+    const index = await fresh();
+    const first = sources(index, 'T')[0]!;
+    const uuid = index.getDocumentUuid(first);
+    await put(first, '[[T]] again [[U]]');
+    await index.handleFileChange('change', path.join(vault, first));
+    expect(sources(index, 'T').at(-1)).toBe(first);
+    expect(index.getDocumentUuid(first)).toBe(uuid);
+    expect(index.getDocumentContentHash(first)).toBe(shortHash('[[T]] again [[U]]'));
+    await index.handleFileChange('unlink', path.join(vault, first));
+    expect(sources(index, 'U')).toEqual([]);
+    expect(index.getDocumentUuid(first)).toBeNull();
+    expect(index.getDocumentContentHash(first)).toBeNull();
+  });
+
+  it.each([
+    ['a capital ".MD" ending', 'Caps.MD'],
+    ['a file in the hidden folder', '.quorbel/Note.md'],
+    ['a file that is not Markdown', 'note.txt'],
+  ])('ignores %s', async (_what, rel) => {
+    const index = await fresh();
+    await index.handleFileChange('add', await put(rel, '[[X]]'));
+    expect(index.getBacklinks('X').occurrences).toEqual([]);
+  });
+
+  it('indexes a capital ".MD" file in the full walk', async () => {
+    await put('Caps.MD', '[[X]]');
+    const index = await fresh();
+    expect(sources(index, 'X')).toEqual(['Caps.MD']);
+  });
+
+  it('keeps the later of two events for one note', async () => {
+    const index = await fresh();
+    const abs = await put('Race.md', '[[Early]]');
+    const change = index.handleFileChange('change', abs);
+    await index.handleFileChange('unlink', abs);
+    await change;
+    expect(index.getOutlinks('Race.md').outlinks).toEqual([]);
+  });
+
+  it('removes a note whose file is gone when its change event is handled', async () => {
+    const abs = await put('Gone.md', '[[X]]');
+    const index = await fresh();
+    await rm(abs);
+    await index.handleFileChange('change', abs);
+    expect(index.getDocumentUuid('Gone.md')).toBeNull();
+  });
+});
+
+describe('link index: identity and re-keying', () => {
+  it('re-keys a renamed note, keeping its UUID and its place among the backlinks', async () => {
+    await put('Old.md', '[[T]] [[Old]]');
+    await put('Other.md', '[[T]]');
+    const index = await fresh();
+    const before = sources(index, 'T');
+    const uuid = index.getDocumentUuid('Old.md');
+    index.applyRenameInIndex('Old.md', 'New.md', 'Old', 'New');
+    expect(sources(index, 'T')).toEqual(before.map((s) => (s === 'Old.md' ? 'New.md' : s)));
+    expect(index.getDocumentUuid('New.md')).toBe(uuid);
+    expect(index.getDocumentUuid('Old.md')).toBeNull();
+    expect(index.getOutlinks('New.md').outlinks.map((r) => [r.source, r.target])).toEqual([
+      ['New.md', 'T'],
+      ['New.md', 'Old'],
+    ]);
+    expect(index.getBacklinks('Old')).toMatchObject({ resolvedTo: null });
+    expect(index.getBacklinks('New').resolvedTo).toBe('New.md');
+  });
+
+  it('hands a UUID over to another path', async () => {
+    await put('A.md', '');
+    await put('B.md', '');
+    const index = await fresh();
+    const uuidA = index.getDocumentUuid('A.md')!;
+    const uuidB = index.getDocumentUuid('B.md')!;
+    index._reattachUuid('B.md', uuidA);
+    expect(index.getDocumentUuid('B.md')).toBe(uuidA);
+    expect(index.getDocumentUuid('A.md')).toBeNull();
+    index._reattachUuid('Missing.md', uuidB);
+    expect(index.getDocumentUuid('Missing.md')).toBeNull();
+    await index.persist();
+    const stored = JSON.parse(await readFile(indexFile(), 'utf8')) as {
+      documents: [string, string | null][];
+    };
+    const byPath = Object.fromEntries(stored.documents.map((d) => [d[0], d[1]]));
+    expect(byPath).toEqual({ 'A.md': null, 'B.md': uuidA });
+  });
+
+  it('types notes by the configured companies root', async () => {
+    await setCompaniesRootFolderName('Archive/Companies');
+    await put('Archive/Companies/Harbor.md', '');
+    await put('Companies/Old.md', '');
+    const index = await fresh();
+    await index.persist();
+    const stored = JSON.parse(await readFile(indexFile(), 'utf8')) as {
+      documents: [string, string | null, number, string, string][];
+    };
+    const types = Object.fromEntries(stored.documents.map((d) => [d[0], d[4]]));
+    expect(types).toEqual({
+      'Archive/Companies/Harbor.md': 'company',
+      'Companies/Old.md': 'person',
+    });
+  });
+});
+
+describe('link index: persistence and start-up', () => {
+  it('loads the saved index, re-reading only notes whose modification time changed', async () => {
+    await put('Keep.md', '[[Kept]]');
+    await put('Edit.md', '[[Before]]');
+    const sneaky = await put('Sneaky.md', '[[Stale]]');
+    const past = new Date('2024-01-02T03:04:05.000Z');
+    await utimes(sneaky, past, past);
+    await put('Drop.md', '[[Dropped]]');
+    const first = await fresh();
+    await first.persist();
+    const uuid = first.getDocumentUuid('Keep.md');
+
+    const edited = await put('Edit.md', '[[After]]');
+    const future = new Date(Date.now() + 5000);
+    await utimes(edited, future, future);
+    // Same modification time as saved: the note is not read again, so its stale link stays.
+    await writeFile(sneaky, '[[Fresh]]');
+    await utimes(sneaky, past, past);
+    await rm(path.join(vault, 'Drop.md'));
+
+    const second = await fresh();
+    expect(second.getDocumentUuid('Keep.md')).toBe(uuid);
+    expect(sources(second, 'After')).toEqual(['Edit.md']);
+    expect(sources(second, 'Before')).toEqual([]);
+    expect(sources(second, 'Stale')).toEqual(['Sneaky.md']);
+    expect(sources(second, 'Dropped')).toEqual([]);
+    expect(second.getDocumentUuid('Drop.md')).toBeNull();
+  });
+
+  it('writes one JSON value with each document on a line of its own', async () => {
+    await put('A.md', '[[X|alias]] ![[Y]]');
+    await put('B.md', '');
+    const index = await fresh();
+    await index.persist();
+    const text = await readFile(indexFile(), 'utf8');
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(text.endsWith(']}')).toBe(true);
+    const parsed = JSON.parse(text) as {
+      version: number;
+      generatedAt: string;
+      documents: unknown[];
+    };
+    expect(parsed.version).toBe(2);
+    expect(parsed.generatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(parsed.documents).toHaveLength(2);
+  });
+
+  it.each([
+    ['an older layout', JSON.stringify({ version: 1, documents: {}, backlinks: {} }, null, 2)],
+    ['another version', '{"version":3,"generatedAt":"x","documents":[\n]}'],
+    ['text that does not parse', '{"version":2,"generatedAt":"x","documents":[\n[oops\n]}'],
+    ['a cut-off file', '{"version":2,"generatedAt":"x","documents":[\n'],
+    ['a malformed document', '{"version":2,"generatedAt":"x","documents":[\n["A.md",1]\n]}'],
+  ])('rebuilds from the notes when the file holds %s', async (_what, content) => {
+    await put('A.md', '[[X]]');
+    const first = await fresh();
+    await first.persist();
+    const uuid = first.getDocumentUuid('A.md');
+    await writeFile(indexFile(), content);
+    const second = await fresh();
+    expect(sources(second, 'X')).toEqual(['A.md']);
+    expect(second.getDocumentUuid('A.md')).not.toBe(uuid);
+  });
+
+  it('writes once, 500 ms after the last of a burst of changes', async () => {
+    const index = await fresh();
+    vi.clearAllTimers();
+    const abs = await put('A.md', '[[X]]');
+    for (let i = 0; i < 3; i++) {
+      await index.handleFileChange('change', abs);
+      vi.advanceTimersByTime(300);
+    }
+    await expect(readFile(indexFile(), 'utf8')).rejects.toThrow();
+    vi.advanceTimersByTime(200);
+    await vi.waitFor(async () => expect(await readFile(indexFile(), 'utf8')).toContain('A.md'));
+  });
+
+  it('keeps the previous file whole when a write fails', async () => {
+    await put('A.md', '[[X]]');
+    const index = await fresh();
+    await index.persist();
+    const before = await readFile(indexFile(), 'utf8');
+    await mkdir(`${indexFile()}.tmp`);
+    await expect(index.persist()).rejects.toThrow();
+    expect(await readFile(indexFile(), 'utf8')).toBe(before);
+    await rm(`${indexFile()}.tmp`, { recursive: true });
+  });
+
+  it('gives every document a new UUID on a rebuild', async () => {
+    await put('A.md', '[[X]]');
+    const index = await fresh();
+    const uuid = index.getDocumentUuid('A.md');
+    await index.rebuildFromDisk();
+    expect(index.getDocumentUuid('A.md')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(index.getDocumentUuid('A.md')).not.toBe(uuid);
+  });
+});
+
+describe('link index: state', () => {
+  it('answers empty results and does nothing before it is initialised', async () => {
+    const index = new LinkIndexService();
+    expect(index.isReady()).toBe(false);
+    expect(index.getBacklinks('X')).toEqual({ target: 'X', resolvedTo: null, occurrences: [] });
+    expect(index.searchTargets('X')).toEqual([]);
+    await expect(index.rebuildFromDisk()).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+    await index.handleFileChange('add', await put('A.md', '[[X]]'));
+    await index.persist();
+    await index.applyMoveInIndex('A.md', 'B.md');
+    expect(index.getOutlinks('A.md').outlinks).toEqual([]);
+    await expect(index.init('')).rejects.toThrow('dataDir is required');
+  });
+
+  it('is ready only once loading is complete, and only for its own vault', async () => {
+    await put('A.md', '[[X]]');
+    const index = new LinkIndexService();
+    indexes.push(index);
+    const loading = index.init(vault);
+    expect(index.isReady()).toBe(false);
+    await loading;
+    expect(index.isReady()).toBe(true);
+    expect(index.isReady(vault)).toBe(true);
+    expect(index.isReady(path.join(vault, 'elsewhere'))).toBe(false);
+    const rebuilding = index.rebuildFromDisk();
+    expect(index.isReady()).toBe(false);
+    await rebuilding;
+    expect(index.isReady()).toBe(true);
+  });
+
+  it('drops work of the previous vault after a vault change', async () => {
+    const other = await mkdtemp(path.join(tmpdir(), 'quorbel-links-other-'));
+    try {
+      for (let i = 0; i < 50; i++) await put(`A${i}.md`, '[[FromA]]');
+      await put('B.md', '[[FromB]]', other);
+      const index = new LinkIndexService();
+      indexes.push(index);
+      const loadingA = index.init(vault);
+      setDataDir(other);
+      await index.init(other);
+      await loadingA;
+      const late = await put('Late.md', '[[FromA]]');
+      await index.handleFileChange('add', late);
+      expect(index.getBacklinks('FromA').occurrences).toEqual([]);
+      expect(sources(index, 'FromB')).toEqual(['B.md']);
+      expect(index.isReady(other)).toBe(true);
+      await index.persist();
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,563 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
+import type {
+  BacklinkOccurrence,
+  BacklinksResult,
+  LinkSearchHit,
+  OutlinksResponse,
+  UnresolvedTarget,
+  WikilinkRecord,
+} from '../../../shared/vault/types.js';
+import { extractLinks } from '../../../shared/wikilinks/extract.js';
+import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
+import { INDEX_FILENAME, readLinkIndexFile, writeLinkIndexFile } from './link-index-file.js';
+import type { SerialisedDocuments } from './link-index-file.js';
+import { listMarkdownFiles } from './markdown-walk.js';
+import { mapInOrder } from './ordered-pool.js';
+import { sideFileQueue } from './serial-queue.js';
+import type { LinkIndexDocument, LinkIndexFileEvent, MarkdownFileEntry } from './types.js';
+import { getCompaniesRootFolderName, getDataDir } from './vault-folder.js';
+import { DEFAULT_COMPANIES_ROOT_FOLDER_NAME } from './vault-folder.js';
+
+export { INDEX_FILENAME, SCHEMA_VERSION } from './link-index-file.js';
+export const PERSIST_DEBOUNCE_MS = 500;
+export const NOT_INITIALIZED_MESSAGE = 'link-index-service not initialized';
+export const INDEX_NOT_READY_MESSAGE =
+  'The link index is not ready: it is still being loaded or could not be loaded. Try again in a moment.';
+
+const READ_CONCURRENCY = 32;
+const DEFAULT_SEARCH_LIMIT = 20;
+
+/** First 16 hex digits of the SHA-1 of the text as UTF-8: the content hash of a note. */
+export function shortHash(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
+}
+
+/** A target's canonical base name: the canonical target of the path's last segment. */
+export function basenameTarget(relPath: string): string {
+  return canonicalizeTarget(relPath.slice(relPath.lastIndexOf('/') + 1));
+}
+
+/**
+ * The host's in-memory index of every Markdown note's outgoing links, with the backlinks of every
+ * target, a stable identity per note and its content hash. Saved as "link-index.json" in the
+ * vault's hidden folder after 500 ms of quiet.
+ *
+ * Every piece of work is tagged with the epoch it started in; `init` and `rebuildFromDisk` start a
+ * new epoch, and results of an older one are dropped, so nothing of a previous vault (or of a
+ * superseded rebuild) lands in the index.
+ */
+export class LinkIndexService {
+  private dataDir: string | undefined;
+  private initialised = false;
+  /** Loaded or rebuilt completely for the current epoch. */
+  private ready = false;
+  private epoch = 0;
+  private companiesRoot = DEFAULT_COMPANIES_ROOT_FOLDER_NAME;
+  private persistTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Path to document, in index order. */
+  private documents = new Map<string, LinkIndexDocument>();
+  /** Target to the documents that link to it, in the order they were last indexed. */
+  private backlinks = new Map<string, Map<string, LinkIndexDocument>>();
+  /** Canonical base name to the paths that carry it, in index order. */
+  private basenames = new Map<string, Set<string>>();
+  private uuidByPath = new Map<string, string>();
+  private pathByUuid = new Map<string, string>();
+  /** Latest pending read per path; an older read that finishes later is dropped. */
+  private tickets = new Map<string, number>();
+  private nextTicket = 0;
+  private serialised: SerialisedDocuments = new WeakMap();
+
+  /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
+  async init(dataDir: string): Promise<void> {
+    if (!dataDir) throw new Error('dataDir is required');
+    this.flushPendingPersist();
+    this.dataDir = dataDir;
+    const epoch = this.startEpoch();
+    this.initialised = true;
+    await mkdir(this.hiddenDir(dataDir), { recursive: true });
+    if (!this.isCurrent(epoch)) return;
+    await this.refreshCompaniesRoot(epoch);
+    const stored = await readLinkIndexFile(
+      path.join(this.hiddenDir(dataDir), INDEX_FILENAME),
+      this.serialised,
+      () => this.isCurrent(epoch),
+    );
+    if (!this.isCurrent(epoch)) return;
+    if (stored === null) {
+      await this.indexAll(epoch, await listMarkdownFiles(dataDir));
+    } else {
+      this.loadDocuments(stored);
+      await this.validate(epoch);
+    }
+    this.finishEpoch(epoch);
+  }
+
+  /** Re-indexes the whole vault from scratch; every document gets a new UUID. */
+  async rebuildFromDisk(): Promise<void> {
+    const dataDir = this.dataDir;
+    if (!this.initialised || dataDir === undefined) throw new Error(NOT_INITIALIZED_MESSAGE);
+    const epoch = this.startEpoch();
+    await this.refreshCompaniesRoot(epoch);
+    const files = await listMarkdownFiles(dataDir);
+    if (!this.isCurrent(epoch)) return;
+    await this.indexAll(epoch, files);
+    this.finishEpoch(epoch);
+  }
+
+  /**
+   * Whether the index has been loaded for a vault (the current one when `dataDir` is given) and
+   * no load or rebuild is running: only then does it know every link of the vault.
+   */
+  isReady(dataDir?: string): boolean {
+    if (!this.ready) return false;
+    return dataDir === undefined || (this.dataDir !== undefined && samePath(dataDir, this.dataDir));
+  }
+
+  /** The vault the index was initialised for, if any. */
+  getDataDir(): string | undefined {
+    return this.dataDir;
+  }
+
+  /** Brings one note up to date after a watcher event. */
+  async handleFileChange(event: LinkIndexFileEvent, absolutePath: string): Promise<void> {
+    const dataDir = this.dataDir;
+    if (!this.initialised || dataDir === undefined || !absolutePath.endsWith('.md')) return;
+    const relPath = vaultRelative(dataDir, absolutePath);
+    if (relPath === null || isHiddenDataPath(relPath)) return;
+    const epoch = this.epoch;
+    if (event === 'unlink') {
+      this.removeDocument(relPath);
+      this.schedulePersist();
+      return;
+    }
+    const ticket = this.takeTicket(relPath);
+    let mtimeMs: number;
+    try {
+      mtimeMs = (await stat(absolutePath)).mtimeMs;
+    } catch {
+      if (this.isCurrent(epoch) && this.tickets.get(relPath) === ticket) {
+        this.tickets.delete(relPath);
+        this.removeDocument(relPath);
+        this.schedulePersist();
+      }
+      return;
+    }
+    await this.indexOne(epoch, ticket, { relPath, absPath: absolutePath, mtimeMs });
+    if (this.isCurrent(epoch)) this.schedulePersist();
+  }
+
+  getBacklinks(target: string): BacklinksResult {
+    const occurrences: BacklinkOccurrence[] = [];
+    for (const doc of this.backlinks.get(target)?.values() ?? []) {
+      for (const r of doc.outlinks) if (r.target === target) occurrences.push(toOccurrence(r));
+    }
+    return { target, resolvedTo: this.resolve(target), occurrences };
+  }
+
+  getOutlinks(relPath: string): OutlinksResponse {
+    const doc = this.documents.get(relPath);
+    return { path: relPath, outlinks: doc ? doc.outlinks.map((r) => ({ ...r })) : [] };
+  }
+
+  listUnresolvedTargets(): UnresolvedTarget[] {
+    const result: UnresolvedTarget[] = [];
+    for (const [target, sources] of this.backlinks) {
+      if (this.resolve(target) !== null) continue;
+      let count = 0;
+      for (const doc of sources.values()) {
+        for (const r of doc.outlinks) if (r.target === target) count += 1;
+      }
+      result.push({ target, count });
+    }
+    return result.sort((a, b) => b.count - a.count || a.target.localeCompare(b.target));
+  }
+
+  searchTargets(query: unknown, limit: number = DEFAULT_SEARCH_LIMIT): LinkSearchHit[] {
+    const q = String(query ?? '').trim();
+    if (q === '') return [];
+    const max = Number.isFinite(limit) && limit >= 1 ? Math.floor(limit) : DEFAULT_SEARCH_LIMIT;
+    const lower = q.toLowerCase();
+    const exact: string[] = [];
+    const prefix: string[] = [];
+    const contains: string[] = [];
+    const seen = new Set<string>();
+    const consider = (candidate: string) => {
+      if (candidate === '' || seen.has(candidate)) return;
+      seen.add(candidate);
+      if (candidate === q) exact.push(candidate);
+      else {
+        const low = candidate.toLowerCase();
+        if (low.startsWith(lower)) prefix.push(candidate);
+        else if (low.includes(lower)) contains.push(candidate);
+      }
+    };
+    for (const relPath of this.documents.keys()) consider(basenameTarget(relPath));
+    for (const target of this.backlinks.keys()) consider(target);
+    const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    return [...exact, ...prefix.sort(byCodeUnits), ...contains.sort(byCodeUnits)]
+      .slice(0, max)
+      .map((target) => {
+        const resolved = this.resolve(target);
+        return { target, path: resolved, kind: resolved === null ? 'tag' : 'document' };
+      });
+  }
+
+  getDocumentUuid(relPath: string): string | null {
+    return this.uuidByPath.get(relPath) ?? null;
+  }
+
+  getDocumentContentHash(relPath: string): string | null {
+    return this.documents.get(relPath)?.contentHash ?? null;
+  }
+
+  /** Gives an indexed path a UUID that another path held before (a detected external rename). */
+  _reattachUuid(relPath: string, uuid: string): void {
+    if (!relPath || !uuid) return;
+    const doc = this.documents.get(relPath);
+    if (!doc) return;
+    const holder = this.pathByUuid.get(uuid);
+    if (holder !== undefined && holder !== relPath) {
+      this.uuidByPath.delete(holder);
+      const held = this.documents.get(holder);
+      if (held) this.swapInPlace(withoutUuid(held));
+    }
+    const previous = this.uuidByPath.get(relPath);
+    if (previous !== undefined && previous !== uuid) this.pathByUuid.delete(previous);
+    this.uuidByPath.set(relPath, uuid);
+    this.pathByUuid.set(uuid, relPath);
+    this.swapInPlace({ ...withoutUuid(doc), uuid });
+    this.schedulePersist();
+  }
+
+  /** Re-keys one document to its new path; links in other notes keep their targets. */
+  applyRenameInIndex(oldPath: string, newPath: string, _oldTarget = '', _newTarget = ''): void {
+    const doc = this.documents.get(oldPath);
+    if (!doc || oldPath === newPath) return;
+    if (this.documents.has(newPath)) this.removeDocument(newPath);
+    const uuid = this.uuidByPath.get(oldPath);
+    this.documents.delete(oldPath);
+    this.removeBasename(oldPath);
+    const moved: LinkIndexDocument = {
+      ...doc,
+      path: newPath,
+      filename: newPath.slice(newPath.lastIndexOf('/') + 1),
+      type: this.typeOf(newPath),
+      outlinks: doc.outlinks.map((r) => ({ ...r, source: newPath })),
+    };
+    this.documents.set(newPath, moved);
+    this.addBasename(newPath);
+    for (const target of new Set(doc.outlinks.map((r) => r.target))) {
+      const sources = this.backlinks.get(target);
+      if (!sources) continue;
+      // Keeps the note's place among the target's backlinks, under its new path.
+      const rekeyed = new Map<string, LinkIndexDocument>();
+      for (const [source, entry] of sources) {
+        if (source === oldPath) rekeyed.set(newPath, moved);
+        else if (source !== newPath) rekeyed.set(source, entry);
+      }
+      this.backlinks.set(target, rekeyed);
+    }
+    if (uuid !== undefined) {
+      this.uuidByPath.delete(oldPath);
+      this.uuidByPath.set(newPath, uuid);
+      this.pathByUuid.set(uuid, newPath);
+    }
+    this.schedulePersist();
+  }
+
+  /** Re-keys a document that the host moved, indexing the new path from disk when needed. */
+  async applyMoveInIndex(oldPath: string, newPath: string): Promise<void> {
+    const dataDir = this.dataDir;
+    if (!this.initialised || dataDir === undefined) return;
+    const epoch = this.epoch;
+    await this.refreshCompaniesRoot(epoch);
+    if (!this.isCurrent(epoch)) return;
+    const base = basenameTarget(oldPath);
+    this.applyRenameInIndex(oldPath, newPath, base, base);
+    if (!this.documents.has(newPath)) {
+      const absPath = path.join(dataDir, ...newPath.split('/'));
+      const ticket = this.takeTicket(newPath);
+      try {
+        const mtimeMs = (await stat(absPath)).mtimeMs;
+        await this.indexOne(epoch, ticket, { relPath: newPath, absPath, mtimeMs });
+      } catch {
+        if (this.tickets.get(newPath) === ticket) this.tickets.delete(newPath);
+      }
+    }
+    if (this.isCurrent(epoch)) this.schedulePersist();
+  }
+
+  /** Writes "link-index.json" now; writes never overlap. */
+  async persist(): Promise<void> {
+    const dataDir = this.dataDir;
+    if (!this.initialised || dataDir === undefined) return;
+    const snapshot = [...this.documents.values()];
+    const generatedAt = new Date().toISOString();
+    const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
+    await sideFileQueue.run(file, () =>
+      writeLinkIndexFile(file, snapshot, generatedAt, this.serialised),
+    );
+  }
+
+  /** Asks for a write 500 ms after the last request. */
+  schedulePersist(): void {
+    if (this.persistTimer !== undefined) clearTimeout(this.persistTimer);
+    this.persistTimer = setTimeout(() => {
+      this.persistTimer = undefined;
+      this.persist().catch((error: unknown) => {
+        console.error('[link-index-service] persist failed:', error);
+      });
+    }, PERSIST_DEBOUNCE_MS);
+  }
+
+  private startEpoch(): number {
+    this.epoch += 1;
+    this.ready = false;
+    this.documents = new Map();
+    this.backlinks = new Map();
+    this.basenames = new Map();
+    this.uuidByPath = new Map();
+    this.pathByUuid = new Map();
+    this.tickets = new Map();
+    return this.epoch;
+  }
+
+  private finishEpoch(epoch: number): void {
+    if (!this.isCurrent(epoch)) return;
+    this.ready = true;
+    this.schedulePersist();
+  }
+
+  private isCurrent(epoch: number): boolean {
+    return epoch === this.epoch;
+  }
+
+  /** A write still pending for the previous vault happens now, before its index is dropped. */
+  private flushPendingPersist(): void {
+    if (this.persistTimer === undefined) return;
+    clearTimeout(this.persistTimer);
+    this.persistTimer = undefined;
+    this.persist().catch((error: unknown) => {
+      console.error('[link-index-service] persist failed:', error);
+    });
+  }
+
+  private loadDocuments(stored: LinkIndexDocument[]): void {
+    for (const doc of stored) {
+      if (this.documents.has(doc.path)) continue;
+      const type = this.typeOf(doc.path);
+      let entry = type === doc.type ? doc : { ...doc, type };
+      if (doc.uuid !== undefined) {
+        if (this.pathByUuid.has(doc.uuid)) entry = withoutUuid(entry);
+        else {
+          this.uuidByPath.set(doc.path, doc.uuid);
+          this.pathByUuid.set(doc.uuid, doc.path);
+        }
+      }
+      this.insertDocument(entry);
+    }
+  }
+
+  /** Drops what no longer exists and re-reads every note that is new or changed on disk. */
+  private async validate(epoch: number): Promise<void> {
+    const files = await listMarkdownFiles(this.dataDir!);
+    if (!this.isCurrent(epoch)) return;
+    const listed = new Set(files.map((f) => f.relPath));
+    for (const relPath of [...this.documents.keys()]) {
+      if (!listed.has(relPath)) this.removeDocument(relPath);
+    }
+    const stale = files.filter((f) => this.documents.get(f.relPath)?.mtimeMs !== f.mtimeMs);
+    await this.indexAll(epoch, stale);
+  }
+
+  private async indexAll(epoch: number, files: MarkdownFileEntry[]): Promise<void> {
+    const tickets = new Map(files.map((f) => [f.relPath, this.takeTicket(f.relPath)]));
+    await mapInOrder(
+      files,
+      READ_CONCURRENCY,
+      (file) => readFile(file.absPath, 'utf8'),
+      (file, text) => {
+        if (!this.isCurrent(epoch)) return false;
+        this.applyRead(tickets.get(file.relPath)!, file, text);
+        return true;
+      },
+    );
+  }
+
+  private async indexOne(epoch: number, ticket: number, file: MarkdownFileEntry): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await readFile(file.absPath, 'utf8');
+    } catch {
+      text = undefined;
+    }
+    if (this.isCurrent(epoch)) this.applyRead(ticket, file, text);
+  }
+
+  /** Stores one note's read text (or removes the note when it could not be read). */
+  private applyRead(ticket: number, file: MarkdownFileEntry, text: string | undefined): void {
+    if (this.tickets.get(file.relPath) !== ticket) return;
+    this.tickets.delete(file.relPath);
+    if (text === undefined) {
+      this.removeDocument(file.relPath);
+      return;
+    }
+    const relPath = file.relPath;
+    let uuid = this.uuidByPath.get(relPath);
+    if (uuid === undefined) {
+      uuid = randomUUID();
+      this.uuidByPath.set(relPath, uuid);
+      this.pathByUuid.set(uuid, relPath);
+    }
+    this.replaceDocument({
+      uuid,
+      path: relPath,
+      filename: relPath.slice(relPath.lastIndexOf('/') + 1),
+      type: this.typeOf(relPath),
+      mtimeMs: file.mtimeMs,
+      contentHash: shortHash(text),
+      outlinks: extractLinks(text, relPath).outlinks,
+    });
+  }
+
+  private takeTicket(relPath: string): number {
+    const ticket = ++this.nextTicket;
+    this.tickets.set(relPath, ticket);
+    return ticket;
+  }
+
+  /** Stores a document, keeping its place in the index order when the path is indexed. */
+  private replaceDocument(doc: LinkIndexDocument): void {
+    const previous = this.documents.get(doc.path);
+    if (previous) this.removeOccurrences(previous);
+    this.insertDocument(doc);
+  }
+
+  /** Puts a changed entry with the same links in the old one's place everywhere. */
+  private swapInPlace(doc: LinkIndexDocument): void {
+    this.documents.set(doc.path, doc);
+    for (const r of doc.outlinks) this.backlinks.get(r.target)?.set(doc.path, doc);
+  }
+
+  private insertDocument(doc: LinkIndexDocument): void {
+    if (!this.documents.has(doc.path)) this.addBasename(doc.path);
+    this.documents.set(doc.path, doc);
+    for (const r of doc.outlinks) {
+      let sources = this.backlinks.get(r.target);
+      if (!sources) this.backlinks.set(r.target, (sources = new Map()));
+      sources.set(doc.path, doc);
+    }
+  }
+
+  private removeDocument(relPath: string): void {
+    this.tickets.delete(relPath);
+    const doc = this.documents.get(relPath);
+    if (!doc) return;
+    this.removeOccurrences(doc);
+    this.documents.delete(relPath);
+    this.removeBasename(relPath);
+    const uuid = this.uuidByPath.get(relPath);
+    if (uuid !== undefined) {
+      this.uuidByPath.delete(relPath);
+      if (this.pathByUuid.get(uuid) === relPath) this.pathByUuid.delete(uuid);
+    }
+  }
+
+  private removeOccurrences(doc: LinkIndexDocument): void {
+    for (const r of doc.outlinks) {
+      const sources = this.backlinks.get(r.target);
+      if (!sources) continue;
+      sources.delete(doc.path);
+      if (sources.size === 0) this.backlinks.delete(r.target);
+    }
+  }
+
+  private addBasename(relPath: string): void {
+    const base = basenameTarget(relPath);
+    if (base === '') return;
+    let paths = this.basenames.get(base);
+    if (!paths) this.basenames.set(base, (paths = new Set()));
+    paths.add(relPath);
+  }
+
+  private removeBasename(relPath: string): void {
+    const base = basenameTarget(relPath);
+    const paths = this.basenames.get(base);
+    if (!paths) return;
+    paths.delete(relPath);
+    if (paths.size === 0) this.basenames.delete(base);
+  }
+
+  /** The first document, in index order, whose canonical base name is the target. */
+  private resolve(target: string): string | null {
+    const paths = this.basenames.get(target);
+    if (!paths) return null;
+    for (const first of paths) return first;
+    return null;
+  }
+
+  private typeOf(relPath: string): 'company' | 'person' {
+    const root = this.companiesRoot.toLowerCase();
+    const lower = relPath.toLowerCase();
+    return root !== '' && lower.startsWith(`${root}/`) ? 'company' : 'person';
+  }
+
+  /** The companies root of the index's vault as the fingerprint names it now. */
+  private async refreshCompaniesRoot(epoch: number): Promise<void> {
+    let root = DEFAULT_COMPANIES_ROOT_FOLDER_NAME;
+    try {
+      if (this.dataDir !== undefined && samePath(getDataDir(), this.dataDir)) {
+        root = normalizeRelPath(await getCompaniesRootFolderName()) || root;
+      }
+    } catch {
+      // An unreadable fingerprint leaves the default root; the note types are a hint only.
+    }
+    if (this.isCurrent(epoch)) this.companiesRoot = root;
+  }
+
+  private hiddenDir(dataDir: string): string {
+    return path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR);
+  }
+}
+
+/** The host's one link index. */
+export const linkIndexService = new LinkIndexService();
+
+function toOccurrence(r: WikilinkRecord): BacklinkOccurrence {
+  return {
+    source: r.source,
+    line: r.line,
+    column: r.column,
+    frontmatterKey: r.frontmatterKey,
+    kind: r.kind,
+    origin: r.origin,
+    surroundingText: r.surroundingText,
+    displayAlias: r.displayAlias,
+    suffix: r.suffix,
+  };
+}
+
+function withoutUuid(doc: LinkIndexDocument): LinkIndexDocument {
+  const { uuid: _uuid, ...rest } = doc;
+  return rest;
+}
+
+/** The vault-relative form of an absolute path, or null when it lies outside the vault. */
+function vaultRelative(dataDir: string, absolutePath: string): string | null {
+  const rel = path.relative(dataDir, absolutePath);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+    return null;
+  }
+  return rel.split(path.sep).join('/');
+}
+
+function isHiddenDataPath(relPath: string): boolean {
+  return relPath === QUORBEL_HIDDEN_DATA_DIR || relPath.startsWith(`${QUORBEL_HIDDEN_DATA_DIR}/`);
+}
+
+function samePath(a: string, b: string): boolean {
+  return path.resolve(a) === path.resolve(b);
+}
