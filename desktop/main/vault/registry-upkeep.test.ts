@@ -1,0 +1,382 @@
+import { mkdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadRegistry, REGISTRY_PATH } from './registry.js';
+import {
+  buildMovedMarkdownPairs,
+  handleFileChange,
+  listMarkdownPathsUnder,
+  planRegistryMoveForFile,
+  rebuildRegistryIfVaultSet,
+  reconcileRegistryAfterMove,
+  registrySectionForPath,
+  scanAndIndexDirectory,
+} from './registry-upkeep.js';
+import { companyNote, makeTestVault, personNote } from './registry-test-vault.js';
+import type { TestVault } from './registry-test-vault.js';
+
+describe('path rules', () => {
+  it.each([
+    ['People/A.md', 'People', 'Companies', 'people'],
+    ['People', 'People', 'Companies', 'people'],
+    ['\\People\\Sub\\A.md', 'People/', 'Companies', 'people'],
+    ['PeopleX/A.md', 'People', 'Companies', null],
+    ['Companies/Sub/X.md', 'People', 'Companies', 'companies'],
+    ['Archive/A.md', 'People', 'Companies', null],
+    ['Both/A.md', 'Both', 'Both', 'people'],
+    ['A.md', '', '', null],
+  ])('%s with roots %s and %s lies in %s', (rel, people, companies, expected) => {
+    expect(registrySectionForPath(rel, people, companies)).toBe(expected);
+  });
+
+  it('pairs the Markdown files a folder move carried', () => {
+    expect(
+      buildMovedMarkdownPairs('People/Sub', '/People/Old/Sub/', true, [
+        'People/Sub/A.md',
+        'People/Sub/Deep/B.md',
+        'People/Sub/photo.png',
+        'Elsewhere/C.md',
+      ]),
+    ).toEqual([
+      { oldPath: 'People/Sub/A.md', newPath: 'People/Old/Sub/A.md' },
+      { oldPath: 'People/Sub/Deep/B.md', newPath: 'People/Old/Sub/Deep/B.md' },
+    ]);
+    expect(buildMovedMarkdownPairs('People/A.md', 'Archive/A.md', false)).toEqual([
+      { oldPath: 'People/A.md', newPath: 'Archive/A.md' },
+    ]);
+    expect(buildMovedMarkdownPairs('People/a.png', 'Archive/a.png', false)).toEqual([]);
+  });
+
+  it.each([
+    ['People/A.md', 'Archive/A.md', ['people'], [], 'A.md'],
+    ['Archive/A.md', 'People/A.md', [], ['people'], 'A.md'],
+    ['People/A.md', 'People/Sub/A.md', [], [], 'A.md'],
+    ['People/A.md', 'Companies/A.md', ['people'], ['companies'], 'A.md'],
+    ['Archive/A.md', 'Old/A.md', [], [], 'A.md'],
+    ['People/A.png', 'Archive/A.png', [], [], 'A.png'],
+  ])('plans the move %s → %s', (from, to, unregister, register, filename) => {
+    expect(planRegistryMoveForFile(from, to, 'People', 'Companies')).toEqual({
+      unregister,
+      register,
+      filename,
+    });
+  });
+});
+
+describe('registry upkeep in a vault', () => {
+  let vault: TestVault;
+  beforeEach(async () => {
+    vault = await makeTestVault();
+  });
+  afterEach(async () => {
+    await vault.remove();
+  });
+
+  const abs = (rel: string) => path.join(vault.dir, ...rel.split('/'));
+  const registryMtime = async () => (await stat(REGISTRY_PATH(), { bigint: true })).mtimeNs;
+  const urlA = 'https://www.linkedin.com/in/Ann-A/';
+  const canonA = 'https://linkedin.com/in/ann-a';
+
+  describe('listMarkdownPathsUnder', () => {
+    it('walks depth first and passes over hidden entries, links and other files', async () => {
+      await vault.write('People/A.md', 'a');
+      await vault.write('People/Sub/B.md', 'b');
+      await vault.write('People/Sub/photo.png', 'p');
+      await vault.write('People/Upper.MD', 'u');
+      await vault.write('People/.hidden/C.md', 'c');
+      await vault.write('People/.D.md', 'd');
+      await vault.write('Outside/E.md', 'e');
+      await symlink(abs('Outside'), abs('People/Linked'));
+      await symlink(abs('Outside/E.md'), abs('People/E.md'));
+      expect((await listMarkdownPathsUnder('People')).sort()).toEqual([
+        'People/A.md',
+        'People/Sub/B.md',
+      ]);
+      expect((await listMarkdownPathsUnder('')).sort()).toEqual([
+        'Outside/E.md',
+        'People/A.md',
+        'People/Sub/B.md',
+      ]);
+    });
+
+    it.each([['Missing'], ['People/.hidden'], ['../elsewhere'], ['People/../Outside']])(
+      'lists nothing under %s',
+      async (folder) => {
+        await vault.write('People/.hidden/C.md', 'c');
+        await vault.write('Outside/E.md', 'e');
+        expect(await listMarkdownPathsUnder(folder)).toEqual([]);
+      },
+    );
+  });
+
+  describe('scanAndIndexDirectory', () => {
+    it('records the people under the root and the companies at the top of theirs', async () => {
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      await vault.write('People/Sub/B.md', personNote('Bob B'));
+      await vault.write('People/.hidden/C.md', personNote('Cat C', 'https://linkedin.com/in/c'));
+      await vault.write(
+        'Companies/X.md',
+        companyNote('X Corp', 'https://www.linkedin.com/company/X-Corp/'),
+      );
+      await vault.write('Companies/Sub/Y.md', companyNote('Y Corp'));
+      await vault.write('Notes/Z.md', personNote('Zed', 'https://linkedin.com/in/z'));
+      await scanAndIndexDirectory();
+      const registry = await loadRegistry();
+      expect(registry.people).toEqual({
+        'People/A.md': { name: 'Ann A', linkedin: canonA },
+        'People/Sub/B.md': { name: 'Bob B' },
+      });
+      expect(registry.companies).toEqual({
+        'X.md': { name: 'X Corp', linkedin: 'https://linkedin.com/company/x-corp' },
+      });
+    });
+
+    it('reads notes written with CR LF line ends and quoted names', async () => {
+      await vault.write('People/A.md', personNote('"Ann A"', urlA, '\r\n'));
+      await scanAndIndexDirectory();
+      expect((await loadRegistry()).people).toEqual({
+        'People/A.md': { name: 'Ann A', linkedin: canonA },
+      });
+    });
+
+    it('removes entries whose files are gone and company keys that are paths', async () => {
+      await vault.write('People/A.md', personNote('Ann A'));
+      await vault.write('Companies/X.md', companyNote('X Corp'));
+      await vault.writeRegistry({
+        people: { 'People/Gone.md': { name: 'Gone' }, 'People/A.md': { linkedin: canonA } },
+        companies: { 'Sub/X.md': { name: 'X' }, 'X.md': { linkedin: 'kept' } },
+      });
+      await scanAndIndexDirectory();
+      const registry = await loadRegistry();
+      expect(registry.people).toEqual({ 'People/A.md': { linkedin: canonA, name: 'Ann A' } });
+      expect(registry.companies).toEqual({ 'X.md': { linkedin: 'kept', name: 'X Corp' } });
+    });
+
+    it('stores null for a URL without a canonical form; the watcher leaves it out', async () => {
+      await vault.write('People/A.md', personNote('Ann A', 'https://example.com/ann'));
+      await scanAndIndexDirectory();
+      expect((await loadRegistry()).people['People/A.md']).toEqual({
+        name: 'Ann A',
+        linkedin: null,
+      });
+      await vault.writeRegistry({ people: {}, companies: {} });
+      await handleFileChange('add', abs('People/A.md'));
+      expect((await loadRegistry()).people['People/A.md']).toEqual({ name: 'Ann A' });
+    });
+
+    it('makes no entry for a file without Name and URL, but keeps an existing one', async () => {
+      await vault.write('People/Empty.md', '---\nEmails:\n---\n');
+      await vault.write('People/Kept.md', 'no front matter');
+      await vault.writeRegistry({ people: { 'People/Kept.md': { name: 'Kept' } }, companies: {} });
+      await scanAndIndexDirectory();
+      expect((await loadRegistry()).people).toEqual({ 'People/Kept.md': { name: 'Kept' } });
+      await handleFileChange('add', abs('People/Empty.md'));
+      expect((await loadRegistry()).people['People/Empty.md']).toEqual({});
+    });
+
+    it('writes the registry even when nothing changed', async () => {
+      await scanAndIndexDirectory();
+      const first = await registryMtime();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await scanAndIndexDirectory();
+      expect(await registryMtime()).not.toBe(first);
+    });
+
+    it('picks up files changed while no watcher ran, from a start-up rebuild', async () => {
+      await vault.write('People/A.md', personNote('Ann A'));
+      expect(await rebuildRegistryIfVaultSet()).toBe(true);
+      await writeFile(abs('People/A.md'), personNote('Ann Renamed', urlA));
+      await vault.write('People/B.md', personNote('Bob B'));
+      await rebuildRegistryIfVaultSet();
+      expect((await loadRegistry()).people).toEqual({
+        'People/A.md': { name: 'Ann Renamed', linkedin: canonA },
+        'People/B.md': { name: 'Bob B' },
+      });
+    });
+
+    it('applies a watcher update that arrives during the rebuild after it', async () => {
+      for (let i = 0; i < 200; i++) await vault.write(`People/P${i}.md`, personNote(`P${i}`));
+      const rebuild = scanAndIndexDirectory();
+      await writeFile(abs('People/P199.md'), personNote('Newest'));
+      await Promise.all([rebuild, handleFileChange('change', abs('People/P199.md'))]);
+      expect((await loadRegistry()).people['People/P199.md']).toEqual({ name: 'Newest' });
+    });
+
+    it('uses the roots the fingerprint names', async () => {
+      await vault.write(
+        '.quorbel/directory-fingerprint.json',
+        JSON.stringify({
+          directoryId: 'x',
+          peopleRootFolderName: 'Archive/People',
+          companiesRootFolderName: 'Orgs',
+        }),
+      );
+      await vault.write('People/A.md', personNote('Ann A'));
+      await vault.write('Archive/People/B.md', personNote('Bob B'));
+      await vault.write('Orgs/X.md', companyNote('X Corp'));
+      await scanAndIndexDirectory();
+      const registry = await loadRegistry();
+      expect(Object.keys(registry.people)).toEqual(['Archive/People/B.md']);
+      expect(Object.keys(registry.companies)).toEqual(['X.md']);
+    });
+  });
+
+  describe('reconcileRegistryAfterMove', () => {
+    const move = async (from: string, to: string) => {
+      await mkdir(path.dirname(abs(to)), { recursive: true });
+      await rename(abs(from), abs(to));
+    };
+
+    it('removes, re-adds and re-keys a person file as it moves', async () => {
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      await scanAndIndexDirectory();
+
+      await move('People/A.md', 'Archive/A.md');
+      await reconcileRegistryAfterMove('People/A.md', 'Archive/A.md', false);
+      expect((await loadRegistry()).people).toEqual({});
+
+      await move('Archive/A.md', 'People/A.md');
+      await reconcileRegistryAfterMove('Archive/A.md', 'People/A.md', false);
+      expect((await loadRegistry()).people).toEqual({
+        'People/A.md': { name: 'Ann A', linkedin: canonA },
+      });
+
+      await move('People/A.md', 'People/Sub/A.md');
+      await writeFile(abs('People/Sub/A.md'), personNote('Ann Moved'));
+      await reconcileRegistryAfterMove('People/A.md', 'People/Sub/A.md', false);
+      // Values are read again from the file, not carried over from the old entry.
+      expect((await loadRegistry()).people).toEqual({ 'People/Sub/A.md': { name: 'Ann Moved' } });
+    });
+
+    it('re-keys every Markdown file of a moved folder and nothing else', async () => {
+      await vault.write('People/Sub/A.md', personNote('Ann A'));
+      await vault.write('People/Sub/Deep/B.md', personNote('Bob B'));
+      await vault.write('People/Sub/photo.png', 'png');
+      await vault.write('People/C.md', personNote('Cat C'));
+      await scanAndIndexDirectory();
+      const listed = await listMarkdownPathsUnder('People/Sub');
+      await move('People/Sub', 'People/Old/Sub');
+      await reconcileRegistryAfterMove('People/Sub', 'People/Old/Sub', true, listed);
+      expect(Object.keys((await loadRegistry()).people).sort()).toEqual([
+        'People/C.md',
+        'People/Old/Sub/A.md',
+        'People/Old/Sub/Deep/B.md',
+      ]);
+    });
+
+    it('keeps one companies entry under the file name when a company moves deeper', async () => {
+      await vault.write('Companies/X.md', companyNote('X Corp', 'https://linkedin.com/company/x'));
+      await scanAndIndexDirectory();
+      await move('Companies/X.md', 'Companies/Sub/X.md');
+      await writeFile(abs('Companies/Sub/X.md'), companyNote('X Renamed'));
+      await reconcileRegistryAfterMove('Companies/X.md', 'Companies/Sub/X.md', false);
+      expect((await loadRegistry()).companies).toEqual({ 'X.md': { name: 'X Renamed' } });
+    });
+
+    it('moves an entry between sections when a file moves between roots', async () => {
+      await vault.write('People/Acme.md', companyNote('Acme', 'https://linkedin.com/company/acme'));
+      await scanAndIndexDirectory();
+      await move('People/Acme.md', 'Companies/Acme.md');
+      await reconcileRegistryAfterMove('People/Acme.md', 'Companies/Acme.md', false);
+      const registry = await loadRegistry();
+      expect(registry.people).toEqual({});
+      expect(registry.companies).toEqual({
+        'Acme.md': { name: 'Acme', linkedin: 'https://linkedin.com/company/acme' },
+      });
+    });
+
+    it('writes nothing for a move that touches no Markdown file under a root', async () => {
+      await vault.write('Notes/N.md', personNote('N'));
+      await vault.write('People/pic.png', 'png');
+      await scanAndIndexDirectory();
+      const before = await registryMtime();
+      await move('Notes/N.md', 'Other/N.md');
+      await reconcileRegistryAfterMove('Notes/N.md', 'Other/N.md', false);
+      await move('People/pic.png', 'People/Sub/pic.png');
+      await reconcileRegistryAfterMove('People/pic.png', 'People/Sub/pic.png', false);
+      expect(await registryMtime()).toBe(before);
+    });
+  });
+
+  describe('handleFileChange', () => {
+    it('follows a file through change and unlink', async () => {
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      await handleFileChange('add', abs('People/A.md'));
+      expect((await loadRegistry()).people['People/A.md']).toEqual({
+        name: 'Ann A',
+        linkedin: canonA,
+      });
+
+      await writeFile(abs('People/A.md'), personNote('Ann B'));
+      await handleFileChange('change', abs('People/A.md'));
+      // A new name is taken; a URL the file lost stays.
+      expect((await loadRegistry()).people['People/A.md']).toEqual({
+        name: 'Ann B',
+        linkedin: canonA,
+      });
+
+      await rm(abs('People/A.md'));
+      await handleFileChange('unlink', abs('People/A.md'));
+      expect((await loadRegistry()).people).toEqual({});
+    });
+
+    it('writes nothing for events that change no entry', async () => {
+      await vault.write('People/A.md', personNote('Ann A'));
+      await vault.write('Notes/N.md', personNote('N', urlA));
+      await vault.write('People/readme.txt', 'x');
+      await handleFileChange('add', abs('People/A.md'));
+      const before = await registryMtime();
+      await handleFileChange('change', abs('People/A.md'));
+      await handleFileChange('change', abs('Notes/N.md'));
+      await handleFileChange('add', abs('People/readme.txt'));
+      await handleFileChange('unlink', abs('People/Never.md'));
+      await handleFileChange('change', abs('People/Vanished.md'));
+      await handleFileChange('add', path.join(path.dirname(vault.dir), 'People', 'Out.md'));
+      expect(await registryMtime()).toBe(before);
+      expect(Object.keys((await loadRegistry()).people)).toEqual(['People/A.md']);
+    });
+
+    it('records a company of a subfolder under its file name until the next rebuild', async () => {
+      await vault.write(
+        'Companies/Sub/Y.md',
+        companyNote('Y Corp', 'https://linkedin.com/company/y'),
+      );
+      await handleFileChange('add', abs('Companies/Sub/Y.md'));
+      expect((await loadRegistry()).companies).toEqual({
+        'Y.md': { name: 'Y Corp', linkedin: 'https://linkedin.com/company/y' },
+      });
+      await scanAndIndexDirectory();
+      expect((await loadRegistry()).companies).toEqual({});
+    });
+
+    it('does not read a note through a link that leaves the vault', async () => {
+      const outside = `${vault.dir}-outside`;
+      await mkdir(outside, { recursive: true });
+      try {
+        await writeFile(path.join(outside, 'Secret.md'), personNote('Secret', urlA));
+        await mkdir(abs('People'), { recursive: true });
+        await symlink(path.join(outside, 'Secret.md'), abs('People/Secret.md'));
+        await handleFileChange('add', abs('People/Secret.md'));
+        expect((await loadRegistry()).people).toEqual({});
+      } finally {
+        await rm(outside, { recursive: true, force: true });
+      }
+    });
+
+    it('loses no update in a burst of overlapping events', async () => {
+      const count = 150;
+      for (let i = 0; i < count; i++) {
+        await vault.write(`People/P${i}.md`, personNote(`P${i}`, `https://linkedin.com/in/p${i}`));
+      }
+      await Promise.all(
+        Array.from({ length: count }, (_, i) => handleFileChange('add', abs(`People/P${i}.md`))),
+      );
+      const stored = JSON.parse(await vault.readRegistryText());
+      expect(Object.keys(stored.people)).toHaveLength(count);
+      expect(stored.people['People/P7.md']).toEqual({
+        name: 'P7',
+        linkedin: 'https://linkedin.com/in/p7',
+      });
+    });
+  });
+});

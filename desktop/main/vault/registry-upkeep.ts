@@ -1,0 +1,340 @@
+import type { Dirent } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
+import type { RegistryEntry } from '../../../shared/vault/types.js';
+import {
+  extractRegistryFields,
+  isHiddenPathSegment,
+  normalizeRegistryPath,
+  normalizeUrl,
+} from './registry-records.js';
+import type { RegistryState } from './registry-store.js';
+import { readRegistry, updateRegistry } from './registry.js';
+import type {
+  MovePair,
+  RegistryFields,
+  RegistryFileEvent,
+  RegistryMovePlan,
+  RegistrySection,
+} from './types.js';
+import { getCompaniesRootFolderName, getDataDir, getPeopleRootFolderName } from './vault-folder.js';
+import { resolveVaultPath } from './vault-paths.js';
+
+/** How many profile files the rebuild reads at once. */
+const REBUILD_READ_CONCURRENCY = 64;
+
+/**
+ * Vault-relative paths of the Markdown files under a folder, depth first in the order the file
+ * system lists them. Hidden entries, links and folders that cannot be listed are passed over.
+ */
+export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]> {
+  const start = normalizeRegistryPath(folder);
+  if (start !== '' && (!isSafeRelPath(start) || isHiddenPathSegment(start))) return [];
+  const startAbs = await folderInsideVault(start);
+  if (startAbs === null) return [];
+  const found: string[] = [];
+  const walk = async (rel: string, abs: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(abs, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) await walk(childRel, path.join(abs, entry.name));
+      else if (entry.isFile() && entry.name.endsWith('.md')) found.push(childRel);
+    }
+  };
+  await walk(start, startAbs);
+  return found;
+}
+
+/**
+ * Rebuilds the registry from the profile files: every Markdown file under the people root and
+ * at the top of the companies root. Entries of files that are gone are removed. The files are
+ * read inside the registry's queue, so a watcher update that arrives meanwhile is applied after.
+ */
+export async function scanAndIndexDirectory(): Promise<void> {
+  await updateRegistry(async (state) => {
+    const [peopleRoot, companiesRoot] = await rootNames();
+    const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
+    const companyNames = await listTopMarkdownNames(companiesRoot);
+    const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
+    const [peopleFields, companyFields] = await Promise.all([
+      readFieldsOf(peoplePaths),
+      readFieldsOf(companyPaths),
+    ]);
+    applyRebuild(state, 'people', peoplePaths, peopleFields);
+    applyRebuild(state, 'companies', companyNames, companyFields);
+    return true;
+  });
+}
+
+/**
+ * Rebuilds the registry when a vault is set; start-up runs it so that changes made while the
+ * app was closed are picked up. Gives whether it ran.
+ */
+export async function rebuildRegistryIfVaultSet(): Promise<boolean> {
+  try {
+    getDataDir();
+  } catch {
+    return false;
+  }
+  await scanAndIndexDirectory();
+  return true;
+}
+
+/** Whether a path equals a root or lies under it (normal forms; an empty root matches nothing). */
+export function isUnderRoot(relPath: unknown, root: unknown): boolean {
+  const rel = normalizeRegistryPath(relPath);
+  const base = normalizeRegistryPath(root);
+  if (base === '') return false;
+  return rel === base || rel.startsWith(`${base}/`);
+}
+
+/** The registry section of a vault path; the people root is tried first. */
+export function registrySectionForPath(
+  relPath: unknown,
+  peopleRoot: unknown,
+  companiesRoot: unknown,
+): RegistrySection | null {
+  if (isUnderRoot(relPath, peopleRoot)) return 'people';
+  if (isUnderRoot(relPath, companiesRoot)) return 'companies';
+  return null;
+}
+
+/** The Markdown files that a move carried, as old and new paths. */
+export function buildMovedMarkdownPairs(
+  oldPath: unknown,
+  newPath: unknown,
+  isFolder: boolean,
+  movedMdPathsBefore: readonly unknown[] = [],
+): MovePair[] {
+  const from = normalizeRegistryPath(oldPath);
+  const to = normalizeRegistryPath(newPath);
+  if (!isFolder) return from.endsWith('.md') ? [{ oldPath: from, newPath: to }] : [];
+  const pairs: MovePair[] = [];
+  for (const listed of movedMdPathsBefore) {
+    const rel = normalizeRegistryPath(listed);
+    if (!rel.endsWith('.md') || !rel.startsWith(`${from}/`)) continue;
+    pairs.push({ oldPath: rel, newPath: to + rel.slice(from.length) });
+  }
+  return pairs;
+}
+
+/** Which sections lose the old entry and which gain the new one for one moved file. */
+export function planRegistryMoveForFile(
+  oldPath: unknown,
+  newPath: unknown,
+  peopleRoot: unknown,
+  companiesRoot: unknown,
+): RegistryMovePlan {
+  const from = normalizeRegistryPath(oldPath);
+  const to = normalizeRegistryPath(newPath);
+  const filename = baseNameOf(to);
+  if (!from.endsWith('.md') || !to.endsWith('.md'))
+    return { unregister: [], register: [], filename };
+  const before = registrySectionForPath(from, peopleRoot, companiesRoot);
+  const after = registrySectionForPath(to, peopleRoot, companiesRoot);
+  return {
+    unregister: before !== null && before !== after ? [before] : [],
+    register: after !== null && after !== before ? [after] : [],
+    filename,
+  };
+}
+
+/**
+ * Brings the registry in step after the host moved a file or folder: entries follow their files
+ * to the new keys with their values read again from the files; a move out of both roots removes
+ * the entry, a move into a root adds it. Writes only when an entry was removed or stored.
+ */
+export async function reconcileRegistryAfterMove(
+  oldPath: unknown,
+  newPath: unknown,
+  isFolder: boolean,
+  movedMdPathsBefore: readonly unknown[] = [],
+): Promise<void> {
+  await updateRegistry(async (state) => {
+    const [peopleRoot, companiesRoot] = await rootNames();
+    const pairs = buildMovedMarkdownPairs(oldPath, newPath, isFolder, movedMdPathsBefore);
+    // Files are read first and the state changed in one go, so no reader sees half a move.
+    const steps: {
+      remove: [RegistrySection, string][];
+      store: [RegistrySection, string][];
+      fields: RegistryFields | null;
+    }[] = [];
+    for (const pair of pairs) {
+      if (!pair.newPath.endsWith('.md')) continue;
+      const plan = planRegistryMoveForFile(pair.oldPath, pair.newPath, peopleRoot, companiesRoot);
+      const before = registrySectionForPath(pair.oldPath, peopleRoot, companiesRoot);
+      const after = registrySectionForPath(pair.newPath, peopleRoot, companiesRoot);
+      const common =
+        before !== null && before === after && pair.oldPath !== pair.newPath ? before : null;
+      const removeFrom = common !== null ? [...plan.unregister, common] : plan.unregister;
+      const storeIn = common !== null ? [...plan.register, common] : plan.register;
+      const fields = storeIn.length > 0 ? await readFieldsAt(pair.newPath) : null;
+      steps.push({
+        remove: removeFrom.map((section) => [section, sectionKey(section, pair.oldPath)]),
+        store: storeIn.map((section) => [section, sectionKey(section, pair.newPath)]),
+        fields,
+      });
+    }
+    let changed = false;
+    for (const step of steps) {
+      for (const [section, key] of step.remove) {
+        if (state.deleteEntry(section, key)) changed = true;
+      }
+      const fields = step.fields;
+      if (fields === null || (fields.name === null && fields.linkedinUrl === null)) continue;
+      for (const [section, key] of step.store) {
+        state.setEntry(section, key, rebuiltEntry(state.entry(section, key), fields));
+        changed = true;
+      }
+    }
+    return changed;
+  });
+}
+
+/**
+ * The registry's update for one watcher event on a Markdown file (absolute path). Files outside
+ * both roots are ignored. A file that cannot be read, or a failed write after "add" or "change",
+ * is passed over silently; a registry that cannot be loaded, or a failed write after "unlink",
+ * fails the call.
+ */
+export async function handleFileChange(
+  event: RegistryFileEvent,
+  absolutePath: string,
+): Promise<void> {
+  const rel = vaultRelative(absolutePath);
+  if (rel === null || !rel.endsWith('.md')) return;
+  const [peopleRoot, companiesRoot] = await rootNames();
+  const section = registrySectionForPath(rel, peopleRoot, companiesRoot);
+  if (section === null) return;
+  const key = sectionKey(section, rel);
+  if (event === 'unlink') {
+    await updateRegistry((state) => state.deleteEntry(section, key));
+    return;
+  }
+  if (event !== 'add' && event !== 'change') return;
+  await readRegistry();
+  try {
+    await updateRegistry(async (state) => {
+      const fields = await readFieldsAt(rel);
+      if (fields === null) return false;
+      const url = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl);
+      const existing = state.entry(section, key);
+      const isNew = event === 'add' && !state.has(section, key);
+      const nameChanged = fields.name !== null && fields.name !== existing?.name;
+      const urlChanged = url !== null && url !== existing?.linkedin;
+      if (!isNew && !nameChanged && !urlChanged) return false;
+      const entry: RegistryEntry = { ...existing };
+      if (fields.name !== null) entry.name = fields.name;
+      if (url !== null) entry.linkedin = url;
+      state.setEntry(section, key, entry);
+      return true;
+    });
+  } catch {
+    // A failed write of a watcher update is made good by the next event or rebuild.
+  }
+}
+
+function applyRebuild(
+  state: RegistryState,
+  section: RegistrySection,
+  keys: string[],
+  fields: (RegistryFields | null)[],
+): void {
+  const listed = new Set(keys);
+  for (const key of Object.keys(state.registry[section])) {
+    if (!listed.has(normalizeRegistryPath(key))) state.deleteEntry(section, key);
+  }
+  keys.forEach((key, i) => {
+    const found = fields[i];
+    if (!found || (found.name === null && found.linkedinUrl === null)) return;
+    state.setEntry(section, key, rebuiltEntry(state.entry(section, key), found));
+  });
+}
+
+/** An entry with the file's name and URL; a URL without a canonical form is stored as null. */
+function rebuiltEntry(existing: RegistryEntry | undefined, fields: RegistryFields): RegistryEntry {
+  const entry: RegistryEntry = { ...existing };
+  if (fields.name !== null) entry.name = fields.name;
+  if (fields.linkedinUrl !== null) entry.linkedin = normalizeUrl(fields.linkedinUrl);
+  return entry;
+}
+
+function sectionKey(section: RegistrySection, relPath: string): string {
+  return section === 'people' ? relPath : baseNameOf(relPath);
+}
+
+async function rootNames(): Promise<[string, string]> {
+  return Promise.all([getPeopleRootFolderName(), getCompaniesRootFolderName()]);
+}
+
+/** File names of the Markdown files directly in a folder (none when it cannot be listed). */
+async function listTopMarkdownNames(folder: string): Promise<string[]> {
+  const rel = normalizeRegistryPath(folder);
+  if (rel === '' || !isSafeRelPath(rel) || isHiddenPathSegment(rel)) return [];
+  const abs = await folderInsideVault(rel);
+  if (abs === null) return [];
+  try {
+    const entries = await readdir(abs, { withFileTypes: true });
+    return entries.filter((e) => e.isFile() && e.name.endsWith('.md')).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+/** Reads the files' names and URLs a few at a time; an unreadable file gives null. */
+async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)[]> {
+  const vault = getDataDir();
+  const results: (RegistryFields | null)[] = new Array<RegistryFields | null>(relPaths.length).fill(
+    null,
+  );
+  let next = 0;
+  const worker = async () => {
+    while (next < relPaths.length) {
+      const i = next++;
+      try {
+        const text = await readFile(path.join(vault, ...relPaths[i]!.split('/')), 'utf8');
+        results[i] = extractRegistryFields(text);
+      } catch {
+        results[i] = null;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: REBUILD_READ_CONCURRENCY }, worker));
+  return results;
+}
+
+/** The name and URL of one file, read through the vault's path rules; null when unreadable. */
+async function readFieldsAt(relPath: string): Promise<RegistryFields | null> {
+  try {
+    const resolved = await resolveVaultPath(relPath);
+    return extractRegistryFields(await readFile(resolved.realPath, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The absolute folder for a vault-relative one whose real path stays inside the vault. */
+async function folderInsideVault(rel: string): Promise<string | null> {
+  try {
+    return (await resolveVaultPath(rel, { allowVaultRoot: true })).absPath;
+  } catch {
+    return null;
+  }
+}
+
+/** A watcher path relative to the vault folder with "/" separators, or null outside it. */
+function vaultRelative(absolutePath: string): string | null {
+  if (typeof absolutePath !== 'string' || absolutePath === '') return null;
+  const rel = path.relative(getDataDir(), absolutePath);
+  if (rel === '' || path.isAbsolute(rel) || rel === '..' || rel.startsWith(`..${path.sep}`)) {
+    return null;
+  }
+  return normalizeRegistryPath(rel.split(path.sep).join('/'));
+}
