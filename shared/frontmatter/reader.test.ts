@@ -118,7 +118,8 @@ describe('parseMarkdown', () => {
 
   it.each([
     ['blank line inside', ['About: |-', '  a', '', '  b'], 'a\n\nb'],
-    ['blank line at the end', ['About: |', '  a', ''], 'a\n'],
+    ['line of two spaces at the end', ['About: |', '  a', '  '], 'a\n'],
+    ['empty lines at the end belong to no entry', ['About: |-', '  a', '', ''], 'a'],
     ['folded header reads literally', ['About: >-', '  a', '  b'], 'a\nb'],
     ['deeper indentation kept', ['About: |-', '  a', '    b'], 'a\n  b'],
     ['ends at an unindented line', ['About: |-', '  a', 'Next: x'], 'a'],

@@ -94,10 +94,10 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
   for (const line of lines) {
     if (blockKey !== undefined) {
       if (isBlankLine(line) || line.startsWith('  ')) {
-        blockLines.push(line.startsWith('  ') ? line.slice(2) : '');
+        blockLines.push(line);
         continue;
       }
-      setValue(out, blockKey, blockLines.join('\n'));
+      setValue(out, blockKey, blockText(blockLines));
       blockKey = undefined;
       blockLines = [];
     }
@@ -121,7 +121,18 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
       list.push(decodeYamlQuotedScalar(item));
     }
   }
-  if (blockKey !== undefined) setValue(out, blockKey, blockLines.join('\n'));
+  if (blockKey !== undefined) setValue(out, blockKey, blockText(blockLines));
+}
+
+// Empty lines at the end of a block belong to no entry (the entry index cuts them off), so the
+// value ends where an edit of the entry ends; a line of two spaces is a blank line of the value.
+function blockText(rawLines: string[]): string {
+  let end = rawLines.length;
+  while (end > 0 && rawLines[end - 1] === '') end -= 1;
+  return rawLines
+    .slice(0, end)
+    .map((line) => (line.startsWith('  ') ? line.slice(2) : ''))
+    .join('\n');
 }
 
 // defineProperty keeps a key such as "__proto__" an ordinary entry.
