@@ -1,0 +1,142 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { MainLogMessage } from '../../../shared/api/types.js';
+import { QLogger, type LogSinkEntry } from '../../../shared/logger.js';
+import type { DesktopWindow } from '../platform/window.js';
+
+export const MAIN_LOG_BUFFER_LIMIT = 500;
+export const MAIN_LOG_CHANNEL = 'quorbel:main-log';
+
+export interface MainLogSinkOptions {
+  /** The per-user data folder; the log is "logs/main.log" inside it. */
+  userDataDir: string;
+  /** The window that receives the relay (the main window), looked up for every line. */
+  getMainWindow: () => DesktopWindow | null;
+}
+
+/** The host's log sink: "main.log", a ring of the last 500 lines, and the relay to the main window. */
+export interface MainLogSink {
+  readonly logFilePath: string;
+  /** Takes one entry from the logger; never throws. */
+  write(entry: LogSinkEntry): void;
+  /** Replays every kept line, oldest first, to the main window. */
+  flush(): void;
+  /** The kept lines, oldest first. */
+  buffered(): readonly MainLogMessage[];
+}
+
+let installed: MainLogSink | null = null;
+
+/** Creates the sink, installs it as the logger's `QUORBEL_LOG_SINK` and logs where the file is. */
+export function installMainLogSink(options: MainLogSinkOptions): MainLogSink {
+  const sink = createMainLogSink(options);
+  try {
+    mkdirSync(path.dirname(sink.logFilePath), { recursive: true });
+  } catch {
+    // Without the folder every append fails quietly; the ring and the relay still work.
+  }
+  installed = sink;
+  globalThis.QUORBEL_LOG_SINK = (entry) => sink.write(entry);
+  QLogger.info('[LOG] Main log sink installed', { logFile: sink.logFilePath });
+  return sink;
+}
+
+/** Replays the installed sink's kept lines to the main window (every time its page loaded). */
+export function flushMainLogBuffer(): void {
+  installed?.flush();
+}
+
+export function mainLogFilePath(userDataDir: string): string {
+  return path.join(userDataDir, 'logs', 'main.log');
+}
+
+export function createMainLogSink(options: MainLogSinkOptions): MainLogSink {
+  const logFilePath = mainLogFilePath(options.userDataDir);
+  const ring: MainLogMessage[] = [];
+
+  function liveMainWindow(): DesktopWindow | null {
+    const window = options.getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  return {
+    logFilePath,
+    write(entry) {
+      try {
+        const message = toMainLogMessage(entry);
+        try {
+          appendFileSync(logFilePath, mainLogLine(message));
+        } catch {
+          // A failed write stops neither the ring nor the relay.
+        }
+        ring.push(message);
+        if (ring.length > MAIN_LOG_BUFFER_LIMIT) ring.shift();
+        liveMainWindow()
+          ?.send(MAIN_LOG_CHANNEL, message)
+          .catch(() => undefined);
+      } catch {
+        // The sink never throws into the logger.
+      }
+    },
+    flush() {
+      const window = liveMainWindow();
+      if (!window) return;
+      try {
+        for (const message of ring) {
+          if (window.isDestroyed()) return;
+          window.send(MAIN_LOG_CHANNEL, message).catch(() => undefined);
+        }
+      } catch {
+        // A failed send ends the replay.
+      }
+    },
+    buffered: () => ring.slice(),
+  };
+}
+
+/** One line of "main.log": "[ts] [level] " and the rendered arguments joined with a blank. */
+export function mainLogLine(message: MainLogMessage): string {
+  return `[${message.ts}] [${message.level}] ${message.args.join(' ')}\n`;
+}
+
+export function toMainLogMessage(entry: Partial<LogSinkEntry> | null | undefined): MainLogMessage {
+  const ts = typeof entry?.ts === 'string' && entry.ts !== '' ? entry.ts : new Date().toISOString();
+  const rawLevel: unknown = entry?.level;
+  const level = typeof rawLevel === 'string' && rawLevel !== '' ? rawLevel : 'info';
+  const raw: unknown = entry?.args;
+  const args = Array.isArray(raw) ? raw : [raw];
+  return { ts, level, args: args.map(formatArg) };
+}
+
+/** Renders one log argument as text. */
+export function formatArg(value: unknown): string {
+  if (value instanceof Error) {
+    const head = `${value.name}: ${value.message}`;
+    return value.stack ? `${head}\n${value.stack}` : head;
+  }
+  if (typeof value === 'string') return value;
+  if (
+    value === null ||
+    value === undefined ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  ) {
+    return String(value);
+  }
+  return safeStringify(value);
+}
+
+/** Compact JSON; the plain text form when JSON fails; "[unserializable]" when both fail. */
+export function safeStringify(value: unknown): string {
+  try {
+    // A value without JSON text (a function) renders as nothing.
+    return JSON.stringify(value) ?? '';
+  } catch {
+    try {
+      return String(value);
+    } catch {
+      return '[unserializable]';
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import { EventEmitter } from 'node:events';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { PreventableEvent } from './types.js';
+
+/** The name under which the bridge script leaves its dispatch for one-way host messages. */
+export const BRIDGE_DISPATCH_NAME = '__quorbelDispatch';
+
+interface WindowEvents {
+  /** The window gained focus. */
+  focus: [];
+  blur: [];
+  /** The window is about to close; a handler may prevent it. */
+  close: [PreventableEvent];
+  closed: [];
+  /** The page finished loading (every load, reloads included). */
+  'did-finish-load': [];
+}
+
+/** The browser's side of a window, which the window reports its focus and closing to. */
+export interface WindowOwner {
+  noteFocus(window: DesktopWindow, focused: boolean): void;
+  noteClosed(window: DesktopWindow): void;
+}
+
+/** One app window: a page of the system Chromium. */
+export class DesktopWindow extends EventEmitter<WindowEvents> {
+  readonly id: number;
+  #page: Page;
+  #owner: WindowOwner;
+  #origin: string | null = null;
+  #destroyed = false;
+  #closing = false;
+  #minimized = false;
+  #session: Promise<{ session: CDPSession; windowId: number }> | null = null;
+
+  constructor(id: number, page: Page, owner: WindowOwner) {
+    super();
+    this.id = id;
+    this.#page = page;
+    this.#owner = owner;
+    page.on('load', () => this.emit('did-finish-load'));
+    page.on('close', () => this.#markClosed());
+  }
+
+  /** The page behind the window; only the desktop layer uses it. */
+  get page(): Page {
+    return this.#page;
+  }
+
+  /** The origin of the address the host loaded; the only origin the window may show. */
+  get origin(): string | null {
+    return this.#origin;
+  }
+
+  /** Loads an http or https address; the window then answers bridge calls from that origin only. */
+  async loadURL(url: string): Promise<void> {
+    const origin = appOriginOf(url);
+    if (!origin) throw new Error(`Windows load http or https addresses only: ${url}`);
+    this.#origin = origin;
+    try {
+      await this.#page.goto(url);
+    } catch (error) {
+      // A window closed while its page loads is no failure of the load.
+      if (!this.#closing && !this.#destroyed) throw error;
+    }
+  }
+
+  /** The address the page shows now. */
+  getURL(): string {
+    return this.#destroyed ? '' : this.#page.url();
+  }
+
+  /** Whether a navigation of the window to `url` stays at its origin. */
+  allowsNavigationTo(url: string): boolean {
+    return this.#origin !== null && appOriginOf(url) === this.#origin;
+  }
+
+  /** Sends a one-way message to the page; messages to one window arrive in the order sent. */
+  send(channel: string, payload?: unknown): Promise<void> {
+    if (this.#destroyed) return Promise.reject(new Error('The window was closed'));
+    return this.#page
+      .evaluate(
+        ([name, c, p]) => {
+          const dispatch = (window as unknown as Record<string, unknown>)[name];
+          if (typeof dispatch === 'function') dispatch(c, p);
+        },
+        [BRIDGE_DISPATCH_NAME, channel, payload ?? null] as const,
+      )
+      .then(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.#destroyed && !this.#minimized;
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.#destroyed) return false;
+    const { session, windowId } = await this.#windowSession();
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    this.#minimized = bounds.windowState === 'minimized';
+    return this.#minimized;
+  }
+
+  async minimize(): Promise<void> {
+    await this.#setWindowState('minimized');
+    this.#minimized = true;
+    this.#owner.noteFocus(this, false);
+  }
+
+  async restore(): Promise<void> {
+    await this.#setWindowState('normal');
+    this.#minimized = false;
+  }
+
+  /** Brings the window to the front and gives it the focus. */
+  async focus(): Promise<void> {
+    if (this.#destroyed) return;
+    if (this.#minimized) await this.restore();
+    await this.#page.bringToFront();
+    this.#owner.noteFocus(this, true);
+  }
+
+  /** Asks the window to close; a `close` handler may prevent it. */
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    let prevented = false;
+    this.emit('close', {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    });
+    if (prevented) return;
+    this.#closing = true;
+    await this.#page.close().catch(() => undefined);
+    this.#markClosed();
+  }
+
+  #markClosed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#owner.noteFocus(this, false);
+    this.emit('closed');
+    this.#owner.noteClosed(this);
+  }
+
+  async #setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
+    if (this.#destroyed) return;
+    const { session, windowId } = await this.#windowSession();
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  #windowSession(): Promise<{ session: CDPSession; windowId: number }> {
+    this.#session ??= this.#page
+      .context()
+      .newCDPSession(this.#page)
+      .then(async (session) => {
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        return { session, windowId };
+      });
+    return this.#session;
+  }
+}
+
+/** The origin of an http or https address; null for anything else (opaque origins included). */
+export function appOriginOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    return parsed.origin;
+  } catch {
+    return null;
+  }
+}
