@@ -1,7 +1,7 @@
 // Test support for the HTTP API: a server on temp folders, a notice recorder, a plain HTTP client.
 import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -26,6 +26,8 @@ export interface TestApi {
   /** A vault folder (created, not yet chosen). */
   vault: string;
   notices: RecordedNotice[];
+  /** Writes a file at a vault-relative path of `vault`, creating its folders. */
+  writeVaultFile(relPath: string, text: string): Promise<string>;
   /** `app.inject` with the loopback Host header the server expects. */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -64,6 +66,12 @@ export async function makeTestApi(options: TestApiOptions = {}): Promise<TestApi
     root,
     vault,
     notices,
+    async writeVaultFile(relPath, text) {
+      const abs = path.join(vault, ...relPath.split('/'));
+      await mkdir(path.dirname(abs), { recursive: true });
+      await writeFile(abs, text, 'utf8');
+      return abs;
+    },
     inject: (injectOptions) =>
       app.inject({
         ...injectOptions,

@@ -2,9 +2,9 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ApiErrorBody } from '../../../shared/api/types.js';
-import { getDataDir } from '../vault/vault-folder.js';
 import { defaultHostServices } from './host-services.js';
 import { registerRoutes } from './routes/index.js';
+import { hasVault } from './vault-switch.js';
 import type { ApiServerOptions, HostServices, RouteContext } from './types.js';
 
 export const PORT = 27123;
@@ -71,7 +71,7 @@ export async function startServer(app: FastifyInstance): Promise<FastifyInstance
   const config = configOf(app);
   await app.listen({ port: config.port, host: config.host });
   console.log(`[API] Local API listening on http://localhost:${listeningPort(app)}`);
-  if (hasDataDir()) {
+  if (hasVault()) {
     try {
       await config.services.startHeartbeat();
     } catch {
@@ -167,13 +167,4 @@ function defaultPageOrigins(): string[] {
 
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(403).send({ error: message } satisfies ApiErrorBody);
-}
-
-function hasDataDir(): boolean {
-  try {
-    getDataDir();
-    return true;
-  } catch {
-    return false;
-  }
 }

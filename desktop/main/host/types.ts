@@ -1,4 +1,5 @@
 // Host-only records of the settings store, the presence file and the HTTP server.
+import type { FileTreeChangedEvent } from '../../../shared/api/types.js';
 
 /** The layout of the settings file. */
 export interface QuorbelSettings extends Record<string, unknown> {
@@ -36,7 +37,7 @@ export interface SettingsStore {
 }
 
 /** A structural or content change of the vault tree, as the pages are told about it. */
-export type FileTreeEventName = 'add' | 'change' | 'unlink' | 'move' | 'addDir' | 'unlinkDir';
+export type FileTreeEventName = FileTreeChangedEvent['event'];
 
 /**
  * What the HTTP routes need from the rest of the host (windows, watcher, link index, presence

@@ -8,6 +8,7 @@ import {
   getOrCreateDirectoryFingerprint,
   setDataDir,
 } from '../vault/vault-folder.js';
+import { scanAndIndexDirectory } from '../vault/registry-upkeep.js';
 import { isDesktopHeartbeatRunning } from './presence-file.js';
 import type { RouteContext } from './types.js';
 
@@ -56,6 +57,7 @@ export async function switchVault(
     setDataDir(vaultDir);
     settings.setActiveDirectory(vaultDir);
     await ensureDirectories();
+    await scanAndIndexDirectory();
     reached = 'index';
     try {
       await services.initLinkIndex(vaultDir);
@@ -88,6 +90,11 @@ export async function switchVault(
     }
     throw error;
   }
+}
+
+/** Whether a vault is set (chosen in this run, or given by `DEV_DATA_DIR`). */
+export function hasVault(): boolean {
+  return currentDataDir() !== null;
 }
 
 function currentDataDir(): string | null {

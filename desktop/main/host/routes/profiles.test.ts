@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { addToRegistry } from '../../vault/registry.js';
+import { makeTestApi, type TestApi } from '../api-test-kit.js';
+import { bumpVaultRevision } from '../vault-revision.js';
+
+const NO_VAULT =
+  'Data directory is not set. Please select a directory via onboarding or set DEV_DATA_DIR.';
+
+let api: TestApi | undefined;
+afterEach(async () => {
+  await api?.close();
+  api = undefined;
+});
+
+const person = (name: string, url: string, headline = '') =>
+  [
+    '---',
+    `Name: ${name}`,
+    `LinkedIn URL: ${url}`,
+    `LinkedIn Headline: ${headline}`,
+    '---',
+    '',
+    '# Notes',
+    '',
+  ].join('\n');
+
+describe('routes that need a vault answer 500 without one', () => {
+  it.each([
+    ['POST', '/api/check-duplicate'],
+    ['GET', '/api/profiles'],
+    ['GET', '/api/file-tree'],
+    ['POST', '/api/registry/scan'],
+  ] as const)('%s %s', async (method, url) => {
+    api = await makeTestApi();
+    const res = await api.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: NO_VAULT });
+  });
+});
+
+describe('POST /api/check-duplicate', () => {
+  it('passes URL and name to the duplicate check and answers its result unchanged', async () => {
+    api = await makeTestApi({ withVault: true });
+    await api.writeVaultFile(
+      'People/Ada Lovelace.md',
+      person('Ada Lovelace', 'https://www.linkedin.com/in/ada'),
+    );
+    await addToRegistry(
+      'person',
+      'https://www.linkedin.com/in/ada',
+      'People/Ada Lovelace.md',
+      'Ada Lovelace',
+    );
+    const byUrl = await api.inject({
+      method: 'POST',
+      url: '/api/check-duplicate',
+      payload: { linkedinUrl: 'https://linkedin.com/in/ada/', name: 'Someone Else' },
+    });
+    expect(byUrl.statusCode).toBe(200);
+    expect(byUrl.json()).toMatchObject({
+      recommendation: 'update',
+      urlMatch: { filename: 'People/Ada Lovelace.md' },
+    });
+    const none = await api.inject({ method: 'POST', url: '/api/check-duplicate', payload: {} });
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toMatchObject({
+      urlMatch: null,
+      nameMatches: [],
+      recommendation: 'create',
+    });
+  });
+});
+
+describe('GET /api/profiles and GET /api/file-tree', () => {
+  it('lists the person files of the people root and the vault tree', async () => {
+    api = await makeTestApi({ withVault: true });
+    await api.writeVaultFile(
+      'People/Ada.md',
+      person('Ada', 'https://www.linkedin.com/in/ada', 'Analyst'),
+    );
+    await api.writeVaultFile('People/Nested/Bob.md', person('Bob', ''));
+    await api.writeVaultFile('Notes/Idea.md', 'just a note\n');
+    const profiles = await api.inject({ url: '/api/profiles' });
+    expect(profiles.statusCode).toBe(200);
+    expect(profiles.json()).toEqual([
+      expect.objectContaining({
+        filename: 'Ada.md',
+        name: 'Ada',
+        linkedinUrl: 'https://www.linkedin.com/in/ada',
+        headline: 'Analyst',
+      }),
+    ]);
+    const tree = await api.inject({ url: '/api/file-tree' });
+    expect(tree.statusCode).toBe(200);
+    const paths: string[] = [];
+    const walk = (nodes: { path: string; children?: unknown[] }[]) => {
+      for (const n of nodes) {
+        paths.push(n.path);
+        if (n.children) walk(n.children as typeof nodes);
+      }
+    };
+    walk(tree.json());
+    expect(paths).toEqual(
+      expect.arrayContaining(['People', 'People/Ada.md', 'People/Nested/Bob.md', 'Notes/Idea.md']),
+    );
+    expect(paths.some((p) => p.startsWith('.quorbel'))).toBe(false);
+  });
+});
+
+describe('GET /api/vault-revision', () => {
+  it('answers 0 until the first structural change, then grows by one per change; no vault needed', async () => {
+    api = await makeTestApi();
+    const read = async () =>
+      (await api!.inject({ url: '/api/vault-revision' })).json<{ revision: number }>();
+    expect(await read()).toEqual({ revision: 0 });
+    bumpVaultRevision();
+    bumpVaultRevision();
+    expect(await read()).toEqual({ revision: 2 });
+  });
+});
