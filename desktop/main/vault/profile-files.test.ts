@@ -86,6 +86,27 @@ describe('getAllProfiles', () => {
     });
   });
 
+  it.each([
+    ['a long body', `---\nName: Ann\nLinkedIn URL: u\n---\n${'body '.repeat(10_000)}`],
+    ['a long front matter', `---\nAbout: ${'x'.repeat(40_000)}\nName: Ann\nLinkedIn URL: u\n---\n`],
+    ['no closing fence', `---\nName: Ann\nLinkedIn URL: u\n${'x'.repeat(40_000)}`],
+    [
+      'a multi-byte text cut by the read',
+      `---\nName: Ann\nLinkedIn URL: u\n---\n${'ü'.repeat(9_000)}`,
+    ],
+  ])('reads the front matter of a large note with %s', async (_label, text) => {
+    await put('People/Ann.md', text);
+    const expected =
+      _label === 'no closing fence'
+        ? { filename: 'Ann.md' }
+        : {
+            filename: 'Ann.md',
+            name: 'Ann',
+            linkedinUrl: 'u',
+          };
+    expect(await getAllProfiles()).toEqual([expected]);
+  });
+
   it('skips and logs a file it cannot read instead of failing the list', async () => {
     await put('People/Ann.md', '---\nName: Ann\n---\n');
     await symlink(path.join(outside, 'secret.md'), path.join(vault, 'People', 'Out.md'));

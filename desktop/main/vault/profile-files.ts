@@ -1,7 +1,9 @@
 import { lstat, mkdir, readFile, readdir, rename, stat } from 'node:fs/promises';
-import type { Dirent } from 'node:fs';
+import { close as fsClose, open as fsOpen, read as fsRead } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { codedError, errorMessage } from '../../../shared/errors.js';
+import { findFrontmatterBlock } from '../../../shared/frontmatter/block.js';
 import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
 import type { FrontmatterData, FrontmatterValue } from '../../../shared/frontmatter/types.js';
 import { QLogger } from '../../../shared/logger.js';
@@ -52,7 +54,6 @@ const HEADLINE_KEYS = [
   'linkedinHeadline',
 ];
 const READ_CONCURRENCY = 64;
-const TREE_COLLATOR = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 /** The person profiles directly in the people root; a file that cannot be read is skipped. */
 export async function getAllProfiles(): Promise<ProfileSummary[]> {
@@ -62,10 +63,10 @@ export async function getAllProfiles(): Promise<ProfileSummary[]> {
   const candidates = entries.filter(
     (e) => e.name.endsWith('.md') && (e.isFile() || e.isSymbolicLink()),
   );
-  const summaries = await mapLimit(candidates, READ_CONCURRENCY, async (entry) => {
+  const summaries = await mapLimit(candidates, READ_CONCURRENCY, async (entry, buffer) => {
     try {
       const text = entry.isFile()
-        ? await readFile(path.join(root.realPath, entry.name), 'utf8')
+        ? await readFrontmatterPart(path.join(root.realPath, entry.name), buffer)
         : await readRegularFile(await resolveVaultPath(joinRelPath(root.relPath, entry.name)));
       return summarize(entry.name, parseMarkdown(text).frontmatter);
     } catch (error) {
@@ -384,45 +385,90 @@ function firstValue(data: FrontmatterData, keys: string[]): FrontmatterValue | u
 
 async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNode[]> {
   const entries = await readdir(absDir, { withFileTypes: true });
-  const folders: Dirent[] = [];
-  const files: Dirent[] = [];
+  const folders: string[] = [];
+  const files: string[] = [];
   for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    if (entry.isDirectory()) folders.push(entry);
-    else if (entry.isFile() && hasMarkdownExtension(entry.name)) files.push(entry);
+    const name = entry.name;
+    if (name.charCodeAt(0) === DOT) continue;
+    if (entry.isDirectory()) folders.push(name);
+    else if (entry.isFile() && endsWithMd(name)) files.push(name);
   }
-  folders.sort((a, b) => TREE_COLLATOR.compare(a.name, b.name));
-  files.sort((a, b) => TREE_COLLATOR.compare(a.name, b.name));
+  const prefix = relDir === '' ? '' : `${relDir}/`;
   const folderNodes = await Promise.all(
-    folders.map(async (entry): Promise<FileTreeNode> => {
-      const rel = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
-      return {
-        name: entry.name,
-        path: rel,
-        type: 'folder',
-        children: await readTreeLevel(path.join(absDir, entry.name), rel),
-      };
-    }),
+    sortNames(folders).map(async (name): Promise<FileTreeNode> => ({
+      name,
+      path: prefix + name,
+      type: 'folder',
+      children: await readTreeLevel(path.join(absDir, name), prefix + name),
+    })),
   );
-  const fileNodes = files.map((entry): FileTreeNode => ({
-    name: entry.name.slice(0, -3),
-    path: relDir === '' ? entry.name : `${relDir}/${entry.name}`,
-    type: 'file',
-  }));
-  return [...folderNodes, ...fileNodes];
+  const nodes: FileTreeNode[] = folderNodes;
+  for (const name of sortNames(files)) {
+    nodes.push({ name: name.slice(0, -3), path: prefix + name, type: 'file' });
+  }
+  return nodes;
 }
 
+const DOT = 46;
+
+/** `hasMarkdownExtension` without building a lower-case copy of every name in the vault. */
+function endsWithMd(name: string): boolean {
+  const n = name.length;
+  return (
+    n > 3 &&
+    name.charCodeAt(n - 3) === DOT &&
+    (name.charCodeAt(n - 2) | 32) === 109 &&
+    (name.charCodeAt(n - 1) | 32) === 100
+  );
+}
+
+/** Names in letter-case-insensitive order, exact order breaking ties (cheap on large folders). */
+function sortNames(names: string[]): string[] {
+  if (names.length < 2) return names;
+  const keyed = names.map((name) => ({ name, key: name.toLowerCase() }));
+  keyed.sort((a, b) =>
+    a.key < b.key ? -1 : a.key > b.key ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+  );
+  return keyed.map((k) => k.name);
+}
+
+/**
+ * Enough of a note's text to read its front matter: the whole file when it fits the buffer,
+ * else the first buffer-full when the block closes inside it (the block is then the same as in
+ * the whole text), else the whole file.
+ */
+async function readFrontmatterPart(absPath: string, buffer: Buffer): Promise<string> {
+  const fd = await openFd(absPath, 'r');
+  let head: string;
+  try {
+    const { bytesRead } = await readFd(fd, buffer, 0, buffer.length, 0);
+    head = buffer.toString('utf8', 0, bytesRead);
+    if (bytesRead < buffer.length) return head;
+  } finally {
+    await closeFd(fd);
+  }
+  if (!head.startsWith('---') || findFrontmatterBlock(head) !== null) return head;
+  return readFile(absPath, 'utf8');
+}
+
+const HEAD_BYTES = 16 * 1024;
+const openFd = promisify(fsOpen);
+const readFd = promisify(fsRead);
+const closeFd = promisify(fsClose);
+
+/** Runs `fn` over the items with at most `limit` at a time; each worker owns one read buffer. */
 async function mapLimit<T, R>(
   items: readonly T[],
   limit: number,
-  fn: (item: T) => Promise<R>,
+  fn: (item: T, buffer: Buffer) => Promise<R>,
 ): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
+    const buffer = Buffer.allocUnsafe(HEAD_BYTES);
     while (next < items.length) {
       const index = next++;
-      results[index] = await fn(items[index]!);
+      results[index] = await fn(items[index]!, buffer);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
