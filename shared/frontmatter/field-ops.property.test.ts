@@ -10,7 +10,12 @@ import {
   reorderFrontmatterFields,
 } from './field-ops.js';
 import { decodeYamlQuotedScalar, parseMarkdown, splitFrontmatterLines } from './reader.js';
-import { formatListBlock, formatScalarBlock, formatTypedScalarBlock } from './value-writer.js';
+import {
+  fitEntryBeforeLines,
+  formatListBlock,
+  formatScalarBlock,
+  formatTypedScalarBlock,
+} from './value-writer.js';
 
 // Notes that mix our own entries with what other programs write: comments, nested maps, flow
 // lists, tabs, other quoting and indentation, blank lines, Unicode, CR LF or LF, a leading BOM.
@@ -122,6 +127,9 @@ function readBackScalar(text: string, k: string): string {
   return lines[range.start]!.endsWith(': |-') ? (value as string) : decodeYamlQuotedScalar(value);
 }
 
+const following = (lines: string[], range: { endExclusive: number } | undefined) =>
+  range ? lines.slice(range.endExclusive) : [];
+
 const pickKey = (keys: string[], n: number, fresh: string) => (n < keys.length ? keys[n]! : fresh);
 
 describe('field operations are line surgery', () => {
@@ -143,7 +151,7 @@ describe('field operations are line surgery', () => {
                 k,
                 value.filter((item) => item.trim() !== ''),
               )
-            : formatScalarBlock(k, value);
+            : fitEntryBeforeLines(formatScalarBlock(k, value), following(lines, range));
           if (range) expectSurgery(text, out, range.start, range.endExclusive, written);
           else expectSurgery(text, out, lines.length, lines.length, written);
           if (Array.isArray(value)) {
@@ -175,7 +183,10 @@ describe('field operations are line surgery', () => {
           }
           const range = indexFrontmatterEntries(lines).get(k);
           if (range && entryHasUnreadLines(lines, range)) return void expect(out).toBe(text);
-          const written = formatTypedScalarBlock(k, value, type);
+          const written = fitEntryBeforeLines(
+            formatTypedScalarBlock(k, value, type),
+            following(lines, range),
+          );
           if (range) expectSurgery(text, out, range.start, range.endExclusive, written);
           else expectSurgery(text, out, lines.length, lines.length, written);
           if (type !== 'number') expect(readBackScalar(out, k)).toBe(value);

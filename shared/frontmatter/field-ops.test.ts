@@ -59,6 +59,13 @@ describe('patchFrontmatterField', () => {
     expect(patchFrontmatterField(raw, 'A', 'x')).toBe('---\r\nA: x\r\nB: 2\r\n---\r\nBody\r\n');
   });
 
+  it('writes a multi-line value as a JSON string where a block would take in the lines below', () => {
+    const raw = note('About: old', '  # indented note', 'B: 2');
+    const out = patchFrontmatterField(raw, 'About', 'a\nb');
+    expect(out).toBe(note('About: "a\\nb"', '  # indented note', 'B: 2'));
+    expect(parseMarkdown(out).frontmatter['About']).toBe('"a\\nb"');
+  });
+
   it('leaves an entry alone that holds lines the reader never showed', () => {
     const raw = note('Address:', '  city: Paris', '  zip: 75001', 'B: 2');
     expect(patchFrontmatterField(raw, 'Address', 'Lyon')).toBe(raw);

@@ -3,7 +3,12 @@ import { assembleMarkdownDocument, ensureFrontmatter, splitMarkdownDocument } fr
 import { entryHasUnreadLines, indexFrontmatterEntries, upsertEntry } from './entry-index.js';
 import { getKeyFromLine, isTopLevelKeyLine, splitFrontmatterLines } from './reader.js';
 import type { FrontmatterWriteValue } from './types.js';
-import { formatListBlock, formatScalarBlock, formatScalarBlockForValue } from './value-writer.js';
+import {
+  fitEntryBeforeLines,
+  formatListBlock,
+  formatScalarBlock,
+  formatScalarBlockForValue,
+} from './value-writer.js';
 
 /** The keys that hold a note's title and never move when properties are reordered. */
 export const PINNED_FRONTMATTER_KEYS: ReadonlySet<string> = new Set(['Name', 'name']);
@@ -106,7 +111,7 @@ function writeEntry(text: string, key: string, entry: readonly string[]): string
   // An entry holding lines the reader never showed (a nested map, a comment inside a list) is
   // left alone rather than rewritten without them.
   if (range && entryHasUnreadLines(lines, range)) return text;
-  upsertEntry(lines, key, entry);
+  upsertEntry(lines, key, fitEntryBeforeLines(entry, range ? lines.slice(range.endExclusive) : []));
   return assembleMarkdownDocument(doc, lines);
 }
 

@@ -32,6 +32,7 @@ export {
   upsertEntry,
 } from './entry-index.js';
 export {
+  fitEntryBeforeLines,
   fitsLiteralBlock,
   formatListBlock,
   formatNumberYaml,

@@ -10,7 +10,7 @@ import {
 } from './entry-index.js';
 import { decodeYamlQuotedScalar, splitFrontmatterLines } from './reader.js';
 import type { FrontmatterData, ListMergeMode, NormalizedPerson } from './types.js';
-import { formatListBlock, formatScalarBlock } from './value-writer.js';
+import { fitEntryBeforeLines, formatListBlock, formatScalarBlock } from './value-writer.js';
 
 /** An incoming person profile's front matter as named fields. */
 export function frontmatterToNormalized(
@@ -105,7 +105,8 @@ export function applyScalarRule(lines: string[], key: string, incoming: unknown)
   const range = indexFrontmatterEntries(lines).get(key);
   if (range && (parseScalarEntry(lines, range) === text || entryHasUnreadLines(lines, range)))
     return;
-  upsertEntry(lines, key, formatScalarBlock(key, text));
+  const following = range ? lines.slice(range.endExclusive) : [];
+  upsertEntry(lines, key, fitEntryBeforeLines(formatScalarBlock(key, text), following));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { findFrontmatterBlock, isBlankLine } from './block.js';
+import { findFrontmatterBlock } from './block.js';
 import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
 
 /**
@@ -30,6 +30,8 @@ export const stripYamlQuotes = decodeYamlQuotedScalar;
 /** The decoded text of a double-quoted value; undefined when the text is not double-quoted. */
 export function tryDecodeYamlDoubleQuoted(trimmed: string): string | undefined {
   if (trimmed.length < 2 || !trimmed.startsWith('"') || !trimmed.endsWith('"')) return undefined;
+  // Without a reverse solidus, JSON decoding and its fallback both give the text between the quotes.
+  if (!trimmed.includes('\\')) return trimmed.slice(1, -1);
   try {
     const decoded: unknown = JSON.parse(trimmed);
     if (typeof decoded === 'string') return decoded;
@@ -93,7 +95,7 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
 
   for (const line of lines) {
     if (blockKey !== undefined) {
-      if (isBlankLine(line) || line.startsWith('  ')) {
+      if (line.startsWith('  ') || isBlank(line)) {
         blockLines.push(line);
         continue;
       }
@@ -101,10 +103,11 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
       blockKey = undefined;
       blockLines = [];
     }
-    if (isBlankLine(line)) continue;
-    if (isTopLevelKeyLine(line)) {
-      currentKey = getKeyFromLine(line);
-      const remainder = line.slice(line.indexOf(':') + 1).trim();
+    if (isBlank(line)) continue;
+    const colon = line.indexOf(':');
+    if (colon >= 1 && isTopLevelKeyLine(line)) {
+      currentKey = line.slice(0, colon).trim();
+      const remainder = line.slice(colon + 1).trim();
       if (isBlockHeader(remainder)) {
         setValue(out, currentKey, '');
         blockKey = currentKey;
@@ -113,8 +116,9 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
       }
       continue;
     }
-    const item = currentKey === undefined ? undefined : listItemText(line);
-    if (item !== undefined && currentKey !== undefined) {
+    if (currentKey === undefined) continue;
+    const item = listItemText(line);
+    if (item !== undefined) {
       const existing = out[currentKey];
       const list = Array.isArray(existing) ? existing : [];
       if (list !== existing) setValue(out, currentKey, list);
@@ -122,6 +126,14 @@ function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): v
     }
   }
   if (blockKey !== undefined) setValue(out, blockKey, blockText(blockLines));
+}
+
+// Most lines begin with a visible character; only the others need a trim.
+function isBlank(line: string): boolean {
+  if (line === '') return true;
+  const first = line.charCodeAt(0);
+  if (first > 32 && first !== 0xa0 && first < 0x1680) return false;
+  return line.trim() === '';
 }
 
 // Empty lines at the end of a block belong to no entry (the entry index cuts them off), so the
@@ -137,7 +149,7 @@ function blockText(rawLines: string[]): string {
 
 // defineProperty keeps a key such as "__proto__" an ordinary entry.
 function setValue(out: FrontmatterData, key: string, value: FrontmatterValue): void {
-  if (Object.hasOwn(out, key)) out[key] = value;
+  if (key !== '__proto__' || Object.hasOwn(out, key)) out[key] = value;
   else
     Object.defineProperty(out, key, {
       value,

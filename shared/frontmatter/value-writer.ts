@@ -56,6 +56,26 @@ export function formatScalarBlock(key: string, value: unknown): string[] {
   return [`${key}: ${yamlScalarText(text)}`];
 }
 
+/**
+ * A "|-" block takes in the indented or blank lines that follow it, so a block entry that would
+ * stand before such lines (a comment indented under an old inline value) is written as a JSON
+ * string instead; any other entry is returned as it is.
+ */
+export function fitEntryBeforeLines(
+  entry: readonly string[],
+  following: readonly string[],
+): string[] {
+  const header = entry[0] ?? '';
+  if (entry.length < 2 || !header.endsWith(': |-')) return [...entry];
+  const next = following.find((line) => line !== '');
+  if (next === undefined || (!next.startsWith('  ') && next.trim() !== '')) return [...entry];
+  const text = entry
+    .slice(1)
+    .map((line) => line.slice(2))
+    .join('\n');
+  return [`${header.slice(0, -' |-'.length)} ${yamlDoubleQuotedScalar(text)}`];
+}
+
 /** The lines of a list entry; every item is written as a JSON string. */
 export function formatListBlock(key: string, values: readonly unknown[]): string[] {
   if (values.length === 0) return [`${key}:`];
