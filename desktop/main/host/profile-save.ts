@@ -1,0 +1,169 @@
+import { stat } from 'node:fs/promises';
+
+import type { SaveProfileResponse } from '../../../shared/api/types.js';
+import { errorCode, errorMessage } from '../../../shared/errors.js';
+import {
+  frontmatterToNormalized,
+  mergePersonDocument,
+} from '../../../shared/frontmatter/person-merge.js';
+import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
+import { baseNameOf, sanitizeFilename } from '../../../shared/utils/paths.js';
+import { checkDuplicate } from '../vault/duplicate-check.js';
+import {
+  readProfile,
+  readProfileByPath,
+  writeNewProfile,
+  writeProfile,
+  writeProfileRaw,
+} from '../vault/profile-files.js';
+import { addToRegistry, safePersonRegistryTarget } from '../vault/registry.js';
+import { getPeopleRootFolderName } from '../vault/vault-folder.js';
+import { resolveVaultPath } from '../vault/vault-paths.js';
+
+/** The name a profile gets when it carries none that makes a visible file name. */
+export const FALLBACK_PROFILE_NAME = 'Profile';
+
+export interface MarkdownProfileInput {
+  profileData: Record<string, unknown>;
+  markdown: string;
+  saveIntent?: unknown;
+  targetFilename?: unknown;
+}
+
+/**
+ * Saves a profile sent with its rendered Markdown: an update of a known person is merged into
+ * the existing note line by line, anything else becomes a new file under the people root that
+ * never replaces another. An existing note is never replaced by unmerged text.
+ */
+export async function saveMarkdownProfile(
+  input: MarkdownProfileInput,
+): Promise<SaveProfileResponse> {
+  const { profileData, markdown } = input;
+  const url = firstPresent(profileData, ['url', 'linkedinUrl']);
+  const name =
+    firstPresent(profileData, ['name', 'fullName', 'company', 'handle']) ?? FALLBACK_PROFILE_NAME;
+  const displayName = typeof name === 'string' ? name : String(name);
+  const peopleRoot = await getPeopleRootFolderName();
+
+  const target = await findUpdateTarget(input, url, displayName, peopleRoot);
+  let saved: {
+    filename: string;
+    path: string;
+    action: 'created' | 'updated';
+    mergeWarning: boolean;
+  };
+  if (target === null) {
+    const written = await writeNewProfile('person', '', fileStem(displayName), markdown);
+    saved = {
+      filename: written.filename,
+      path: written.relativePath,
+      action: 'created',
+      mergeWarning: false,
+    };
+  } else {
+    saved = await updateProfile(target, markdown, peopleRoot);
+  }
+
+  if (url !== undefined) {
+    try {
+      await addToRegistry('person', url, saved.path, displayName);
+    } catch (error) {
+      // The file is written; failing now would make the extension retry and save a second file.
+      console.error('[API] save-profile: registry update failed:', error);
+    }
+  }
+  const response: SaveProfileResponse = {
+    success: true,
+    filename: saved.filename,
+    path: saved.path,
+    action: saved.action,
+  };
+  if (saved.mergeWarning) response.mergeWarning = true;
+  return response;
+}
+
+/** The file a profile updates (a path with "/", or a bare name in the people root), or null. */
+async function findUpdateTarget(
+  input: MarkdownProfileInput,
+  url: unknown,
+  name: string,
+  peopleRoot: string,
+): Promise<string | null> {
+  const intent =
+    input.saveIntent === 'create_new' || input.saveIntent === 'update'
+      ? input.saveIntent
+      : undefined;
+  if (intent === 'create_new') return null;
+  if (intent === 'update' && input.targetFilename !== undefined) {
+    const safe = safePersonRegistryTarget(input.targetFilename, peopleRoot);
+    if (safe !== null) {
+      if (await existsInVault(safe)) return safe;
+      console.warn('[API] save-profile: update target not on disk, falling back', safe);
+    }
+  }
+  if (url === undefined) return null;
+  const duplicate = await checkDuplicate(url, name);
+  return duplicate.urlMatch?.filename ?? null;
+}
+
+async function updateProfile(
+  target: string,
+  markdown: string,
+  peopleRoot: string,
+): Promise<{ filename: string; path: string; action: 'updated'; mergeWarning: boolean }> {
+  const isPath = target.includes('/');
+  const filename = baseNameOf(target);
+  const path = isPath ? target : `${peopleRoot}/${target}`;
+  let text: string;
+  let mergeWarning = false;
+  try {
+    const existing = isPath
+      ? (await readProfileByPath(target, 'person')).rawMarkdown
+      : (await readProfile(target, 'person')).fullMarkdown;
+    const incoming = parseMarkdown(markdown);
+    text = mergePersonDocument(existing, frontmatterToNormalized(incoming.frontmatter));
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT' || (await existsInVault(path))) {
+      // Writing the incoming text would wipe everything the user wrote in the note.
+      console.error('[API] Merge failed, the existing note was kept:', error);
+      throw new Error(
+        `Merge failed, the existing note was left unchanged: ${errorMessage(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    // The note is gone: writing the incoming profile in its place replaces nothing.
+    console.error('[API] Merge failed, falling back to full overwrite:', error);
+    mergeWarning = true;
+    text = markdown;
+  }
+  if (isPath) await writeProfileRaw(target, text);
+  else await writeProfile('person', filename, text);
+  return { filename, path, action: 'updated', mergeWarning };
+}
+
+/** The sanitised name, or the fallback when nothing visible is left of it. */
+function fileStem(name: string): string {
+  const stem = sanitizeFilename(name);
+  return stem === '' || stem.startsWith('.') ? FALLBACK_PROFILE_NAME : stem;
+}
+
+async function existsInVault(relPath: string): Promise<boolean> {
+  try {
+    const resolved = await resolveVaultPath(relPath);
+    await stat(resolved.realPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function firstPresent(record: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value !== undefined && value !== null && value !== '') return value;
+  }
+  return undefined;
+}

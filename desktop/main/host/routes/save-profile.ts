@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+
+import { saveMarkdownProfile } from '../profile-save.js';
+import type { RouteContext } from '../types.js';
+import { answer, sendBadRequest } from './errors.js';
+
+/** POST /api/save-profile: the extension's Markdown form and the workspace's template form. */
+export async function saveProfileRoutes(
+  app: FastifyInstance,
+  _context: RouteContext,
+): Promise<void> {
+  app.post('/api/save-profile', (request, reply) => {
+    const body = request.body as Record<string, unknown>;
+    const { profileData, markdown } = body;
+    if (profileData && typeof markdown === 'string' && markdown !== '') {
+      return answer(reply, () =>
+        saveMarkdownProfile({
+          profileData: isRecord(profileData) ? profileData : {},
+          markdown,
+          saveIntent: body.saveIntent,
+          targetFilename: body.targetFilename,
+        }),
+      );
+    }
+    const { type } = body;
+    if (type !== 'person' && type !== 'company') return sendBadRequest(reply, 'Invalid type');
+    return answer(reply, () => {
+      throw new Error('Saving from a template is not available yet');
+    });
+  });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
