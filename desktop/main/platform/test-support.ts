@@ -67,8 +67,11 @@ export async function startTestApp(dataDir?: string): Promise<TestApp> {
     setAnswers: (answers) => writeFileSync(answersPath, JSON.stringify(answers)),
     shown: () => readShownDialogs(path.join(dir, 'dialogs-shown.jsonl')),
     async dispose() {
+      // A test may have left a handler that cancels quitting.
+      app.removeAllListeners('before-quit');
+      app.removeAllListeners('will-quit');
       await app.quit();
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+      if (!dataDir) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
