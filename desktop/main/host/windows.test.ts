@@ -248,6 +248,30 @@ describe('bridge requests', () => {
   });
 });
 
+describe('the page’s blocking message boxes', () => {
+  it('shows alert and confirm through the dialog helper and hands the answer back', async () => {
+    t.setAnswers({ messageBox: [{ response: 1 }] });
+    const window = await openWindow();
+    const before = t.shown().length;
+    const confirmed = await window.page.evaluate(() => {
+      alert('Error selecting directory: no access');
+      return confirm('Delete "Ann Lee"?');
+    });
+    expect(confirmed).toBe(false);
+    expect(t.shown().slice(before)).toMatchObject([
+      {
+        kind: 'messageBox',
+        options: {
+          type: 'info',
+          title: 'Quorbel',
+          message: 'Error selecting directory: no access',
+        },
+      },
+      { kind: 'messageBox', options: { buttons: ['OK', 'Cancel'], message: 'Delete "Ann Lee"?' } },
+    ]);
+  });
+});
+
 describe('host messages', () => {
   it('sends tree-change notices to every window in order and raises the revision except for "change"', async () => {
     const first = await openWindow();
