@@ -165,3 +165,10 @@ export interface MarkdownFileEntry {
 
 /** A file event that the link index handles. */
 export type LinkIndexFileEvent = 'add' | 'change' | 'unlink';
+
+/** The answer of a move: normalised old and new paths and the entry's own name. */
+export interface MoveEntryResult {
+  oldPath: string;
+  path: string;
+  filename: string;
+}
