@@ -1,0 +1,110 @@
+import { readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
+import type { RenameJournal } from '../../../shared/vault/types.js';
+import { writeFileAtomic } from './atomic-write.js';
+import { getDataDir } from './vault-folder.js';
+
+/**
+ * The journal of a document rename in progress lives in the vault's hidden folder, so that it
+ * outlives a crash of the host and keeps blocking renames until someone discards it.
+ */
+export const RENAME_JOURNAL_FILENAME = 'rename-journal.json';
+
+/** A plan's new text waits beside its note under this name until it is committed. */
+export function stagingPathFor(noteAbsPath: string): string {
+  return path.join(path.dirname(noteAbsPath), `.${path.basename(noteAbsPath)}.rename.tmp`);
+}
+
+/** The current vault's pending journal, or null when there is none. */
+export async function readJournal(): Promise<RenameJournal | null> {
+  const file = journalPath(getDataDir());
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const journal = parseJournal(text);
+  if (!journal) {
+    throw new Error(
+      `The rename journal (${file}) cannot be read. Discard it before trying another rename.`,
+    );
+  }
+  return journal;
+}
+
+/** Stores the journal, replacing the stored one. */
+export async function writeJournal(vaultPath: string, journal: RenameJournal): Promise<void> {
+  await writeFileAtomic(journalPath(vaultPath), JSON.stringify(journal, null, 2), {
+    durable: true,
+  });
+}
+
+/** Removes the journal after a completed rename. */
+export async function clearJournal(vaultPath: string): Promise<void> {
+  await rm(journalPath(vaultPath), { force: true });
+}
+
+/**
+ * Removes the current vault's journal on request, with the staging files of the notes it had not
+ * committed yet (an unreadable journal is removed all the same).
+ */
+export async function discardJournal(): Promise<void> {
+  const vault = getDataDir();
+  const journal = await readJournal().catch(() => null);
+  if (journal) {
+    const committed = new Set(journal.committed);
+    for (const relPath of journal.planned) {
+      if (committed.has(relPath) || relPath.includes('..')) continue;
+      await rm(stagingPathFor(relToAbs(vault, relPath)), { force: true }).catch(() => undefined);
+    }
+  }
+  await clearJournal(vault);
+}
+
+/** Writes a note's new text to its staging file and gives that file's path. */
+export async function stageFile(plan: { absPath: string; newText: string }): Promise<string> {
+  const staging = stagingPathFor(plan.absPath);
+  await writeFileAtomic(staging, plan.newText, { durable: true });
+  return staging;
+}
+
+/** Puts a note's staged text in place of the note. */
+export async function commitFile(noteAbsPath: string): Promise<void> {
+  await rename(stagingPathFor(noteAbsPath), noteAbsPath);
+}
+
+/** The absolute path of a vault-relative path. */
+export function relToAbs(vaultPath: string, relPath: string): string {
+  return path.join(vaultPath, ...relPath.split('/'));
+}
+
+function journalPath(vaultPath: string): string {
+  return path.join(vaultPath, QUORBEL_HIDDEN_DATA_DIR, RENAME_JOURNAL_FILENAME);
+}
+
+function parseJournal(text: string): RenameJournal | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const j = value as Record<string, unknown>;
+  const texts = (v: unknown) => Array.isArray(v) && v.every((item) => typeof item === 'string');
+  const ok =
+    j.version === 1 &&
+    typeof j.startedAt === 'string' &&
+    (j.type === 'person' || j.type === 'company') &&
+    typeof j.oldPath === 'string' &&
+    typeof j.newPath === 'string' &&
+    typeof j.oldTarget === 'string' &&
+    typeof j.newTarget === 'string' &&
+    texts(j.planned) &&
+    texts(j.committed) &&
+    typeof j.sourceRenamed === 'boolean';
+  return ok ? (value as RenameJournal) : null;
+}
