@@ -18,26 +18,36 @@ export const FUZZY_THRESHOLD = 0.7;
  * the other 0.9, else the Dice coefficient of their adjacent character pairs.
  */
 export function scoreName(searched: unknown, candidate: unknown): number {
+  return nameScorer(searched)(candidate);
+}
+
+/** `scoreName` with the searched name prepared once, for scoring many candidates. */
+export function nameScorer(searched: unknown): (candidate: unknown) => number {
   const a = asText(searched).toLowerCase().trim();
-  const b = asText(candidate).toLowerCase().trim();
-  if (a === b) return 1;
-  if (a.length >= 3 && b.length >= 3 && (a.includes(b) || b.includes(a))) return 0.9;
-  if (a.length < 2 || b.length < 2) return 0;
   const pairs = new Map<string, number>();
   for (let i = 0; i < a.length - 1; i++) {
     const pair = a.slice(i, i + 2);
     pairs.set(pair, (pairs.get(pair) ?? 0) + 1);
   }
-  let common = 0;
-  for (let i = 0; i < b.length - 1; i++) {
-    const pair = b.slice(i, i + 2);
-    const left = pairs.get(pair);
-    if (left) {
-      common++;
-      pairs.set(pair, left - 1);
+  return (candidate) => {
+    const b = asText(candidate).toLowerCase().trim();
+    if (a === b) return 1;
+    if (a.length >= 3 && b.length >= 3 && (a.includes(b) || b.includes(a))) return 0.9;
+    if (a.length < 2 || b.length < 2) return 0;
+    const used = new Map<string, number>();
+    let common = 0;
+    for (let i = 0; i < b.length - 1; i++) {
+      const pair = b.slice(i, i + 2);
+      const available = pairs.get(pair);
+      if (available === undefined) continue;
+      const taken = used.get(pair) ?? 0;
+      if (taken < available) {
+        common++;
+        used.set(pair, taken + 1);
+      }
     }
-  }
-  return (2 * common) / (a.length + b.length - 2);
+    return (2 * common) / (a.length + b.length - 2);
+  };
 }
 
 /** The people entries whose name scores at least `FUZZY_THRESHOLD`, best first. */
@@ -45,11 +55,12 @@ export function findPeopleByNameInRegistry(
   registry: Pick<Registry, 'people'>,
   name: unknown,
 ): DuplicateNameMatch[] {
+  const score = nameScorer(name);
   const matches: DuplicateNameMatch[] = [];
   for (const key of Object.keys(registry.people)) {
     const entry = entryAt(registry.people, key);
     if (!entry || typeof entry.name !== 'string' || entry.name === '') continue;
-    const confidence = scoreName(name, entry.name);
+    const confidence = score(entry.name);
     if (confidence < FUZZY_THRESHOLD) continue;
     const linkedin =
       typeof entry.linkedin === 'string' && entry.linkedin !== '' ? entry.linkedin : '';

@@ -9,8 +9,19 @@ import { sideFileQueue } from './serial-queue.js';
 import type { RegistrySection } from './types.js';
 import { getPeopleRootFolderName } from './vault-folder.js';
 
-/** A change of the registry: edits the state and says whether the file must be written. */
-export type RegistryChange = (state: RegistryState) => boolean | Promise<boolean>;
+/**
+ * A change of the registry. `prepare` reads what the change needs (profile files) once the change
+ * has its turn, so it sees every file as it is after the changes before it; the prepares of
+ * changes applied together run side by side. `apply` then edits the state at once and says
+ * whether the file must be written.
+ */
+export interface RegistryChange<P = undefined> {
+  prepare?: () => Promise<P>;
+  apply: (state: RegistryState, prepared: P) => boolean;
+}
+
+/** How many changes applied together may prepare at once. */
+const PREPARE_CONCURRENCY = 32;
 
 /**
  * The registry as the host holds it between operations: the parsed file and an index from
@@ -104,7 +115,7 @@ export async function readRegistryState(file: string): Promise<RegistryState> {
  * runs in the side-file queue; changes asked for while one is running are applied together and
  * written once, and each caller learns of a failed write.
  */
-export function updateRegistryFile(file: string, change: RegistryChange): Promise<boolean> {
+export function updateRegistryFile<P>(file: string, change: RegistryChange<P>): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     let batch = pending.get(file);
     if (!batch) {
@@ -113,7 +124,7 @@ export function updateRegistryFile(file: string, change: RegistryChange): Promis
       void sideFileQueue.run(file, () => runBatch(created));
       batch = created;
     }
-    batch.jobs.push({ change, resolve, reject });
+    batch.jobs.push({ change: change as RegistryChange<unknown>, resolve, reject });
   });
 }
 
@@ -134,7 +145,7 @@ interface CacheEntry {
 }
 
 interface Job {
-  change: RegistryChange;
+  change: RegistryChange<unknown>;
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -157,16 +168,19 @@ async function runBatch(batch: Batch): Promise<void> {
     for (const job of batch.jobs) job.reject(error);
     return;
   }
+  const prepared = await prepareAll(batch.jobs);
   let mustWrite = entry.unsaved;
   const applied: Job[] = [];
-  for (const job of batch.jobs) {
+  batch.jobs.forEach((job, i) => {
+    const outcome = prepared[i]!;
     try {
-      if (await job.change(entry.state)) mustWrite = true;
+      if (!outcome.ok) throw outcome.error;
+      if (job.change.apply(entry.state, outcome.value)) mustWrite = true;
       applied.push(job);
     } catch (error) {
       job.reject(error);
     }
-  }
+  });
   if (mustWrite) {
     try {
       await writeEntry(entry);
@@ -177,6 +191,26 @@ async function runBatch(batch: Batch): Promise<void> {
     }
   }
   for (const job of applied) job.resolve(mustWrite);
+}
+
+type Prepared = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+async function prepareAll(jobs: Job[]): Promise<Prepared[]> {
+  const results: Prepared[] = new Array<Prepared>(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      const prepare = jobs[i]!.change.prepare;
+      try {
+        results[i] = { ok: true, value: prepare ? await prepare() : undefined };
+      } catch (error) {
+        results[i] = { ok: false, error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PREPARE_CONCURRENCY, jobs.length) }, worker));
+  return results;
 }
 
 /** Runs inside the queue: the cached entry when still valid, else the file read afresh. */

@@ -1,3 +1,4 @@
+import { readFile as readFileWithCallback } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -58,18 +59,23 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
  * read inside the registry's queue, so a watcher update that arrives meanwhile is applied after.
  */
 export async function scanAndIndexDirectory(): Promise<void> {
-  await updateRegistry(async (state) => {
-    const [peopleRoot, companiesRoot] = await rootNames();
-    const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
-    const companyNames = await listTopMarkdownNames(companiesRoot);
-    const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
-    const [peopleFields, companyFields] = await Promise.all([
-      readFieldsOf(peoplePaths),
-      readFieldsOf(companyPaths),
-    ]);
-    applyRebuild(state, 'people', peoplePaths, peopleFields);
-    applyRebuild(state, 'companies', companyNames, companyFields);
-    return true;
+  await updateRegistry({
+    prepare: async () => {
+      const [peopleRoot, companiesRoot] = await rootNames();
+      const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
+      const companyNames = await listTopMarkdownNames(companiesRoot);
+      const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
+      const [peopleFields, companyFields] = await Promise.all([
+        readFieldsOf(peoplePaths),
+        readFieldsOf(companyPaths),
+      ]);
+      return { peoplePaths, peopleFields, companyNames, companyFields };
+    },
+    apply: (state, found) => {
+      applyRebuild(state, 'people', found.peoplePaths, found.peopleFields);
+      applyRebuild(state, 'companies', found.companyNames, found.companyFields);
+      return true;
+    },
   });
 }
 
@@ -157,45 +163,51 @@ export async function reconcileRegistryAfterMove(
   isFolder: boolean,
   movedMdPathsBefore: readonly unknown[] = [],
 ): Promise<void> {
-  await updateRegistry(async (state) => {
-    const [peopleRoot, companiesRoot] = await rootNames();
-    const pairs = buildMovedMarkdownPairs(oldPath, newPath, isFolder, movedMdPathsBefore);
-    // Files are read first and the state changed in one go, so no reader sees half a move.
-    const steps: {
-      remove: [RegistrySection, string][];
-      store: [RegistrySection, string][];
-      fields: RegistryFields | null;
-    }[] = [];
-    for (const pair of pairs) {
-      if (!pair.newPath.endsWith('.md')) continue;
-      const plan = planRegistryMoveForFile(pair.oldPath, pair.newPath, peopleRoot, companiesRoot);
-      const before = registrySectionForPath(pair.oldPath, peopleRoot, companiesRoot);
-      const after = registrySectionForPath(pair.newPath, peopleRoot, companiesRoot);
-      const common =
-        before !== null && before === after && pair.oldPath !== pair.newPath ? before : null;
-      const removeFrom = common !== null ? [...plan.unregister, common] : plan.unregister;
-      const storeIn = common !== null ? [...plan.register, common] : plan.register;
-      const fields = storeIn.length > 0 ? await readFieldsAt(pair.newPath) : null;
-      steps.push({
-        remove: removeFrom.map((section) => [section, sectionKey(section, pair.oldPath)]),
-        store: storeIn.map((section) => [section, sectionKey(section, pair.newPath)]),
-        fields,
-      });
-    }
-    let changed = false;
-    for (const step of steps) {
-      for (const [section, key] of step.remove) {
-        if (state.deleteEntry(section, key)) changed = true;
+  await updateRegistry({
+    prepare: async () => {
+      const [peopleRoot, companiesRoot] = await rootNames();
+      const pairs = buildMovedMarkdownPairs(oldPath, newPath, isFolder, movedMdPathsBefore);
+      const steps: MoveStep[] = [];
+      for (const pair of pairs) {
+        if (!pair.newPath.endsWith('.md')) continue;
+        const plan = planRegistryMoveForFile(pair.oldPath, pair.newPath, peopleRoot, companiesRoot);
+        const before = registrySectionForPath(pair.oldPath, peopleRoot, companiesRoot);
+        const after = registrySectionForPath(pair.newPath, peopleRoot, companiesRoot);
+        const common =
+          before !== null && before === after && pair.oldPath !== pair.newPath ? before : null;
+        const removeFrom = common !== null ? [...plan.unregister, common] : plan.unregister;
+        const storeIn = common !== null ? [...plan.register, common] : plan.register;
+        steps.push({
+          remove: removeFrom.map((section) => [section, sectionKey(section, pair.oldPath)]),
+          store: storeIn.map((section) => [section, sectionKey(section, pair.newPath)]),
+          fields: storeIn.length > 0 ? await readFieldsAt(pair.newPath) : null,
+        });
       }
-      const fields = step.fields;
-      if (fields === null || (fields.name === null && fields.linkedinUrl === null)) continue;
-      for (const [section, key] of step.store) {
-        state.setEntry(section, key, rebuiltEntry(state.entry(section, key), fields));
-        changed = true;
+      return steps;
+    },
+    apply: (state, steps) => {
+      let changed = false;
+      for (const step of steps) {
+        for (const [section, key] of step.remove) {
+          if (state.deleteEntry(section, key)) changed = true;
+        }
+        const fields = step.fields;
+        if (fields === null || (fields.name === null && fields.linkedinUrl === null)) continue;
+        for (const [section, key] of step.store) {
+          state.setEntry(section, key, rebuiltEntry(state.entry(section, key), fields));
+          changed = true;
+        }
       }
-    }
-    return changed;
+      return changed;
+    },
   });
+}
+
+/** What the reconciliation does for one moved file: keys to remove, keys to store the file under. */
+interface MoveStep {
+  remove: [RegistrySection, string][];
+  store: [RegistrySection, string][];
+  fields: RegistryFields | null;
 }
 
 /**
@@ -215,26 +227,28 @@ export async function handleFileChange(
   if (section === null) return;
   const key = sectionKey(section, rel);
   if (event === 'unlink') {
-    await updateRegistry((state) => state.deleteEntry(section, key));
+    await updateRegistry({ apply: (state) => state.deleteEntry(section, key) });
     return;
   }
   if (event !== 'add' && event !== 'change') return;
   await readRegistry();
   try {
-    await updateRegistry(async (state) => {
-      const fields = await readFieldsAt(rel);
-      if (fields === null) return false;
-      const url = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl);
-      const existing = state.entry(section, key);
-      const isNew = event === 'add' && !state.has(section, key);
-      const nameChanged = fields.name !== null && fields.name !== existing?.name;
-      const urlChanged = url !== null && url !== existing?.linkedin;
-      if (!isNew && !nameChanged && !urlChanged) return false;
-      const entry: RegistryEntry = { ...existing };
-      if (fields.name !== null) entry.name = fields.name;
-      if (url !== null) entry.linkedin = url;
-      state.setEntry(section, key, entry);
-      return true;
+    await updateRegistry({
+      prepare: () => readFieldsAt(rel),
+      apply: (state, fields) => {
+        if (fields === null) return false;
+        const url = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl);
+        const existing = state.entry(section, key);
+        const isNew = event === 'add' && !state.has(section, key);
+        const nameChanged = fields.name !== null && fields.name !== existing?.name;
+        const urlChanged = url !== null && url !== existing?.linkedin;
+        if (!isNew && !nameChanged && !urlChanged) return false;
+        const entry: RegistryEntry = { ...existing };
+        if (fields.name !== null) entry.name = fields.name;
+        if (url !== null) entry.linkedin = url;
+        state.setEntry(section, key, entry);
+        return true;
+      },
     });
   } catch {
     // A failed write of a watcher update is made good by the next event or rebuild.
@@ -299,7 +313,7 @@ async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)
     while (next < relPaths.length) {
       const i = next++;
       try {
-        const text = await readFile(path.join(vault, ...relPaths[i]!.split('/')), 'utf8');
+        const text = await readTextFile(path.join(vault, ...relPaths[i]!.split('/')));
         results[i] = extractRegistryFields(text);
       } catch {
         results[i] = null;
@@ -308,6 +322,13 @@ async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)
   };
   await Promise.all(Array.from({ length: REBUILD_READ_CONCURRENCY }, worker));
   return results;
+}
+
+/** Reads a whole UTF-8 file; the callback form costs less per file than the promise form. */
+export function readTextFile(absPath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    readFileWithCallback(absPath, 'utf8', (error, text) => (error ? reject(error) : resolve(text)));
+  });
 }
 
 /** The name and URL of one file, read through the vault's path rules; null when unreadable. */

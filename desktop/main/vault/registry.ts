@@ -9,7 +9,7 @@ import {
   QUORBEL_REGISTRY_FILENAME,
 } from './registry-records.js';
 import { readRegistryState, updateRegistryFile } from './registry-store.js';
-import type { RegistryState } from './registry-store.js';
+import type { RegistryChange, RegistryState } from './registry-store.js';
 import { getHiddenDir } from './vault-folder.js';
 
 export {
@@ -61,9 +61,11 @@ export async function saveRegistry(registry: Registry): Promise<void> {
   }
   const copy = structuredClone(registry);
   if (!isPlainObject(copy.metadata)) copy.metadata = { version: '1.0', last_updated: '' };
-  await updateRegistryFile(REGISTRY_PATH(), (state) => {
-    state.replace(copy);
-    return true;
+  await updateRegistryFile(REGISTRY_PATH(), {
+    apply: (state) => {
+      state.replace(copy);
+      return true;
+    },
   });
   registry.metadata = { ...copy.metadata };
 }
@@ -84,19 +86,19 @@ export async function addToRegistry(
   const section = type === 'person' ? 'people' : 'companies';
   const key = section === 'people' ? rel : baseNameOf(rel);
   const url = normalizeUrl(profileUrl);
-  await updateRegistryFile(REGISTRY_PATH(), (state) => {
-    const entry: RegistryEntry = { ...state.entry(section, key) };
-    if (url !== null) entry.linkedin = url;
-    if (typeof name === 'string' && name !== '') entry.name = name;
-    state.setEntry(section, key, entry);
-    return true;
+  await updateRegistryFile(REGISTRY_PATH(), {
+    apply: (state) => {
+      const entry: RegistryEntry = { ...state.entry(section, key) };
+      if (url !== null) entry.linkedin = url;
+      if (typeof name === 'string' && name !== '') entry.name = name;
+      state.setEntry(section, key, entry);
+      return true;
+    },
   });
 }
 
 /** Applies a change to the current vault's registry (see `updateRegistryFile`). */
-export function updateRegistry(
-  change: (state: RegistryState) => boolean | Promise<boolean>,
-): Promise<boolean> {
+export function updateRegistry<P>(change: RegistryChange<P>): Promise<boolean> {
   return updateRegistryFile(REGISTRY_PATH(), change);
 }
 
