@@ -199,11 +199,10 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
     if (script !== null) await context.addInitScript({ content: wrapBridgeScript(script) });
     await context.route('**/*', (route, request) => this.#routeRequest(route, request));
     context.on('page', (page) => void this.#closeForeignPage(page));
+    // Chromium ended (the user closed its last window, or it crashed): its windows are gone.
     context.on('close', () => {
-      const current = this.#context;
       this.#context = null;
       this.#spareAppPage = null;
-      void current;
       for (const window of this.getAllWindows()) void window.close();
     });
     return context;
