@@ -1,0 +1,21 @@
+import '@fontsource/montserrat/300.css';
+import '@fontsource/montserrat/300-italic.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/400-italic.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/500-italic.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/600-italic.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/montserrat/700-italic.css';
+import '@fontsource/outfit/300.css';
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import 'material-symbols/outlined.css';
+import './styles/index.css';
+import { startPage } from './start-page.js';
+
+const container = document.getElementById('root');
+if (container) startPage({ container });
