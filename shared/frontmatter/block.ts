@@ -39,7 +39,9 @@ export function findFrontmatterBlock(raw: string | null | undefined): Frontmatte
 
 /** Whether a character is white space in the sense of `String.prototype.trim`. */
 export function isWhiteSpace(ch: string): boolean {
-  return WHITE_SPACE.test(ch);
+  const code = ch.charCodeAt(0);
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  return code > 127 && WHITE_SPACE.test(ch);
 }
 
 /** Whether a line holds only white space (or nothing). */

@@ -19,13 +19,10 @@ export function patchFrontmatterField(
   key: string,
   value: FrontmatterWriteValue,
 ): string {
-  const text = raw ?? '';
-  const doc = splitMarkdownDocument(text);
-  if (!doc.hasFrontmatter) return text;
   const entry = Array.isArray(value)
     ? formatListBlock(key, nonBlankItems(value))
     : formatScalarBlock(key, value ?? '');
-  return writeEntry(text, key, entry);
+  return writeEntry(raw ?? '', key, entry);
 }
 
 /** Sets one key to a value in the form of its type; a note without front matter gains a block. */
@@ -106,12 +103,18 @@ export function reorderFrontmatterFields(raw: string | null | undefined, keys: u
 
 function writeEntry(text: string, key: string, entry: readonly string[]): string {
   const doc = splitMarkdownDocument(text);
+  if (!doc.hasFrontmatter) return text;
   const lines = splitFrontmatterLines(doc.frontmatterText);
   const range = indexFrontmatterEntries(lines).get(key);
+  if (!range) {
+    upsertEntry(lines, key, entry);
+    return assembleMarkdownDocument(doc, lines);
+  }
   // An entry holding lines the reader never showed (a nested map, a comment inside a list) is
   // left alone rather than rewritten without them.
-  if (range && entryHasUnreadLines(lines, range)) return text;
-  upsertEntry(lines, key, fitEntryBeforeLines(entry, range ? lines.slice(range.endExclusive) : []));
+  if (entryHasUnreadLines(lines, range)) return text;
+  const fitted = fitEntryBeforeLines(entry, lines.slice(range.endExclusive));
+  lines.splice(range.start, range.endExclusive - range.start, ...fitted);
   return assembleMarkdownDocument(doc, lines);
 }
 

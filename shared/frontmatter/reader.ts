@@ -1,4 +1,4 @@
-import { findFrontmatterBlock } from './block.js';
+import { findFrontmatterBlock, isWhiteSpace } from './block.js';
 import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
 
 /**
@@ -10,10 +10,7 @@ export function parseMarkdown(raw: string | null | undefined): ParsedMarkdown {
   const block = findFrontmatterBlock(text);
   if (!block) return { frontmatter: {}, body: text };
   const frontmatter: FrontmatterData = {};
-  readFrontmatterLines(
-    splitFrontmatterLines(text.slice(block.contentStart, block.contentEnd)),
-    frontmatter,
-  );
+  readFrontmatterLines(text, block.contentStart, block.contentEnd, frontmatter);
   return { frontmatter, body: text.slice(block.bodyStart) };
 }
 
@@ -50,8 +47,9 @@ export function tryDecodeYamlSingleQuoted(trimmed: string): string | undefined {
 /** A line that starts an entry: no leading white space or "#", and a ":" after its first character. */
 export function isTopLevelKeyLine(line: string): boolean {
   if (line === '') return false;
-  const first = line[0]!;
-  if (first === '#' || first.trim() === '') return false;
+  const first = line.charCodeAt(0);
+  if (first === HASH) return false;
+  if (!(first > SPACE && first < DEL) && isWhiteSpace(line[0]!)) return false;
   return line.indexOf(':') >= 1;
 }
 
@@ -63,7 +61,10 @@ export function getKeyFromLine(line: string): string {
 
 /** Whether a key line's trimmed value is a block-scalar header. */
 export function isBlockHeader(remainder: string): boolean {
-  return BLOCK_HEADERS.has(remainder);
+  const first = remainder.charCodeAt(0);
+  if (first !== BAR && first !== GREATER) return false;
+  if (remainder.length === 1) return true;
+  return remainder.length === 2 && (remainder[1] === '-' || remainder[1] === '+');
 }
 
 /**
@@ -71,61 +72,78 @@ export function isBlockHeader(remainder: string): boolean {
  * at other indentations are read as well, so that a list edit never replaces items nobody saw.
  */
 export function listItemText(line: string): string | undefined {
-  const match = LIST_ITEM.exec(line);
-  return match ? match[1] : undefined;
+  let i = 0;
+  while (i < line.length && isWhiteSpace(line[i]!)) i += 1;
+  if (line[i] !== '-' || i + 1 >= line.length || !isWhiteSpace(line[i + 1]!)) return undefined;
+  i += 2;
+  while (i < line.length && isWhiteSpace(line[i]!)) i += 1;
+  return line.slice(i);
 }
 
-const BLOCK_HEADERS = new Set(['|', '|-', '|+', '>', '>-', '>+']);
-const LIST_ITEM = /^\s*-\s+(.*)$/s;
+const HASH = 35;
+const CR = 13;
+const SPACE = 32;
+const DEL = 127;
+const BAR = 124;
+const GREATER = 62;
 
 /** The front-matter text split at every LF, a CR just before the LF going with it. */
 export function splitFrontmatterLines(frontmatterText: string | null | undefined): string[] {
   if (!frontmatterText) return [];
   const lines = frontmatterText.split('\n');
+  if (!frontmatterText.includes('\r')) return lines;
   for (let i = 0; i < lines.length - 1; i++) {
     if (lines[i]!.endsWith('\r')) lines[i] = lines[i]!.slice(0, -1);
   }
   return lines;
 }
 
-function readFrontmatterLines(lines: readonly string[], out: FrontmatterData): void {
+// Reads the lines between two offsets of the text without splitting it first: most notes are
+// read only to be listed, and this loop is most of the time it takes.
+function readFrontmatterLines(text: string, from: number, to: number, out: FrontmatterData): void {
   let currentKey: string | undefined;
-  let blockKey: string | undefined;
-  let blockLines: string[] = [];
+  let value: FrontmatterValue = '';
+  let blockLines: string[] | undefined;
 
-  for (const line of lines) {
-    if (blockKey !== undefined) {
+  let lineStart = from;
+  while (lineStart <= to && from < to) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0 || lineEnd > to) lineEnd = to;
+    const next = lineEnd + 1;
+    if (lineEnd < to && lineEnd > lineStart && text.charCodeAt(lineEnd - 1) === CR) lineEnd -= 1;
+    const line = text.slice(lineStart, lineEnd);
+    lineStart = next;
+
+    if (blockLines !== undefined) {
       if (line.startsWith('  ') || isBlank(line)) {
         blockLines.push(line);
         continue;
       }
-      setValue(out, blockKey, blockText(blockLines));
-      blockKey = undefined;
-      blockLines = [];
+      value = blockText(blockLines);
+      blockLines = undefined;
     }
     if (isBlank(line)) continue;
     const colon = line.indexOf(':');
     if (colon >= 1 && isTopLevelKeyLine(line)) {
+      if (currentKey !== undefined) setValue(out, currentKey, value);
       currentKey = line.slice(0, colon).trim();
       const remainder = line.slice(colon + 1).trim();
+      value = remainder === '[]' ? '' : remainder;
       if (isBlockHeader(remainder)) {
-        setValue(out, currentKey, '');
-        blockKey = currentKey;
-      } else {
-        setValue(out, currentKey, remainder === '[]' ? '' : remainder);
+        value = '';
+        blockLines = [];
       }
       continue;
     }
     if (currentKey === undefined) continue;
     const item = listItemText(line);
     if (item !== undefined) {
-      const existing = out[currentKey];
-      const list = Array.isArray(existing) ? existing : [];
-      if (list !== existing) setValue(out, currentKey, list);
-      list.push(decodeYamlQuotedScalar(item));
+      if (!Array.isArray(value)) value = [];
+      value.push(decodeYamlQuotedScalar(item));
     }
   }
-  if (blockKey !== undefined) setValue(out, blockKey, blockText(blockLines));
+  if (blockLines !== undefined) value = blockText(blockLines);
+  if (currentKey !== undefined) setValue(out, currentKey, value);
 }
 
 // Most lines begin with a visible character; only the others need a trim.
