@@ -73,3 +73,88 @@ export interface BridgeRequestEvent {
 }
 
 export type BridgeRequestHandler = (event: BridgeRequestEvent, ...args: unknown[]) => unknown;
+
+// Update client records.
+
+/** One file of a release, as its manifest lists it. */
+export interface UpdateFileInfo {
+  /** The file's address, relative to the feed address. */
+  url: string;
+  /** Base64 SHA-512 of the file's bytes. */
+  sha512: string;
+  /** Size in bytes. */
+  size: number;
+}
+
+/** A release as the channel's manifest describes it. */
+export interface UpdateInfo {
+  version: string;
+  files: UpdateFileInfo[];
+  /** ISO-8601 time of the release. */
+  releaseDate: string;
+  releaseName?: string;
+  releaseNotes?: string;
+}
+
+export interface UpdateDownloadedEvent extends UpdateInfo {
+  /** The verified file on disk. */
+  downloadedFile: string;
+}
+
+export interface UpdateCheckResult {
+  updateInfo: UpdateInfo;
+  isUpdateAvailable: boolean;
+  /** Present when a download started: resolves with the downloaded file's path. */
+  downloadPromise?: Promise<string[]>;
+}
+
+export interface DownloadProgressInfo {
+  /** 0 to 100. */
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+  /** Bytes since the previous progress event. */
+  delta: number;
+}
+
+/** A generic static feed: files served as they are under `url`. */
+export interface UpdateFeedOptions {
+  provider: 'generic';
+  url: string;
+  channel: string;
+}
+
+export interface UpdateClientLogger {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface UpdateInstallOptions {
+  /** Without any installer window of the system's own (Windows). */
+  silent: boolean;
+  /** Start the application again once installed. */
+  runAfter: boolean;
+}
+
+/** The install step of one operating system. */
+export interface UpdateInstaller {
+  readonly platform: NodeJS.Platform;
+  /** The manifest of this system is the channel name followed by this (".yml", "-mac.yml"). */
+  readonly manifestSuffix: string;
+  /**
+   * True when `install` hands the work to a separate job that waits for this process to end, so
+   * it runs before the quit; false when it swaps the files itself at the final quit stage.
+   */
+  readonly handsOff: boolean;
+  /** Whether a release file of the manifest is the one for this system. */
+  accepts(fileName: string): boolean;
+  /** Checks a verified download and stages it; throws when it is unfit or the system cannot. */
+  prepare(file: string, info: UpdateInfo): Promise<void>;
+  /** Puts the staged update in place (synchronously: the process ends right after). */
+  install(options: UpdateInstallOptions): void;
+  /** Removes whatever `prepare` staged. */
+  discard(): Promise<void>;
+}

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+
+import { codedError } from '../../../shared/errors.js';
+import type { DownloadProgressInfo, UpdateFileInfo } from './types.js';
+
+/** How often a running download reports its progress at most. */
+export const PROGRESS_INTERVAL_MS = 250;
+
+export interface VerifiedDownloadOptions {
+  /** The file's address, already resolved and allowed. */
+  url: URL;
+  /** Where the verified file ends up; the bytes arrive in a ".part" file beside it. */
+  destination: string;
+  expected: Pick<UpdateFileInfo, 'size' | 'sha512'>;
+  /** Whether a redirect may lead to a plain http address. */
+  allowHttp: boolean;
+  onProgress?: (progress: DownloadProgressInfo) => void;
+  signal?: AbortSignal;
+}
+
+/**
+ * Downloads one release file, counting and hashing the bytes as they arrive. The file appears at
+ * `destination` only when its size and SHA-512 match; otherwise nothing is left behind and the
+ * promise rejects with EINVAL.
+ */
+export async function downloadVerified(options: VerifiedDownloadOptions): Promise<void> {
+  const { expected } = options;
+  const partial = `${options.destination}.part`;
+  const init: RequestInit = { redirect: 'follow' };
+  if (options.signal) init.signal = options.signal;
+  const response = await fetch(options.url, init);
+  assertAllowedAddress(new URL(response.url || options.url.href), options.allowHttp);
+  if (!response.ok || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`Downloading ${options.url.href} failed (HTTP ${response.status})`);
+  }
+  const hash = createHash('sha512');
+  const out = createWriteStream(partial, { flags: 'w' });
+  const started = Date.now();
+  let transferred = 0;
+  let reported = 0;
+  let lastReport = 0;
+  const report = (final: boolean) => {
+    const now = Date.now();
+    if (!options.onProgress || (!final && now - lastReport < PROGRESS_INTERVAL_MS)) return;
+    lastReport = now;
+    const seconds = Math.max((now - started) / 1000, 0.001);
+    options.onProgress({
+      percent: Math.min(100, (transferred / expected.size) * 100),
+      transferred,
+      total: expected.size,
+      bytesPerSecond: Math.round(transferred / seconds),
+      delta: transferred - reported,
+    });
+    reported = transferred;
+  };
+  try {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      transferred += value.byteLength;
+      if (transferred > expected.size) {
+        await reader.cancel().catch(() => undefined);
+        throw codedError(
+          'EINVAL',
+          `The update file is larger than its manifest says (${expected.size} bytes)`,
+        );
+      }
+      hash.update(value);
+      if (!out.write(value)) await once(out, 'drain');
+      report(false);
+    }
+    out.end();
+    await once(out, 'finish');
+    if (transferred !== expected.size) {
+      throw codedError(
+        'EINVAL',
+        `The update file has ${transferred} bytes; its manifest says ${expected.size}`,
+      );
+    }
+    if (hash.digest('base64') !== expected.sha512) {
+      throw codedError('EINVAL', 'The update file does not match the SHA-512 of its manifest');
+    }
+    report(true);
+    await rename(partial, options.destination);
+  } catch (error) {
+    out.destroy();
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Update addresses are https; plain http only where the caller allows it (development). */
+export function assertAllowedAddress(url: URL, allowHttp: boolean): void {
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && allowHttp) return;
+  if (url.protocol === 'http:') {
+    throw codedError('EINVAL', `Update addresses must use https in a packaged build: ${url.href}`);
+  }
+  throw codedError('EINVAL', `Update addresses must use https: ${url.href}`);
+}
