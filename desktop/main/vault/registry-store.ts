@@ -128,7 +128,7 @@ export function updateRegistryFile<P>(file: string, change: RegistryChange<P>): 
   });
 }
 
-/** Forgets the in-memory copy (tests, and a vault switch that must re-read everything). */
+/** Forgets the in-memory copy, so the next operation reads the file afresh. */
 export function forgetRegistryCache(): void {
   cache = undefined;
 }
@@ -236,8 +236,10 @@ async function loadEntry(file: string): Promise<CacheEntry> {
   }
   let migrated: ReturnType<typeof migrateRegistry> | undefined;
   if (text !== undefined) {
+    // A root that cannot be looked up is the caller's failure, never a sign of a broken file.
+    const peopleRoot = await getPeopleRootFolderName();
     try {
-      migrated = migrateRegistry(JSON.parse(text), await getPeopleRootFolderName());
+      migrated = migrateRegistry(JSON.parse(text), peopleRoot);
     } catch (error) {
       failure = errorMessage(error);
     }

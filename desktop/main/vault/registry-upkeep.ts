@@ -11,7 +11,7 @@ import {
   normalizeUrl,
 } from './registry-records.js';
 import type { RegistryState } from './registry-store.js';
-import { readRegistry, updateRegistry } from './registry.js';
+import { hasDataDir, readRegistry, updateRegistry } from './registry.js';
 import type {
   MovePair,
   RegistryFields,
@@ -84,11 +84,7 @@ export async function scanAndIndexDirectory(): Promise<void> {
  * app was closed are picked up. Gives whether it ran.
  */
 export async function rebuildRegistryIfVaultSet(): Promise<boolean> {
-  try {
-    getDataDir();
-  } catch {
-    return false;
-  }
+  if (!hasDataDir()) return false;
   await scanAndIndexDirectory();
   return true;
 }

@@ -3,6 +3,7 @@ import { codedError } from '../../../shared/errors.js';
 import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import {
+  emptyRegistry,
   isPlainObject,
   normalizeRegistryPath,
   normalizeUrl,
@@ -10,7 +11,7 @@ import {
 } from './registry-records.js';
 import { readRegistryState, updateRegistryFile } from './registry-store.js';
 import type { RegistryChange, RegistryState } from './registry-store.js';
-import { getHiddenDir } from './vault-folder.js';
+import { getDataDir, getHiddenDir } from './vault-folder.js';
 
 export {
   extractRegistryFields,
@@ -31,6 +32,16 @@ export {
 /** The kinds of profile the registry records. */
 export type RegistryProfileType = 'person' | 'company';
 
+/** Whether a vault is set (or given by `DEV_DATA_DIR`). */
+export function hasDataDir(): boolean {
+  try {
+    getDataDir();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Absolute path of the current vault's registry file. */
 export function REGISTRY_PATH(): string {
   return path.join(getHiddenDir(), QUORBEL_REGISTRY_FILENAME);
@@ -42,6 +53,8 @@ export function REGISTRY_PATH(): string {
  * registry. The result is the caller's own copy.
  */
 export async function loadRegistry(): Promise<Registry> {
+  // Without a vault there is no file: the pages ask for the registry before one is chosen.
+  if (!hasDataDir()) return emptyRegistry();
   return structuredClone((await readRegistryState(REGISTRY_PATH())).registry);
 }
 
@@ -67,7 +80,11 @@ export async function saveRegistry(registry: Registry): Promise<void> {
       return true;
     },
   });
-  registry.metadata = { ...copy.metadata };
+  if (isPlainObject(registry.metadata)) {
+    registry.metadata.last_updated = copy.metadata.last_updated;
+  } else {
+    registry.metadata = { ...copy.metadata };
+  }
 }
 
 /**
