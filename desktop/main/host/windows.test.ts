@@ -120,7 +120,7 @@ describe('the bridge in a window', () => {
     });
   });
 
-  it('gives a frame of another origin neither the bridge nor the binding', async () => {
+  it('gives a frame of another origin neither the bridge nor an answer from the host', async () => {
     const window = await openWindow();
     await window.page.evaluate((src) => {
       const frame = document.createElement('iframe');
@@ -136,6 +136,24 @@ describe('the bridge in a window', () => {
         typeof (window as unknown as Record<string, unknown>).__quorbelInvoke,
       ]),
     ).toEqual(['undefined', 'undefined']);
+
+    // Even through the automation layer's own binding channel, the host refuses the frame.
+    const before = t.shown().length;
+    const refused = await frame!.evaluate(async () => {
+      const controller = (window as unknown as Record<string, unknown>)
+        .__playwright__binding__controller__ as {
+        callBinding(name: string, ...args: unknown[]): Promise<unknown>;
+      };
+      try {
+        return await controller.callBinding('__quorbelInvoke', 'shell:openExternal', [
+          'https://site.example/',
+        ]);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toContain('Bridge call refused');
+    expect(t.shown().slice(before)).toEqual([]);
   });
 
   it('refuses navigation away from the app origin and allows it within', async () => {
