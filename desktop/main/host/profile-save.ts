@@ -45,7 +45,7 @@ export async function saveMarkdownProfile(
   const displayName = typeof name === 'string' ? name : String(name);
   const peopleRoot = await getPeopleRootFolderName();
 
-  const target = await findUpdateTarget(input, url, displayName, peopleRoot);
+  const target = await findUpdateTarget(input, url, peopleRoot);
   let saved: {
     filename: string;
     path: string;
@@ -86,7 +86,6 @@ export async function saveMarkdownProfile(
 async function findUpdateTarget(
   input: MarkdownProfileInput,
   url: unknown,
-  name: string,
   peopleRoot: string,
 ): Promise<string | null> {
   const intent =
@@ -102,7 +101,8 @@ async function findUpdateTarget(
     }
   }
   if (url === undefined) return null;
-  const duplicate = await checkDuplicate(url, name);
+  // Only the URL match counts here, so the name search over the whole vault is skipped.
+  const duplicate = await checkDuplicate(url, undefined);
   return duplicate.urlMatch?.filename ?? null;
 }
 
