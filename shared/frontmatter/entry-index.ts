@@ -48,13 +48,7 @@ export function shrinkTrailingBlockScalarInterstitialLines(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): number {
-  let end = range.endExclusive;
-  while (end > range.start + 1) {
-    const line = lines[end - 1]!;
-    if (line !== '' && !line.startsWith('#')) break;
-    end -= 1;
-  }
-  return end;
+  return shrinkWhile(lines, range, (line) => line === '' || line.startsWith('#'));
 }
 
 /** The end without trailing blank lines and lines whose trimmed text begins with "#". */
@@ -62,13 +56,7 @@ export function shrinkTrailingInterstitialLines(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): number {
-  let end = range.endExclusive;
-  while (end > range.start + 1) {
-    const line = lines[end - 1]!;
-    if (!isBlankLine(line) && !line.trim().startsWith('#')) break;
-    end -= 1;
-  }
-  return end;
+  return shrinkWhile(lines, range, (line) => isBlankLine(line) || line.trim().startsWith('#'));
 }
 
 /** Replaces the key's entry with the given lines, or appends them after the last line. */
@@ -117,4 +105,14 @@ export function entryHasUnreadLines(
     return rest.some((line) => !isBlankLine(line) && !line.startsWith('  '));
   }
   return rest.some((line) => !isBlankLine(line) && listItemText(line) === undefined);
+}
+
+function shrinkWhile(
+  lines: readonly string[],
+  range: FrontmatterEntryRange,
+  cut: (line: string) => boolean,
+): number {
+  let end = range.endExclusive;
+  while (end > range.start + 1 && cut(lines[end - 1]!)) end -= 1;
+  return end;
 }

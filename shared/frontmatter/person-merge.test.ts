@@ -163,6 +163,11 @@ describe('mergePersonDocument', () => {
     expect(parseMarkdown(out).frontmatter['LinkedIn education']).toEqual(['[[MIT]]', 'MIT']);
   });
 
+  it('leaves an entry alone that holds lines the user never saw', () => {
+    const raw = note('LinkedIn education:', '  - "MIT"', '  # my note on MIT', '  - "ETH"');
+    expect(mergePersonDocument(raw, person({ linkedinEducation: ['EPFL'] }))).toBe(raw);
+  });
+
   it('rewrites Last updated whenever it differs', () => {
     const raw = note('Last updated: 2024-01-01');
     expect(mergePersonDocument(raw, person({ lastUpdated: '2025-01-01' }))).toBe(
