@@ -160,6 +160,8 @@ const pending = new Map<string, Batch>();
 
 async function runBatch(batch: Batch): Promise<void> {
   if (pending.get(batch.file) === batch) pending.delete(batch.file);
+  const prepared = await prepareAll(batch.jobs);
+  // Loaded after the (possibly long) reads, so another program's change made meanwhile counts.
   let entry: CacheEntry;
   try {
     entry = await loadEntry(batch.file);
@@ -168,7 +170,6 @@ async function runBatch(batch: Batch): Promise<void> {
     for (const job of batch.jobs) job.reject(error);
     return;
   }
-  const prepared = await prepareAll(batch.jobs);
   let mustWrite = entry.unsaved;
   const applied: Job[] = [];
   batch.jobs.forEach((job, i) => {
