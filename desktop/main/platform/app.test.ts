@@ -85,6 +85,15 @@ describe('quitting', () => {
     const again = await app.createWindow(pages.url);
     expect(again.getURL()).toBe(pages.url);
   });
+
+  it('makes every window 1200 by 800', async () => {
+    const { app } = await testApp();
+    const windows = [await app.createWindow(pages.url), await app.createWindow(pages.url)];
+    expect(await Promise.all(windows.map((w) => w.getSize()))).toEqual([
+      { width: 1200, height: 800 },
+      { width: 1200, height: 800 },
+    ]);
+  });
 });
 
 describe('the single-instance lock', () => {

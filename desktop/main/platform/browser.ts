@@ -5,12 +5,19 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Dialog, Frame, Page, Route, Request } from 'playwright-core';
 
-type BindingSource = { page: Page; frame: Frame };
-
 import { APP_NAME } from './app-info.js';
-import { chromiumArgs, findChromium, shouldRunHeadless, useChromiumSandbox } from './chromium.js';
+import {
+  chromiumArgs,
+  findChromium,
+  shouldRunHeadless,
+  useChromiumSandbox,
+  WINDOW_HEIGHT_PX,
+  WINDOW_WIDTH_PX,
+} from './chromium.js';
 import type { BridgeRequestHandler, DialogBackend } from './types.js';
 import { BRIDGE_DISPATCH_NAME, DesktopWindow, type WindowOwner } from './window.js';
+
+type BindingSource = { page: Page; frame: Frame };
 
 /** The name of the one exposed binding that carries the bridge's requests. */
 export const BRIDGE_BINDING_NAME = '__quorbelInvoke';
@@ -79,6 +86,8 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
     } finally {
       this.#creating.delete(creation);
     }
+    // Chromium sizes only its first window by its switch; every window is 1200 by 800.
+    await window.setSize(WINDOW_WIDTH_PX, WINDOW_HEIGHT_PX).catch(() => undefined);
     this.emit('window-created', window);
     if (url !== undefined) await window.loadURL(url);
     return window;

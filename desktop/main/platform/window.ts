@@ -113,6 +113,19 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
     this.#owner.noteFocus(this, false);
   }
 
+  /** Sets the window's outer size in pixels. */
+  async setSize(width: number, height: number): Promise<void> {
+    if (this.#destroyed) return;
+    const { session, windowId } = await this.#windowSession();
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  async getSize(): Promise<{ width: number; height: number }> {
+    const { session, windowId } = await this.#windowSession();
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
   async restore(): Promise<void> {
     await this.#setWindowState('normal');
     this.#minimized = false;
