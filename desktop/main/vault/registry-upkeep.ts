@@ -1,6 +1,6 @@
 import { readFile as readFileWithCallback } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
@@ -331,7 +331,7 @@ export function readTextFile(absPath: string): Promise<string> {
 async function readFieldsAt(relPath: string): Promise<RegistryFields | null> {
   try {
     const resolved = await resolveVaultPath(relPath);
-    return extractRegistryFields(await readFile(resolved.realPath, 'utf8'));
+    return extractRegistryFields(await readTextFile(resolved.realPath));
   } catch {
     return null;
   }
