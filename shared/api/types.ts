@@ -1,4 +1,5 @@
 // Records of the local HTTP API (requests and answers) and of the host–page messages.
+import type { RenameJournal } from '../vault/types.js';
 
 /** The body of every failed answer a route writes. */
 export interface ApiErrorBody {
@@ -6,7 +7,7 @@ export interface ApiErrorBody {
   /** Only on the 409 of POST /api/documents/rename while a rename journal is pending. */
   code?: 'EBUSY';
   /** Only on the 500 of POST /api/documents/rename, once its journal was written. */
-  journal?: unknown;
+  journal?: RenameJournal;
 }
 
 export interface SuccessResponse {
@@ -62,7 +63,7 @@ export interface RegistrySnapshotResponse {
 }
 
 export interface RenameJournalResponse {
-  journal: unknown;
+  journal: RenameJournal | null;
 }
 
 export interface ShouldShowDialogResponse {

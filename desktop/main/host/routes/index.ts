@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteContext } from '../types.js';
+import { documentRoutes } from './documents.js';
 import { linkRoutes } from './links.js';
 import { profileRoutes } from './profiles.js';
 import { registryRoutes } from './registry.js';
@@ -15,5 +16,6 @@ export function registerRoutes(app: FastifyInstance, context: RouteContext): voi
   void app.register(profileRoutes, context);
   void app.register(registryRoutes, context);
   void app.register(linkRoutes, context);
+  void app.register(documentRoutes, context);
   void app.register(settingsRoutes, context);
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RegistrySnapshotResponse, SuccessResponse } from '../../../../shared/api/types.js';
-import type { Registry } from '../../../../shared/vault/types.js';
 import { getRegistry } from '../../vault/registry.js';
-import { emptyRegistry } from '../../vault/registry-records.js';
 import { scanAndIndexDirectory } from '../../vault/registry-upkeep.js';
-import { hasVault } from '../vault-switch.js';
 import type { RouteContext } from '../types.js';
 import { answer } from './errors.js';
 
@@ -13,7 +10,7 @@ import { answer } from './errors.js';
 export async function registryRoutes(app: FastifyInstance, _context: RouteContext): Promise<void> {
   app.get('/api/registry/snapshot', (_request, reply) =>
     answer(reply, async (): Promise<RegistrySnapshotResponse> => {
-      const registry = await registryOrEmpty();
+      const registry = await getRegistry();
       return { last_updated: registry.metadata.last_updated };
     }),
   );
@@ -25,10 +22,5 @@ export async function registryRoutes(app: FastifyInstance, _context: RouteContex
     }),
   );
 
-  app.get('/api/registry', (_request, reply) => answer(reply, () => registryOrEmpty()));
-}
-
-// The pages ask for the registry together with the status, before any vault is chosen.
-function registryOrEmpty(): Promise<Registry> {
-  return hasVault() ? getRegistry() : Promise.resolve(emptyRegistry());
+  app.get('/api/registry', (_request, reply) => answer(reply, () => getRegistry()));
 }
