@@ -101,6 +101,16 @@ export interface RenameProfileByPathResult {
   filename: string;
 }
 
+/** The outgoing links of one indexed note, parsed from the index file only when first used. */
+export interface NoteLinks {
+  /** The note's `WikilinkRecord` list, in the extractor's order. */
+  records(): WikilinkRecord[];
+  /** The same links under another source path (a renamed note). */
+  withSource(source: string): NoteLinks;
+  /** The links in their stored form: the JSON text of a `StoredLink` list. */
+  stored(): string | Uint8Array;
+}
+
 /** One indexed note of the link index. Entries are replaced whole, never changed in place. */
 export interface LinkIndexDocument {
   /** Random v4 UUID; absent when the note's UUID was handed to another path. */
@@ -113,7 +123,11 @@ export interface LinkIndexDocument {
   mtimeMs: number;
   /** First 16 hex digits of the SHA-1 of the note's UTF-8 text. */
   contentHash: string;
-  outlinks: WikilinkRecord[];
+  /** The canonical target of the file name, through which links resolve to the note. */
+  basename: string;
+  /** The target of every outgoing link, in order, one entry per link. */
+  targets: string[];
+  links: NoteLinks;
 }
 
 /**
@@ -136,24 +150,28 @@ export type StoredLink = [
   string,
 ];
 
-/** One document as stored: path, uuid (null when it has none), mtimeMs, contentHash, type, links. */
-export type StoredDocument = [
+/**
+ * A document's head as stored: path, uuid (null when it has none), mtimeMs, contentHash, type and
+ * the target of every link. The links themselves follow on the next line as a `StoredLink` list.
+ */
+export type StoredDocumentHead = [
   string,
   string | null,
   number,
   string,
   'company' | 'person',
-  StoredLink[],
+  string[],
 ];
 
 /**
- * The content of "link-index.json". Backlinks and the UUID maps are derived from the documents
- * when the file is loaded; each document is written on a line of its own.
+ * The content of "link-index.json": `documents` alternates each document's head and its links,
+ * each on a line of its own, so that start-up reads the heads and leaves the links unparsed
+ * until they are asked for. Backlinks and the UUID maps are derived from the heads.
  */
 export interface LinkIndexPayload {
   version: 2;
   generatedAt: string;
-  documents: StoredDocument[];
+  documents: (StoredDocumentHead | StoredLink[])[];
 }
 
 /** A Markdown file found by the vault walk. */
@@ -171,4 +189,55 @@ export interface MoveEntryResult {
   oldPath: string;
   path: string;
   filename: string;
+}
+
+/** The values of a person as the person template names them; callers may send more. */
+export interface PersonTemplateData {
+  name?: string;
+  emails?: string[] | string;
+  websites?: string[] | string;
+  birthday?: string;
+  addresses?: string[] | string;
+  interests?: string[] | string;
+  howWeMet?: string;
+  linkedinUrl?: string;
+  linkedinHeadline?: string;
+  linkedinConnectionDegree?: string;
+  linkedinConnectedDate?: string;
+  linkedinLocation?: string;
+  linkedinAbout?: string;
+  linkedinCurrentCompanies?: string[] | string;
+  linkedinPreviousCompanies?: string[] | string;
+  linkedinEducation?: string[] | string;
+  dateCreated?: string;
+  lastUpdated?: string;
+  [field: string]: unknown;
+}
+
+/** The values of a company as the company template names them; callers may send more. */
+export interface CompanyTemplateData {
+  name?: string;
+  websites?: string[] | string;
+  industries?: string[] | string;
+  specialties?: string[] | string;
+  locations?: string[] | string;
+  fundingInfo?: string[] | string;
+  linkedinUrl?: string;
+  tagline?: string;
+  overview?: string;
+  employeeCount?: string | number;
+  followerCount?: string | number;
+  dateCreated?: string;
+  lastUpdated?: string;
+  [field: string]: unknown;
+}
+
+export type NewProfileValues = PersonTemplateData | CompanyTemplateData | Record<string, unknown>;
+
+/** The answer of saving a new profile file. */
+export interface SaveMarkdownResult {
+  filename: string;
+  markdown: string;
+  /** Vault-relative path of the new file. */
+  path: string;
 }
