@@ -118,6 +118,22 @@ describe('checkDuplicate', () => {
     });
   });
 
+  it('follows URL changes made by the host and by other programs', async () => {
+    const one = 'https://linkedin.com/in/one';
+    const two = 'https://linkedin.com/in/two';
+    await vault.write('People/A.md', 'x');
+    await vault.write('People/B.md', 'x');
+    await addToRegistry('person', one, 'People/A.md');
+    expect((await checkDuplicate(one, 'x')).urlMatch?.filename).toBe('People/A.md');
+    await addToRegistry('person', two, 'People/A.md');
+    expect((await checkDuplicate(one, 'x')).urlMatch).toBeNull();
+    expect((await checkDuplicate(two, 'x')).urlMatch?.filename).toBe('People/A.md');
+    // Another program rewrites the file: the next check reads it again.
+    await vault.writeRegistry({ people: { 'People/B.md': { linkedin: one } }, companies: {} });
+    expect((await checkDuplicate(one, 'x')).urlMatch?.filename).toBe('People/B.md');
+    expect((await checkDuplicate(two, 'x')).urlMatch).toBeNull();
+  });
+
   it('ignores a URL without a canonical form and goes on with the name', async () => {
     await addToRegistry('person', 'https://linkedin.com/in/ada', 'People/Ada.md', 'Ada Lovelace');
     const result = await checkDuplicate('https://example.com/in/ada', 'Ada Lovelace');

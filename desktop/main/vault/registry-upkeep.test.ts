@@ -1,6 +1,6 @@
-import { mkdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadRegistry, REGISTRY_PATH } from './registry.js';
 import {
   buildMovedMarkdownPairs,
@@ -172,6 +172,25 @@ describe('registry upkeep in a vault', () => {
       expect((await loadRegistry()).people).toEqual({ 'People/Kept.md': { name: 'Kept' } });
       await handleFileChange('add', abs('People/Empty.md'));
       expect((await loadRegistry()).people['People/Empty.md']).toEqual({});
+    });
+
+    it('keeps an unusable registry file aside and rebuilds from the notes', async () => {
+      const broken = '{"people": {"People/A.md": {"name": "Ann"';
+      await vault.writeRegistry(broken);
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        await scanAndIndexDirectory();
+      } finally {
+        warn.mockRestore();
+      }
+      expect((await loadRegistry()).people).toEqual({
+        'People/A.md': { name: 'Ann A', linkedin: canonA },
+      });
+      const hidden = path.dirname(REGISTRY_PATH());
+      const kept = (await readdir(hidden)).filter((n) => n.includes('.unreadable-'));
+      expect(kept).toHaveLength(1);
+      expect(await readFile(path.join(hidden, kept[0]!), 'utf8')).toBe(broken);
     });
 
     it('writes the registry even when nothing changed', async () => {
