@@ -20,6 +20,9 @@ import {
 // Notes that mix our own entries with what other programs write: comments, nested maps, flow
 // lists, tabs, other quoting and indentation, blank lines, Unicode, CR LF or LF, a leading BOM.
 
+// A fixed seed keeps CI deterministic; change it to explore other cases.
+const SEED = 20261228;
+
 const valueUnit = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom('a', 'Z', '0', ' ', 'é', 'ß', '日', '😀') },
   {
@@ -162,7 +165,7 @@ describe('field operations are line surgery', () => {
           }
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 400, seed: SEED },
     );
   });
 
@@ -192,7 +195,7 @@ describe('field operations are line surgery', () => {
           if (type !== 'number') expect(readBackScalar(out, k)).toBe(value);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 300, seed: SEED },
     );
   });
 
@@ -213,7 +216,7 @@ describe('field operations are line surgery', () => {
           range.endExclusive - range.start,
         );
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: SEED },
     );
   });
 
@@ -227,7 +230,7 @@ describe('field operations are line surgery', () => {
         if (!range) return void expect(out).toBe(text);
         expectSurgery(text, out, range.start, range.endExclusive, []);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: SEED },
     );
   });
 
@@ -250,7 +253,7 @@ describe('field operations are line surgery', () => {
         const fm = parseMarkdown(out).frontmatter;
         for (const k of order) expect(fm[k]).toEqual(parseMarkdown(text).frontmatter[k]);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: SEED },
     );
   });
 });

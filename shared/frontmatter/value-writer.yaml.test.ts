@@ -13,6 +13,9 @@ import {
 // Other programs read our front matter with ordinary YAML 1.2 parsers: everything we write must
 // parse, and a text must come back as the same text (typed plain forms such as 12 or true aside).
 
+// A fixed seed keeps CI deterministic; change it to explore other cases.
+const SEED = 20261228;
+
 const indicators = [...'-?:,[]{}#&*!|>\'"%@`', ': ', ' #', '---', '...', '\\', '\t', ' '];
 const unit = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('a', 'Z', '1', '.', 'é', '日', '😀', 'e') },
@@ -82,7 +85,7 @@ describe('what the writers produce is valid YAML with the same meaning', () => {
         const ours = lines[0] === 'K: |-' ? stored : decodeYamlQuotedScalar(stored);
         expect(ours).toBe(value);
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed: SEED },
     );
   });
 
@@ -93,7 +96,7 @@ describe('what the writers produce is valid YAML with the same meaning', () => {
         expect(parseYaml(lines)['K']).toEqual(items);
         expect(parseMarkdown(['---', ...lines, '---'].join('\n')).frontmatter['K']).toEqual(items);
       }),
-      { numRuns: 500 },
+      { numRuns: 500, seed: SEED },
     );
   });
 
@@ -112,7 +115,7 @@ describe('what the writers produce is valid YAML with the same meaning', () => {
           }
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 500, seed: SEED },
     );
   });
 
@@ -132,7 +135,7 @@ describe('what the writers produce is valid YAML with the same meaning', () => {
           parseYaml(fm.split('\n'));
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 200, seed: SEED },
     );
   });
 
