@@ -9,6 +9,7 @@ import {
   setDataDir,
 } from '../vault/vault-folder.js';
 import { scanAndIndexDirectory } from '../vault/registry-upkeep.js';
+import { SerialQueue } from '../vault/serial-queue.js';
 import { isDesktopHeartbeatRunning } from './presence-file.js';
 import type { RouteContext } from './types.js';
 
@@ -45,7 +46,14 @@ export async function checkVaultFolder(value: unknown): Promise<string | null> {
  * settings, folders, registry, backlink index, watcher, presence file, fingerprint. When a step
  * fails, the host returns to the vault it had before and the error passes on.
  */
-export async function switchVault(
+export function switchVault(vaultDir: string, context: RouteContext): Promise<VaultSwitchResult> {
+  // One switch at a time, so that a roll-back always returns to the vault its own switch left.
+  return switches.run('vault', () => runSwitch(vaultDir, context));
+}
+
+const switches = new SerialQueue();
+
+async function runSwitch(
   vaultDir: string,
   { settings, services }: RouteContext,
 ): Promise<VaultSwitchResult> {

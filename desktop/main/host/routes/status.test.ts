@@ -310,6 +310,31 @@ describe('POST /api/set-directory', () => {
     expect((await inject({ url: '/api/status' })).json()).toMatchObject({ dataDirectory: null });
   });
 
+  it('overlapping choices run one after the other; a failing one never undoes a later success', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { inject, root, settings } = await setup({
+      services: {
+        startWatcher: async (dir) => {
+          if (!dir.endsWith('A')) return;
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          throw new Error('cannot watch A');
+        },
+      },
+    });
+    const a = path.join(root, 'A');
+    const b = path.join(root, 'B');
+    const [first, second] = await Promise.all([
+      inject({ method: 'POST', url: '/api/set-directory', payload: { path: a } }),
+      inject({ method: 'POST', url: '/api/set-directory', payload: { path: b } }),
+    ]);
+    expect(first.statusCode).toBe(500);
+    expect(second.statusCode).toBe(200);
+    expect(currentDir()).toBe(b);
+    expect(settings.getActiveDirectory()).toBe(b);
+    expect(settings.getRecentDirectories()).toEqual([b]);
+    expect(existsSync(heartbeatFilePath(b))).toBe(true);
+  });
+
   it('a vault whose fingerprint is unreadable is refused with 500 and nothing switches', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { inject, vault, settings } = await setup();
