@@ -8,6 +8,7 @@ import {
   normalizeRegistryPath,
   normalizeUrl,
   QUORBEL_REGISTRY_FILENAME,
+  REGISTRY_VERSION,
 } from './registry-records.js';
 import { readRegistryState, updateRegistryFile } from './registry-store.js';
 import type { RegistryChange, RegistryState } from './registry-store.js';
@@ -73,7 +74,8 @@ export async function saveRegistry(registry: Registry): Promise<void> {
     throw codedError('EINVAL', 'Invalid registry');
   }
   const copy = structuredClone(registry);
-  if (!isPlainObject(copy.metadata)) copy.metadata = { version: '1.0', last_updated: '' };
+  if (!isPlainObject(copy.metadata))
+    copy.metadata = { version: REGISTRY_VERSION, last_updated: '' };
   await updateRegistryFile(REGISTRY_PATH(), {
     apply: (state) => {
       state.replace(copy);
