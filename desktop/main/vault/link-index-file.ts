@@ -1,33 +1,47 @@
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
-import type { LinkIndexDocument, LinkIndexPayload, StoredDocument, StoredLink } from './types.js';
+import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
+import type {
+  LinkIndexDocument,
+  LinkIndexPayload,
+  NoteLinks,
+  StoredDocumentHead,
+  StoredLink,
+} from './types.js';
 
-/** The layout of "link-index.json"; any other version is rebuilt from the notes. */
+/** The layout of "link-index.json"; a file of any other version is rebuilt from the notes. */
 export const SCHEMA_VERSION = 2;
 export const INDEX_FILENAME = 'link-index.json';
 
 const HEADER_PREFIX = `{"version":${SCHEMA_VERSION},"generatedAt":`;
 const FOOTER = ']}';
-/** Documents per write: small enough that no chunk holds the event loop for long. */
-const DOCUMENTS_PER_CHUNK = 400;
-const DOCUMENTS_PER_YIELD = 1000;
+/** Documents per write: small enough that serialising one chunk never holds the loop for long. */
+const DOCUMENTS_PER_CHUNK = 250;
+const DOCUMENTS_PER_YIELD = 2000;
+
+/** Serialised heads of unchanged documents, so that a persist only serialises what changed. */
+export type SerialisedHeads = WeakMap<LinkIndexDocument, string>;
+
+/** The links of a freshly extracted note. */
+export function linksFromRecords(records: WikilinkRecord[]): NoteLinks {
+  return new LazyLinks(records[0]?.source ?? '', undefined, records);
+}
+
+/** The canonical base name of a vault-relative path: the target that resolves to it. */
+export function basenameTarget(relPath: string): string {
+  return canonicalizeTarget(relPath.slice(relPath.lastIndexOf('/') + 1));
+}
 
 /**
- * Serialised form of each document, kept while the document is unchanged, so that a persist
- * only serialises the documents that changed since the last one.
- */
-export type SerialisedDocuments = WeakMap<LinkIndexDocument, string>;
-
-/**
- * Writes the documents as the index file: a header line, one line per document, a footer line;
- * the whole is one JSON value. The text goes to `<file>.tmp` in chunks and is then renamed over
- * the file, so the previous file stays whole when anything fails.
+ * Writes the documents as the index file: a header line, then each document's head and links on
+ * two lines, then a footer; the whole is one JSON value. The text goes to `<file>.tmp` chunk by
+ * chunk and is then renamed over the file, so the previous file stays whole if anything fails.
  */
 export async function writeLinkIndexFile(
   file: string,
   documents: readonly LinkIndexDocument[],
   generatedAt: string,
-  cache: SerialisedDocuments,
+  heads: SerialisedHeads,
 ): Promise<void> {
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
@@ -35,17 +49,20 @@ export async function writeLinkIndexFile(
     await handle.write(`${HEADER_PREFIX}${JSON.stringify(generatedAt)},"documents":[\n`);
     for (let start = 0; start < documents.length; start += DOCUMENTS_PER_CHUNK) {
       const end = Math.min(documents.length, start + DOCUMENTS_PER_CHUNK);
-      const lines: string[] = [];
+      const pieces: Uint8Array[] = [];
       for (let i = start; i < end; i++) {
         const doc = documents[i]!;
-        let line = cache.get(doc);
-        if (line === undefined) {
-          line = JSON.stringify(toStoredDocument(doc));
-          cache.set(doc, line);
+        let head = heads.get(doc);
+        if (head === undefined) {
+          head = JSON.stringify(toStoredHead(doc));
+          heads.set(doc, head);
         }
-        lines.push(i === documents.length - 1 ? `${line}\n` : `${line},\n`);
+        pieces.push(Buffer.from(`${head},\n`));
+        const links = doc.links.stored();
+        pieces.push(typeof links === 'string' ? Buffer.from(links) : links);
+        pieces.push(Buffer.from(i === documents.length - 1 ? '\n' : ',\n'));
       }
-      await handle.write(lines.join(''));
+      await handle.write(Buffer.concat(pieces));
     }
     await handle.write(FOOTER);
     await handle.close();
@@ -64,12 +81,11 @@ export async function writeLinkIndexFile(
 
 /**
  * Reads the index file, or gives null when it is missing, unreadable, of another version or not
- * in the expected shape: the caller then rebuilds from the notes. Lines are parsed one at a time,
- * with a pause for the event loop every so often.
+ * in the expected shape (the caller then rebuilds from the notes). Only the heads are parsed; each
+ * document's links stay unparsed bytes until they are first asked for.
  */
 export async function readLinkIndexFile(
   file: string,
-  cache: SerialisedDocuments,
   stillWanted: () => boolean,
 ): Promise<LinkIndexDocument[] | null> {
   let data: Buffer;
@@ -79,56 +95,97 @@ export async function readLinkIndexFile(
   } catch {
     return null;
   }
+  const lines = new LineReader(data);
+  const header = lines.next();
+  if (header === null || !isValidHeader(data.toString('utf8', header.start, header.end))) {
+    return null;
+  }
   const documents: LinkIndexDocument[] = [];
-  let lineStart = data.indexOf(0x0a) + 1;
-  if (lineStart === 0) return null;
-  if (!isValidHeader(data.toString('utf8', 0, lineStart - 1))) return null;
-  let sawFooter = false;
-  while (lineStart < data.length) {
-    let lineEnd = data.indexOf(0x0a, lineStart);
-    if (lineEnd < 0) lineEnd = data.length;
-    const line = data.toString('utf8', lineStart, lineEnd);
-    lineStart = lineEnd + 1;
-    if (line === FOOTER) {
-      sawFooter = lineStart >= data.length;
-      break;
-    }
-    const json = line.endsWith(',') ? line.slice(0, -1) : line;
-    const doc = parseStoredDocument(json);
+  for (;;) {
+    const headLine = lines.next();
+    if (headLine === null) return null;
+    const headText = data.toString('utf8', headLine.start, headLine.end);
+    if (headText === FOOTER) return lines.atEnd() ? documents : null;
+    const linksLine = lines.next();
+    if (linksLine === null) return null;
+    const doc = parseDocument(headText, data.subarray(linksLine.start, linksLine.end));
     if (!doc) return null;
-    cache.set(doc, json);
     documents.push(doc);
     if (documents.length % DOCUMENTS_PER_YIELD === 0) {
       await new Promise((resolve) => setImmediate(resolve));
       if (!stillWanted()) return null;
     }
   }
-  return sawFooter ? documents : null;
 }
 
-/** A document's stored form. */
-export function toStoredDocument(doc: LinkIndexDocument): StoredDocument {
+/** Links kept in their stored form until they are needed, or built from extracted records. */
+class LazyLinks implements NoteLinks {
+  constructor(
+    private readonly source: string,
+    private storedForm: Uint8Array | string | undefined,
+    private parsed: WikilinkRecord[] | undefined,
+  ) {}
+
+  records(): WikilinkRecord[] {
+    if (this.parsed === undefined) this.parsed = parseStoredLinks(this.storedForm!, this.source);
+    return this.parsed;
+  }
+
+  withSource(source: string): NoteLinks {
+    if (this.storedForm !== undefined) return new LazyLinks(source, this.storedForm, undefined);
+    return new LazyLinks(
+      source,
+      undefined,
+      this.records().map((r) => ({ ...r, source })),
+    );
+  }
+
+  stored(): Uint8Array | string {
+    this.storedForm ??= JSON.stringify(this.records().map(toStoredLink));
+    return this.storedForm;
+  }
+}
+
+function toStoredHead(doc: LinkIndexDocument): StoredDocumentHead {
+  return [doc.path, doc.uuid ?? null, doc.mtimeMs, doc.contentHash, doc.type, doc.targets];
+}
+
+function toStoredLink(r: WikilinkRecord): StoredLink {
   return [
-    doc.path,
-    doc.uuid ?? null,
-    doc.mtimeMs,
-    doc.contentHash,
-    doc.type,
-    doc.outlinks.map((r): StoredLink => [
-      r.target,
-      r.displayAlias,
-      r.kind,
-      r.origin,
-      r.frontmatterKey,
-      r.line,
-      r.column,
-      r.rawMatch,
-      r.surroundingText,
-      r.rangeStart,
-      r.rangeEnd,
-      r.suffix,
-    ]),
+    r.target,
+    r.displayAlias,
+    r.kind,
+    r.origin,
+    r.frontmatterKey,
+    r.line,
+    r.column,
+    r.rawMatch,
+    r.surroundingText,
+    r.rangeStart,
+    r.rangeEnd,
+    r.suffix,
   ];
+}
+
+/** Lines of a buffer without their line feed and without one trailing ",". */
+class LineReader {
+  private pos = 0;
+
+  constructor(private readonly data: Buffer) {}
+
+  next(): { start: number; end: number } | null {
+    if (this.pos >= this.data.length) return null;
+    const start = this.pos;
+    let end = this.data.indexOf(0x0a, start);
+    this.pos = end < 0 ? this.data.length : end + 1;
+    if (end < 0) end = this.data.length;
+    if (end > start && this.data[end - 1] === 0x2c) end -= 1;
+    return { start, end };
+  }
+
+  atEnd(): boolean {
+    return this.pos >= this.data.length;
+  }
 }
 
 async function hasCurrentHeader(file: string): Promise<boolean> {
@@ -151,15 +208,15 @@ function isValidHeader(line: string): boolean {
   }
 }
 
-function parseStoredDocument(json: string): LinkIndexDocument | null {
+function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument | null {
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    value = JSON.parse(headText);
   } catch {
     return null;
   }
   if (!Array.isArray(value) || value.length !== 6) return null;
-  const [path, uuid, mtimeMs, contentHash, type, links] = value as unknown[];
+  const [path, uuid, mtimeMs, contentHash, type, targets] = value as unknown[];
   if (
     typeof path !== 'string' ||
     path === '' ||
@@ -167,15 +224,13 @@ function parseStoredDocument(json: string): LinkIndexDocument | null {
     typeof mtimeMs !== 'number' ||
     typeof contentHash !== 'string' ||
     (type !== 'company' && type !== 'person') ||
-    !Array.isArray(links)
+    !Array.isArray(targets) ||
+    !targets.every((t) => typeof t === 'string' && t !== '') ||
+    links.length < 2 ||
+    links[0] !== 0x5b ||
+    links[links.length - 1] !== 0x5d
   ) {
     return null;
-  }
-  const outlinks: WikilinkRecord[] = [];
-  for (const link of links) {
-    const record = parseStoredLink(link, path);
-    if (!record) return null;
-    outlinks.push(record);
   }
   const doc: LinkIndexDocument = {
     path,
@@ -183,9 +238,35 @@ function parseStoredDocument(json: string): LinkIndexDocument | null {
     type,
     mtimeMs,
     contentHash,
-    outlinks,
+    basename: basenameTarget(path),
+    targets: targets as string[],
+    links: new LazyLinks(path, links, undefined),
   };
   return uuid === null ? doc : { uuid, ...doc };
+}
+
+/**
+ * The records of a stored link list. The file is the index's own, written whole through a
+ * temporary file; a list that does not read back gives no records rather than a failed query.
+ */
+function parseStoredLinks(stored: Uint8Array | string, source: string): WikilinkRecord[] {
+  let value: unknown;
+  try {
+    const text =
+      typeof stored === 'string'
+        ? stored
+        : Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength).toString('utf8');
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const records: WikilinkRecord[] = [];
+  for (const link of value) {
+    const record = parseStoredLink(link, source);
+    if (record) records.push(record);
+  }
+  return records;
 }
 
 function parseStoredLink(value: unknown, source: string): WikilinkRecord | null {

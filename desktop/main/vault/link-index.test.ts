@@ -37,6 +37,17 @@ async function fresh(dir = vault): Promise<LinkIndexService> {
 }
 
 const indexFile = () => path.join(vault, '.quorbel', 'link-index.json');
+/** The stored document heads: path, uuid, mtimeMs, contentHash, type, targets. */
+async function storedHeads(): Promise<[string, string | null, number, string, string][]> {
+  const stored = JSON.parse(await readFile(indexFile(), 'utf8')) as { documents: unknown[] };
+  return stored.documents.filter((_, i) => i % 2 === 0) as [
+    string,
+    string | null,
+    number,
+    string,
+    string,
+  ][];
+}
 const sources = (index: LinkIndexService, target: string) =>
   index.getBacklinks(target).occurrences.map((o) => o.source);
 
@@ -227,10 +238,7 @@ describe('link index: identity and re-keying', () => {
     index._reattachUuid('Missing.md', uuidB);
     expect(index.getDocumentUuid('Missing.md')).toBeNull();
     await index.persist();
-    const stored = JSON.parse(await readFile(indexFile(), 'utf8')) as {
-      documents: [string, string | null][];
-    };
-    const byPath = Object.fromEntries(stored.documents.map((d) => [d[0], d[1]]));
+    const byPath = Object.fromEntries((await storedHeads()).map((d) => [d[0], d[1]]));
     expect(byPath).toEqual({ 'A.md': null, 'B.md': uuidA });
   });
 
@@ -240,10 +248,7 @@ describe('link index: identity and re-keying', () => {
     await put('Companies/Old.md', '');
     const index = await fresh();
     await index.persist();
-    const stored = JSON.parse(await readFile(indexFile(), 'utf8')) as {
-      documents: [string, string | null, number, string, string][];
-    };
-    const types = Object.fromEntries(stored.documents.map((d) => [d[0], d[4]]));
+    const types = Object.fromEntries((await storedHeads()).map((d) => [d[0], d[4]]));
     expect(types).toEqual({
       'Archive/Companies/Harbor.md': 'company',
       'Companies/Old.md': 'person',
@@ -280,14 +285,13 @@ describe('link index: persistence and start-up', () => {
     expect(second.getDocumentUuid('Drop.md')).toBeNull();
   });
 
-  it('writes one JSON value with each document on a line of its own', async () => {
-    await put('A.md', '[[X|alias]] ![[Y]]');
+  it('writes one JSON value: each document as a head line and a links line', async () => {
+    await put('A.md', '[[X|alias]] ![[Y]] #X');
     await put('B.md', '');
     const index = await fresh();
     await index.persist();
     const text = await readFile(indexFile(), 'utf8');
-    const lines = text.split('\n');
-    expect(lines).toHaveLength(4);
+    expect(text.split('\n')).toHaveLength(6);
     expect(text.endsWith(']}')).toBe(true);
     const parsed = JSON.parse(text) as {
       version: number;
@@ -296,7 +300,32 @@ describe('link index: persistence and start-up', () => {
     };
     expect(parsed.version).toBe(2);
     expect(parsed.generatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(parsed.documents).toHaveLength(2);
+    const a = parsed.documents.findIndex((d) => (d as string[])[0] === 'A.md');
+    expect((parsed.documents[a] as unknown[])[5]).toEqual(['X', 'Y', 'X']);
+    expect(parsed.documents[a + 1]).toEqual([
+      ['X', 'alias', 'link', 'body', null, 1, 0, '[[X|alias]]', '[[X|alias]] ![[Y]] #X', 0, 11, ''],
+      ['Y', null, 'embed', 'body', null, 1, 12, '![[Y]]', '[[X|alias]] ![[Y]] #X', 12, 18, ''],
+      ['X', null, 'link', 'tag', null, 1, 19, '#X', '[[X|alias]] ![[Y]] #X', 19, 21, ''],
+    ]);
+  });
+
+  it('answers the same queries after a restart as before it', async () => {
+    await put('People/Ann.md', '---\nCompany: "[[Acme]]"\n---\nSee [[Acme#Team|the team]] #Acme\n');
+    await put('Companies/Acme.md', '[[Ann]]');
+    const first = await fresh();
+    await first.persist();
+    const second = await fresh();
+    for (const target of ['Acme', 'Ann']) {
+      expect(second.getBacklinks(target)).toEqual(first.getBacklinks(target));
+    }
+    expect(second.getOutlinks('People/Ann.md')).toEqual(first.getOutlinks('People/Ann.md'));
+    expect(second.listUnresolvedTargets()).toEqual(first.listUnresolvedTargets());
+    second.applyRenameInIndex('People/Ann.md', 'People/Anna.md');
+    expect(second.getOutlinks('People/Anna.md').outlinks.map((r) => r.source)).toEqual([
+      'People/Anna.md',
+      'People/Anna.md',
+      'People/Anna.md',
+    ]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
 import type {
@@ -11,17 +11,26 @@ import type {
   WikilinkRecord,
 } from '../../../shared/vault/types.js';
 import { extractLinks } from '../../../shared/wikilinks/extract.js';
-import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
-import { INDEX_FILENAME, readLinkIndexFile, writeLinkIndexFile } from './link-index-file.js';
-import type { SerialisedDocuments } from './link-index-file.js';
-import { listMarkdownFiles } from './markdown-walk.js';
+import {
+  INDEX_FILENAME,
+  basenameTarget,
+  linksFromRecords,
+  readLinkIndexFile,
+  writeLinkIndexFile,
+} from './link-index-file.js';
+import type { SerialisedHeads } from './link-index-file.js';
+import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { readNote } from './note-reader.js';
+import type { NoteRead } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
 import { sideFileQueue } from './serial-queue.js';
 import type { LinkIndexDocument, LinkIndexFileEvent, MarkdownFileEntry } from './types.js';
+
+type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
 import { getCompaniesRootFolderName, getDataDir } from './vault-folder.js';
 import { DEFAULT_COMPANIES_ROOT_FOLDER_NAME } from './vault-folder.js';
 
-export { INDEX_FILENAME, SCHEMA_VERSION } from './link-index-file.js';
+export { INDEX_FILENAME, SCHEMA_VERSION, basenameTarget } from './link-index-file.js';
 export const PERSIST_DEBOUNCE_MS = 500;
 export const NOT_INITIALIZED_MESSAGE = 'link-index-service not initialized';
 export const INDEX_NOT_READY_MESSAGE =
@@ -33,11 +42,6 @@ const DEFAULT_SEARCH_LIMIT = 20;
 /** First 16 hex digits of the SHA-1 of the text as UTF-8: the content hash of a note. */
 export function shortHash(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
-}
-
-/** A target's canonical base name: the canonical target of the path's last segment. */
-export function basenameTarget(relPath: string): string {
-  return canonicalizeTarget(relPath.slice(relPath.lastIndexOf('/') + 1));
 }
 
 /**
@@ -60,15 +64,15 @@ export class LinkIndexService {
   /** Path to document, in index order. */
   private documents = new Map<string, LinkIndexDocument>();
   /** Target to the documents that link to it, in the order they were last indexed. */
-  private backlinks = new Map<string, Map<string, LinkIndexDocument>>();
-  /** Canonical base name to the paths that carry it, in index order. */
-  private basenames = new Map<string, Set<string>>();
+  private backlinks = new Map<string, LinkIndexDocument[]>();
+  /** Canonical base name to the path, or paths in index order, that carry it. */
+  private basenames = new Map<string, string | string[]>();
   private uuidByPath = new Map<string, string>();
   private pathByUuid = new Map<string, string>();
   /** Latest pending read per path; an older read that finishes later is dropped. */
   private tickets = new Map<string, number>();
   private nextTicket = 0;
-  private serialised: SerialisedDocuments = new WeakMap();
+  private serialisedHeads: SerialisedHeads = new WeakMap();
 
   /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
   async init(dataDir: string): Promise<void> {
@@ -80,14 +84,12 @@ export class LinkIndexService {
     await mkdir(this.hiddenDir(dataDir), { recursive: true });
     if (!this.isCurrent(epoch)) return;
     await this.refreshCompaniesRoot(epoch);
-    const stored = await readLinkIndexFile(
-      path.join(this.hiddenDir(dataDir), INDEX_FILENAME),
-      this.serialised,
-      () => this.isCurrent(epoch),
+    const stored = await readLinkIndexFile(path.join(this.hiddenDir(dataDir), INDEX_FILENAME), () =>
+      this.isCurrent(epoch),
     );
     if (!this.isCurrent(epoch)) return;
     if (stored === null) {
-      await this.indexAll(epoch, await listMarkdownFiles(dataDir));
+      await this.indexAll(epoch, await findMarkdownFiles(dataDir));
     } else {
       this.loadDocuments(stored);
       await this.validate(epoch);
@@ -101,7 +103,7 @@ export class LinkIndexService {
     if (!this.initialised || dataDir === undefined) throw new Error(NOT_INITIALIZED_MESSAGE);
     const epoch = this.startEpoch();
     await this.refreshCompaniesRoot(epoch);
-    const files = await listMarkdownFiles(dataDir);
+    const files = await findMarkdownFiles(dataDir);
     if (!this.isCurrent(epoch)) return;
     await this.indexAll(epoch, files);
     this.finishEpoch(epoch);
@@ -134,32 +136,25 @@ export class LinkIndexService {
       return;
     }
     const ticket = this.takeTicket(relPath);
-    let mtimeMs: number;
-    try {
-      mtimeMs = (await stat(absolutePath)).mtimeMs;
-    } catch {
-      if (this.isCurrent(epoch) && this.tickets.get(relPath) === ticket) {
-        this.tickets.delete(relPath);
-        this.removeDocument(relPath);
-        this.schedulePersist();
-      }
-      return;
-    }
-    await this.indexOne(epoch, ticket, { relPath, absPath: absolutePath, mtimeMs });
-    if (this.isCurrent(epoch)) this.schedulePersist();
+    const read = await readNote(absolutePath).catch(() => undefined);
+    if (!this.isCurrent(epoch)) return;
+    this.applyRead(ticket, relPath, read);
+    this.schedulePersist();
   }
 
   getBacklinks(target: string): BacklinksResult {
     const occurrences: BacklinkOccurrence[] = [];
-    for (const doc of this.backlinks.get(target)?.values() ?? []) {
-      for (const r of doc.outlinks) if (r.target === target) occurrences.push(toOccurrence(r));
+    for (const doc of this.backlinks.get(target) ?? []) {
+      for (const r of doc.links.records()) {
+        if (r.target === target) occurrences.push(toOccurrence(r));
+      }
     }
     return { target, resolvedTo: this.resolve(target), occurrences };
   }
 
   getOutlinks(relPath: string): OutlinksResponse {
     const doc = this.documents.get(relPath);
-    return { path: relPath, outlinks: doc ? doc.outlinks.map((r) => ({ ...r })) : [] };
+    return { path: relPath, outlinks: doc ? doc.links.records().map((r) => ({ ...r })) : [] };
   }
 
   listUnresolvedTargets(): UnresolvedTarget[] {
@@ -167,9 +162,7 @@ export class LinkIndexService {
     for (const [target, sources] of this.backlinks) {
       if (this.resolve(target) !== null) continue;
       let count = 0;
-      for (const doc of sources.values()) {
-        for (const r of doc.outlinks) if (r.target === target) count += 1;
-      }
+      for (const doc of sources) for (const t of doc.targets) if (t === target) count += 1;
       result.push({ target, count });
     }
     return result.sort((a, b) => b.count - a.count || a.target.localeCompare(b.target));
@@ -194,7 +187,7 @@ export class LinkIndexService {
         else if (low.includes(lower)) contains.push(candidate);
       }
     };
-    for (const relPath of this.documents.keys()) consider(basenameTarget(relPath));
+    for (const doc of this.documents.values()) consider(doc.basename);
     for (const target of this.backlinks.keys()) consider(target);
     const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return [...exact, ...prefix.sort(byCodeUnits), ...contains.sort(byCodeUnits)]
@@ -222,13 +215,13 @@ export class LinkIndexService {
     if (holder !== undefined && holder !== relPath) {
       this.uuidByPath.delete(holder);
       const held = this.documents.get(holder);
-      if (held) this.swapInPlace(withoutUuid(held));
+      if (held) this.swapInPlace(held, withoutUuid(held));
     }
     const previous = this.uuidByPath.get(relPath);
     if (previous !== undefined && previous !== uuid) this.pathByUuid.delete(previous);
     this.uuidByPath.set(relPath, uuid);
     this.pathByUuid.set(uuid, relPath);
-    this.swapInPlace({ ...withoutUuid(doc), uuid });
+    this.swapInPlace(doc, { ...withoutUuid(doc), uuid });
     this.schedulePersist();
   }
 
@@ -239,27 +232,19 @@ export class LinkIndexService {
     if (this.documents.has(newPath)) this.removeDocument(newPath);
     const uuid = this.uuidByPath.get(oldPath);
     this.documents.delete(oldPath);
-    this.removeBasename(oldPath);
+    this.removeBasename(doc);
     const moved: LinkIndexDocument = {
       ...doc,
       path: newPath,
       filename: newPath.slice(newPath.lastIndexOf('/') + 1),
       type: this.typeOf(newPath),
-      outlinks: doc.outlinks.map((r) => ({ ...r, source: newPath })),
+      basename: basenameTarget(newPath),
+      links: doc.links.withSource(newPath),
     };
     this.documents.set(newPath, moved);
-    this.addBasename(newPath);
-    for (const target of new Set(doc.outlinks.map((r) => r.target))) {
-      const sources = this.backlinks.get(target);
-      if (!sources) continue;
-      // Keeps the note's place among the target's backlinks, under its new path.
-      const rekeyed = new Map<string, LinkIndexDocument>();
-      for (const [source, entry] of sources) {
-        if (source === oldPath) rekeyed.set(newPath, moved);
-        else if (source !== newPath) rekeyed.set(source, entry);
-      }
-      this.backlinks.set(target, rekeyed);
-    }
+    this.addBasename(moved);
+    // The note keeps its place among each target's backlinks, under its new path.
+    this.replaceInBacklinks(doc, moved);
     if (uuid !== undefined) {
       this.uuidByPath.delete(oldPath);
       this.uuidByPath.set(newPath, uuid);
@@ -278,14 +263,11 @@ export class LinkIndexService {
     const base = basenameTarget(oldPath);
     this.applyRenameInIndex(oldPath, newPath, base, base);
     if (!this.documents.has(newPath)) {
-      const absPath = path.join(dataDir, ...newPath.split('/'));
       const ticket = this.takeTicket(newPath);
-      try {
-        const mtimeMs = (await stat(absPath)).mtimeMs;
-        await this.indexOne(epoch, ticket, { relPath: newPath, absPath, mtimeMs });
-      } catch {
-        if (this.tickets.get(newPath) === ticket) this.tickets.delete(newPath);
-      }
+      const read = await readNote(path.join(dataDir, ...newPath.split('/'))).catch(() => undefined);
+      if (!this.isCurrent(epoch)) return;
+      if (read) this.applyRead(ticket, newPath, read);
+      else if (this.tickets.get(newPath) === ticket) this.tickets.delete(newPath);
     }
     if (this.isCurrent(epoch)) this.schedulePersist();
   }
@@ -298,7 +280,7 @@ export class LinkIndexService {
     const generatedAt = new Date().toISOString();
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
     await sideFileQueue.run(file, () =>
-      writeLinkIndexFile(file, snapshot, generatedAt, this.serialised),
+      writeLinkIndexFile(file, snapshot, generatedAt, this.serialisedHeads),
     );
   }
 
@@ -373,53 +355,46 @@ export class LinkIndexService {
     await this.indexAll(epoch, stale);
   }
 
-  private async indexAll(epoch: number, files: MarkdownFileEntry[]): Promise<void> {
-    const tickets = new Map(files.map((f) => [f.relPath, this.takeTicket(f.relPath)]));
+  private async indexAll(epoch: number, files: readonly MarkdownFilePath[]): Promise<void> {
+    const tickets = files.map((f) => this.takeTicket(f.relPath));
+    let i = 0;
     await mapInOrder(
       files,
       READ_CONCURRENCY,
-      (file) => readFile(file.absPath, 'utf8'),
-      (file, text) => {
+      (file) => readNote(file.absPath),
+      (file, read) => {
         if (!this.isCurrent(epoch)) return false;
-        this.applyRead(tickets.get(file.relPath)!, file, text);
+        this.applyRead(tickets[i++]!, file.relPath, read);
         return true;
       },
     );
   }
 
-  private async indexOne(epoch: number, ticket: number, file: MarkdownFileEntry): Promise<void> {
-    let text: string | undefined;
-    try {
-      text = await readFile(file.absPath, 'utf8');
-    } catch {
-      text = undefined;
-    }
-    if (this.isCurrent(epoch)) this.applyRead(ticket, file, text);
-  }
-
   /** Stores one note's read text (or removes the note when it could not be read). */
-  private applyRead(ticket: number, file: MarkdownFileEntry, text: string | undefined): void {
-    if (this.tickets.get(file.relPath) !== ticket) return;
-    this.tickets.delete(file.relPath);
-    if (text === undefined) {
-      this.removeDocument(file.relPath);
+  private applyRead(ticket: number, relPath: string, read: NoteRead | undefined): void {
+    if (this.tickets.get(relPath) !== ticket) return;
+    this.tickets.delete(relPath);
+    if (read === undefined) {
+      this.removeDocument(relPath);
       return;
     }
-    const relPath = file.relPath;
     let uuid = this.uuidByPath.get(relPath);
     if (uuid === undefined) {
       uuid = randomUUID();
       this.uuidByPath.set(relPath, uuid);
       this.pathByUuid.set(uuid, relPath);
     }
+    const records = extractLinks(read.text, relPath).outlinks;
     this.replaceDocument({
       uuid,
       path: relPath,
       filename: relPath.slice(relPath.lastIndexOf('/') + 1),
       type: this.typeOf(relPath),
-      mtimeMs: file.mtimeMs,
-      contentHash: shortHash(text),
-      outlinks: extractLinks(text, relPath).outlinks,
+      mtimeMs: read.mtimeMs,
+      contentHash: shortHash(read.text),
+      basename: basenameTarget(relPath),
+      targets: records.map((r) => r.target),
+      links: linksFromRecords(records),
     });
   }
 
@@ -436,19 +411,28 @@ export class LinkIndexService {
     this.insertDocument(doc);
   }
 
-  /** Puts a changed entry with the same links in the old one's place everywhere. */
-  private swapInPlace(doc: LinkIndexDocument): void {
+  /** Puts a changed entry with the same path and links in the old one's place everywhere. */
+  private swapInPlace(old: LinkIndexDocument, doc: LinkIndexDocument): void {
     this.documents.set(doc.path, doc);
-    for (const r of doc.outlinks) this.backlinks.get(r.target)?.set(doc.path, doc);
+    this.replaceInBacklinks(old, doc);
+  }
+
+  private replaceInBacklinks(old: LinkIndexDocument, doc: LinkIndexDocument): void {
+    for (const target of old.targets) {
+      const sources = this.backlinks.get(target);
+      const at = sources ? sources.indexOf(old) : -1;
+      if (at >= 0) sources![at] = doc;
+    }
   }
 
   private insertDocument(doc: LinkIndexDocument): void {
-    if (!this.documents.has(doc.path)) this.addBasename(doc.path);
+    if (!this.documents.has(doc.path)) this.addBasename(doc);
     this.documents.set(doc.path, doc);
-    for (const r of doc.outlinks) {
-      let sources = this.backlinks.get(r.target);
-      if (!sources) this.backlinks.set(r.target, (sources = new Map()));
-      sources.set(doc.path, doc);
+    for (const target of doc.targets) {
+      const sources = this.backlinks.get(target);
+      if (!sources) this.backlinks.set(target, [doc]);
+      // A note that links to one target several times is listed once; its records say how often.
+      else if (sources[sources.length - 1] !== doc) sources.push(doc);
     }
   }
 
@@ -458,7 +442,7 @@ export class LinkIndexService {
     if (!doc) return;
     this.removeOccurrences(doc);
     this.documents.delete(relPath);
-    this.removeBasename(relPath);
+    this.removeBasename(doc);
     const uuid = this.uuidByPath.get(relPath);
     if (uuid !== undefined) {
       this.uuidByPath.delete(relPath);
@@ -467,36 +451,41 @@ export class LinkIndexService {
   }
 
   private removeOccurrences(doc: LinkIndexDocument): void {
-    for (const r of doc.outlinks) {
-      const sources = this.backlinks.get(r.target);
-      if (!sources) continue;
-      sources.delete(doc.path);
-      if (sources.size === 0) this.backlinks.delete(r.target);
+    for (const target of doc.targets) {
+      const sources = this.backlinks.get(target);
+      const at = sources ? sources.indexOf(doc) : -1;
+      if (at < 0) continue;
+      if (sources!.length === 1) this.backlinks.delete(target);
+      else sources!.splice(at, 1);
     }
   }
 
-  private addBasename(relPath: string): void {
-    const base = basenameTarget(relPath);
+  private addBasename(doc: LinkIndexDocument): void {
+    const base = doc.basename;
     if (base === '') return;
-    let paths = this.basenames.get(base);
-    if (!paths) this.basenames.set(base, (paths = new Set()));
-    paths.add(relPath);
+    const paths = this.basenames.get(base);
+    if (paths === undefined) this.basenames.set(base, doc.path);
+    else if (typeof paths === 'string') this.basenames.set(base, [paths, doc.path]);
+    else paths.push(doc.path);
   }
 
-  private removeBasename(relPath: string): void {
-    const base = basenameTarget(relPath);
-    const paths = this.basenames.get(base);
-    if (!paths) return;
-    paths.delete(relPath);
-    if (paths.size === 0) this.basenames.delete(base);
+  private removeBasename(doc: LinkIndexDocument): void {
+    const paths = this.basenames.get(doc.basename);
+    if (paths === undefined) return;
+    if (typeof paths === 'string') {
+      if (paths === doc.path) this.basenames.delete(doc.basename);
+      return;
+    }
+    const rest = paths.filter((p) => p !== doc.path);
+    if (rest.length === 0) this.basenames.delete(doc.basename);
+    else this.basenames.set(doc.basename, rest.length === 1 ? rest[0]! : rest);
   }
 
   /** The first document, in index order, whose canonical base name is the target. */
   private resolve(target: string): string | null {
     const paths = this.basenames.get(target);
-    if (!paths) return null;
-    for (const first of paths) return first;
-    return null;
+    if (paths === undefined) return null;
+    return typeof paths === 'string' ? paths : (paths[0] ?? null);
   }
 
   private typeOf(relPath: string): 'company' | 'person' {

@@ -1,5 +1,6 @@
+import { stat } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { mapInOrder } from './ordered-pool.js';
 import type { MarkdownFileEntry } from './types.js';
@@ -12,13 +13,12 @@ const STAT_CONCURRENCY = 64;
  * neither followed nor listed, and folders or files that cannot be read are left out silently.
  */
 export async function listMarkdownFiles(dataDir: string): Promise<MarkdownFileEntry[]> {
-  const found: { relPath: string; absPath: string }[] = [];
-  await walk(dataDir, '', found);
+  const found = await findMarkdownFiles(dataDir);
   const entries: MarkdownFileEntry[] = [];
   await mapInOrder(
     found,
     STAT_CONCURRENCY,
-    async (file) => (await stat(file.absPath)).mtimeMs,
+    (file) => modificationTime(file.absPath),
     (file, mtimeMs) => {
       if (mtimeMs !== undefined) entries.push({ ...file, mtimeMs });
     },
@@ -26,11 +26,16 @@ export async function listMarkdownFiles(dataDir: string): Promise<MarkdownFileEn
   return entries;
 }
 
-async function walk(
-  absDir: string,
-  relDir: string,
-  out: { relPath: string; absPath: string }[],
-): Promise<void> {
+/** The same walk without reading any file's status. */
+export async function findMarkdownFiles(dataDir: string): Promise<MarkdownFilePath[]> {
+  const found: MarkdownFilePath[] = [];
+  await walk(dataDir, '', found);
+  return found;
+}
+
+type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
+
+async function walk(absDir: string, relDir: string, out: MarkdownFilePath[]): Promise<void> {
   let dirents: Dirent[];
   try {
     dirents = await readdir(absDir, { withFileTypes: true });
@@ -45,4 +50,11 @@ async function walk(
     if (dirent.isDirectory()) await walk(absPath, relPath, out);
     else if (dirent.isFile() && name.toLowerCase().endsWith('.md')) out.push({ relPath, absPath });
   }
+}
+
+/** Plain callbacks: much faster than the promise API over tens of thousands of files. */
+function modificationTime(absPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    stat(absPath, (error, stats) => (error ? reject(error) : resolve(stats.mtimeMs)));
+  });
 }
