@@ -1,7 +1,9 @@
 import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadRegistry, REGISTRY_PATH } from './registry.js';
+import { baseNameOf } from '../../../shared/utils/paths.js';
+import { saveMarkdownFile } from './new-profiles.js';
+import { loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
 import {
   buildMovedMarkdownPairs,
   handleFileChange,
@@ -138,6 +140,24 @@ describe('registry upkeep in a vault', () => {
         'People/A.md': { name: 'Ann A', linkedin: canonA },
       });
     });
+
+    it.each([
+      ['company', { name: 'Acme: Labs', linkedinUrl: 'https://www.linkedin.com/company/Acme/' }],
+      ['person', { name: 'Ann "A"', linkedinUrl: 'https://www.linkedin.com/in/Ann-A/' }],
+    ] as const)(
+      'keeps the URL of a %s file written from its template through the watcher and rebuilds',
+      async (type, values) => {
+        const saved = await saveMarkdownFile(type, values);
+        const section = type === 'company' ? 'companies' : 'people';
+        const key = type === 'company' ? baseNameOf(saved.path) : saved.path;
+        const expected = { name: values.name, linkedin: normalizeUrl(values.linkedinUrl) };
+        await handleFileChange('add', abs(saved.path));
+        expect((await loadRegistry())[section][key]).toEqual(expected);
+        await vault.writeRegistry({ people: {}, companies: {} });
+        await scanAndIndexDirectory();
+        expect((await loadRegistry())[section][key]).toEqual(expected);
+      },
+    );
 
     it('removes entries whose files are gone and company keys that are paths', async () => {
       await vault.write('People/A.md', personNote('Ann A'));
