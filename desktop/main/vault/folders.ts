@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, rename } from 'node:fs/promises';
+import { mkdir, readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import trash from 'trash';
 import { codedError, errorMessage } from '../../../shared/errors.js';
@@ -26,6 +26,7 @@ import {
   isProtectedFolder,
   isWithin,
   loadVaultGuards,
+  lstatIfExists,
   resolveVaultPath,
   samePath,
 } from './vault-paths.js';
@@ -58,7 +59,7 @@ export async function deleteFolder(folderPath: unknown): Promise<{ success: true
     throw new Error('Cannot delete root folders');
   }
   if (isInHiddenDataFolder(folder, guards)) throw new Error('Cannot delete Quorbel metadata files');
-  const info = await lstatOrUndefined(folder.absPath);
+  const info = await lstatIfExists(folder.absPath);
   if (!info) throw codedError('ENOENT', 'Folder not found');
   if (!info.isDirectory()) throw new Error('Not a folder');
   await moveToTrash(folder);
@@ -72,7 +73,7 @@ export async function deleteFile(filePath: unknown): Promise<{ success: true }> 
   if (isProtectedSourcePath(file.relPath) || isInHiddenDataFolder(file, await loadVaultGuards())) {
     throw new Error('Cannot delete Quorbel metadata files');
   }
-  const info = await lstatOrUndefined(file.absPath);
+  const info = await lstatIfExists(file.absPath);
   if (!info) throw codedError('ENOENT', 'File not found');
   if (!info.isFile()) throw new Error('Not a file');
   await moveToTrash(file);
@@ -94,12 +95,12 @@ export async function renameFolder(oldPath: unknown, newPath: unknown): Promise<
   if (isHiddenRelPath(target.relPath) || isHiddenResolvedPath(target)) {
     throw codedError('EINVAL', 'Cannot move into a hidden folder');
   }
-  const info = await lstatOrUndefined(source.absPath);
+  const info = await lstatIfExists(source.absPath);
   if (!info || !info.isDirectory()) throw codedError('ENOENT', 'Folder not found');
   if (isWithin(target.realPath, source.realPath, ci(source, guards))) {
     throw codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
   }
-  if (await lstatOrUndefined(target.absPath)) {
+  if (await lstatIfExists(target.absPath)) {
     throw codedError('EEXIST', 'A folder with that name already exists');
   }
   await rename(source.absPath, target.absPath);
@@ -158,11 +159,11 @@ export async function moveEntry(
   const refuseIntoItself = () =>
     codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
   if (options.isFolder === true && intoItself) throw refuseIntoItself();
-  const info = await lstatOrUndefined(source.absPath);
+  const info = await lstatIfExists(source.absPath);
   if (!info) throw codedError('ENOENT', 'Item not found');
   const isFolder = info.isDirectory();
   if (isFolder && intoItself) throw refuseIntoItself();
-  if (await lstatOrUndefined(targetReal)) {
+  if (await lstatIfExists(targetReal)) {
     throw codedError('EEXIST', 'An item with that name already exists at the destination');
   }
   if (destRel !== '') await mkdir(dest.realPath, { recursive: true });
@@ -229,7 +230,7 @@ async function moveToTrash(target: ResolvedVaultPath): Promise<void> {
       cause: error,
     });
   }
-  if (await lstatOrUndefined(target.absPath)) {
+  if (await lstatIfExists(target.absPath)) {
     throw new Error(`Could not move "${target.relPath}" to the trash`);
   }
 }
@@ -246,15 +247,6 @@ async function collectMarkdown(absDir: string, relDir: string, found: string[]):
     const rel = joinRelPath(relDir, entry.name);
     if (entry.isDirectory()) await collectMarkdown(path.join(absDir, entry.name), rel, found);
     else if (entry.isFile() && hasMarkdownExtension(entry.name)) found.push(rel);
-  }
-}
-
-async function lstatOrUndefined(absPath: string) {
-  try {
-    return await lstat(absPath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
   }
 }
 

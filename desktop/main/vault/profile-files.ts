@@ -1,4 +1,4 @@
-import { lstat, mkdir, readFile, readdir, rename, stat } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, stat } from 'node:fs/promises';
 import { close as fsClose, open as fsOpen, read as fsRead } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -42,6 +42,8 @@ import {
   isInHiddenDataFolder,
   isUnderRoot,
   loadVaultGuards,
+  lstatIfExists,
+  pathRefusal,
   resolveVaultPath,
 } from './vault-paths.js';
 
@@ -305,7 +307,7 @@ async function resolveProfileFile(
   options: ResolveOptions = {},
 ): Promise<ResolvedVaultPath> {
   const target = await resolveVaultPath(relPath, options);
-  if (!hasMarkdownExtension(target.relPath)) throw refusal(options);
+  if (!hasMarkdownExtension(target.relPath)) throw pathRefusal(options);
   return target;
 }
 
@@ -320,9 +322,9 @@ async function resolveByPathRule(
 ): Promise<ResolvedVaultPath> {
   const target = await resolveProfileFile(relPath as string, options);
   const guards = await loadVaultGuards();
-  if (isInHiddenDataFolder(target, guards)) throw refusal(options);
-  if (type === 'person' && !isUnderRoot(target, guards, 'people')) throw refusal(options);
-  if (type === 'company' && !isUnderRoot(target, guards, 'company')) throw refusal(options);
+  if (isInHiddenDataFolder(target, guards)) throw pathRefusal(options);
+  if (type === 'person' && !isUnderRoot(target, guards, 'people')) throw pathRefusal(options);
+  if (type === 'company' && !isUnderRoot(target, guards, 'company')) throw pathRefusal(options);
   return target;
 }
 
@@ -347,18 +349,7 @@ async function assertWritableFile(target: ResolvedVaultPath): Promise<void> {
 }
 
 async function entryExists(absPath: string): Promise<boolean> {
-  try {
-    await lstat(absPath);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
-
-function refusal(options: ResolveOptions): Error {
-  const message = options.message ?? 'Invalid path';
-  return options.code === null ? new Error(message) : codedError(options.code ?? 'EINVAL', message);
+  return (await lstatIfExists(absPath)) !== undefined;
 }
 
 function summarize(filename: string, frontmatter: FrontmatterData): ProfileSummary {

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { codedError } from '../../../shared/errors.js';
@@ -29,7 +30,7 @@ export async function resolveVaultPath(
   value: unknown,
   options: ResolveOptions = {},
 ): Promise<ResolvedVaultPath> {
-  const refuse = () => refusal(options);
+  const refuse = () => pathRefusal(options);
   if (value !== undefined && value !== null && typeof value !== 'string') throw refuse();
   const relPath = normalizeRelPath(value);
   if (!isSafeRelPath(relPath, options.allowVaultRoot === true)) throw refuse();
@@ -43,6 +44,23 @@ export async function resolveVaultPath(
   if (!isWithin(real, vaultRealPath, caseInsensitive)) throw refuse();
   const realRelPath = path.relative(vaultRealPath, real).split(path.sep).join('/');
   return { relPath, absPath, realPath: real, realRelPath, vaultRealPath, caseInsensitive };
+}
+
+/** The error a refusal under these options carries. */
+export function pathRefusal(options: ResolveOptions): Error {
+  const message = options.message ?? 'Invalid path';
+  const code = options.code === undefined ? 'EINVAL' : options.code;
+  return code === null ? new Error(message) : codedError(code, message);
+}
+
+/** The entry's own status (links not followed), or undefined when nothing is there. */
+export async function lstatIfExists(absPath: string): Promise<Stats | undefined> {
+  try {
+    return await lstat(absPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 /** Real paths of the folders no caller may touch as if they were ordinary: hidden folder, roots. */
@@ -170,10 +188,4 @@ async function isSymbolicLink(absPath: string): Promise<boolean> {
 
 function caseRule(target: ResolvedVaultPath, guards: VaultGuards): boolean {
   return target.caseInsensitive || guards.caseInsensitive;
-}
-
-function refusal(options: ResolveOptions): Error {
-  const message = options.message ?? 'Invalid path';
-  const code = options.code === undefined ? 'EINVAL' : options.code;
-  return code === null ? new Error(message) : codedError(code, message);
 }
