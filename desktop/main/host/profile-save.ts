@@ -9,6 +9,7 @@ import {
 import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
 import { baseNameOf, sanitizeFilename } from '../../../shared/utils/paths.js';
 import { checkDuplicate } from '../vault/duplicate-check.js';
+import { FALLBACK_PROFILE_FILE_NAME } from '../vault/new-profiles.js';
 import {
   readProfile,
   readProfileByPath,
@@ -19,9 +20,6 @@ import {
 import { addToRegistry, safePersonRegistryTarget } from '../vault/registry.js';
 import { getPeopleRootFolderName } from '../vault/vault-folder.js';
 import { resolveVaultPath } from '../vault/vault-paths.js';
-
-/** The name a profile gets when it carries none that makes a visible file name. */
-export const FALLBACK_PROFILE_NAME = 'Profile';
 
 export interface MarkdownProfileInput {
   profileData: Record<string, unknown>;
@@ -41,7 +39,8 @@ export async function saveMarkdownProfile(
   const { profileData, markdown } = input;
   const url = firstPresent(profileData, ['url', 'linkedinUrl']);
   const name =
-    firstPresent(profileData, ['name', 'fullName', 'company', 'handle']) ?? FALLBACK_PROFILE_NAME;
+    firstPresent(profileData, ['name', 'fullName', 'company', 'handle']) ??
+    FALLBACK_PROFILE_FILE_NAME;
   const displayName = typeof name === 'string' ? name : String(name);
   const peopleRoot = await getPeopleRootFolderName();
 
@@ -146,7 +145,7 @@ async function updateProfile(
 /** The sanitised name, or the fallback when nothing visible is left of it. */
 function fileStem(name: string): string {
   const stem = sanitizeFilename(name);
-  return stem === '' || stem.startsWith('.') ? FALLBACK_PROFILE_NAME : stem;
+  return stem === '' || stem.startsWith('.') ? FALLBACK_PROFILE_FILE_NAME : stem;
 }
 
 async function existsInVault(relPath: string): Promise<boolean> {

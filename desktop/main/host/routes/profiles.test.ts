@@ -119,3 +119,27 @@ describe('GET /api/vault-revision', () => {
     expect(await read()).toEqual({ revision: 2 });
   });
 });
+
+describe('POST /api/render/person and /api/render/company', () => {
+  it('renders the person template with no values from an empty body, without a vault and without writing', async () => {
+    api = await makeTestApi();
+    const res = await api.inject({ method: 'POST', url: '/api/render/person' });
+    expect(res.statusCode).toBe(200);
+    const { markdown } = res.json<{ markdown: string }>();
+    expect(markdown.startsWith('---\n')).toBe(true);
+    expect(markdown).toMatch(/^Name:\s*$/m);
+  });
+
+  it.each([
+    ['person', { name: 'Ada Lovelace', linkedinHeadline: 'Analyst: "first"' }, 'Ada Lovelace'],
+    ['company', { name: 'Acme & Co <b>' }, 'Acme & Co <b>'],
+  ])(
+    'renders the %s template with the body as its data, unescaped',
+    async (type, body, expected) => {
+      api = await makeTestApi();
+      const res = await api.inject({ method: 'POST', url: `/api/render/${type}`, payload: body });
+      expect(res.statusCode).toBe(200);
+      expect(res.json<{ markdown: string }>().markdown).toContain(expected);
+    },
+  );
+});

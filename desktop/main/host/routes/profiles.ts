@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { CheckDuplicateRequest, VaultRevisionResponse } from '../../../../shared/api/types.js';
+import type {
+  CheckDuplicateRequest,
+  RenderMarkdownResponse,
+  VaultRevisionResponse,
+} from '../../../../shared/api/types.js';
 import { checkDuplicate } from '../../vault/duplicate-check.js';
+import { renderMarkdown } from '../../vault/new-profiles.js';
 import { getAllProfiles, getFileTree } from '../../vault/profile-files.js';
+import type { NewProfileValues } from '../../vault/types.js';
 import type { RouteContext } from '../types.js';
 import { answer } from './errors.js';
 
@@ -15,6 +21,14 @@ export async function profileRoutes(
     const { linkedinUrl, name } = request.body as CheckDuplicateRequest;
     return answer(reply, () => checkDuplicate(linkedinUrl, name));
   });
+
+  for (const type of ['person', 'company'] as const) {
+    app.post(`/api/render/${type}`, (request, reply) =>
+      answer(reply, async (): Promise<RenderMarkdownResponse> => ({
+        markdown: await renderMarkdown(type, request.body as NewProfileValues),
+      })),
+    );
+  }
 
   app.get('/api/profiles', (_request, reply) => answer(reply, () => getAllProfiles()));
 

@@ -258,4 +258,46 @@ describe('POST /api/save-profile, template form', () => {
     expect(res.json()).toEqual({ error: 'Invalid type' });
     expect(existsSync(path.join(api.vault, 'People'))).toBe(false);
   });
+
+  it('saves a new person from the template, numbering a taken name, and records its URL', async () => {
+    api = await makeTestApi({ withVault: true });
+    const data = { name: 'New Contact', linkedinUrl: 'https://www.linkedin.com/in/new-contact' };
+    const first = await save({ type: 'person', data, folderPath: '' });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({
+      success: true,
+      filename: 'New Contact.md',
+      path: 'People/New Contact.md',
+      action: 'created',
+    });
+    const second = await save({ type: 'person', data });
+    expect(second.json()).toMatchObject({ path: 'People/New Contact 2.md' });
+    expect(await readVault('People/New Contact.md')).toContain('Name: New Contact');
+    expect(Object.keys((await getRegistry()).people)).toContain('People/New Contact.md');
+  });
+
+  it.each([
+    [{ type: 'company', data: { name: 'Acme' } }, 'Companies/Acme.md'],
+    [
+      { type: 'person', data: { name: 'Grace' }, folderPath: 'Team/Navy' },
+      'People/Team/Navy/Grace.md',
+    ],
+  ])('%j writes %s', async (body, written) => {
+    api = await makeTestApi({ withVault: true });
+    const res = await save(body);
+    expect(res.json()).toMatchObject({ success: true, path: written, action: 'created' });
+    expect(existsSync(path.join(api.vault, ...written.split('/')))).toBe(true);
+  });
+
+  it.each([
+    [{ type: 'person', data: {} }, 'Name is required to save profile'],
+    [{ type: 'person', data: { name: '   ' } }, 'Name is required to save profile'],
+    [{ type: 'person', data: { name: 'Eve' }, folderPath: '../outside' }, 'Invalid folderPath'],
+  ])('%j answers 500 with %s and writes nothing', async (body, message) => {
+    api = await makeTestApi({ withVault: true });
+    const res = await save(body);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: message });
+    expect(existsSync(path.join(api.root, 'outside'))).toBe(false);
+  });
 });

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { SaveProfileResponse } from '../../../../shared/api/types.js';
+import { saveMarkdownFile } from '../../vault/new-profiles.js';
+import type { NewProfileValues } from '../../vault/types.js';
 import { saveMarkdownProfile } from '../profile-save.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
@@ -24,8 +27,11 @@ export async function saveProfileRoutes(
     }
     const { type } = body;
     if (type !== 'person' && type !== 'company') return sendBadRequest(reply, 'Invalid type');
-    return answer(reply, () => {
-      throw new Error('Saving from a template is not available yet');
+    return answer(reply, async (): Promise<SaveProfileResponse> => {
+      const saved = await saveMarkdownFile(type, body.data as NewProfileValues, {
+        folderPath: body.folderPath,
+      });
+      return { success: true, filename: saved.filename, path: saved.path, action: 'created' };
     });
   });
 }
