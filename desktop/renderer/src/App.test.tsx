@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  renderHook,
-  screen,
-  waitFor,
-} from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { App } from './App.js';
 import { useDesktopStatus } from './hooks/useDesktopStatus.js';
-import { captureLogs, type LogCapture } from './test-support/log-capture.js';
+import { setUpPageTest } from './test-support/page-test.js';
 import {
   deferred,
   FakeHost,
@@ -55,17 +47,7 @@ const STEP_TITLES = {
   3: "Save your connection's LinkedIn profile details",
 };
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  delete window.quorbel;
-});
+const page = setUpPageTest();
 
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 
@@ -105,7 +87,7 @@ describe('App', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back to step 1' }));
     expect(heading()).toBe(STEP_TITLES[1]);
 
-    const lines = logs.entries.map((e) => e.args.map(String).join(' '));
+    const lines = page.logs.entries.map((e) => e.args.map(String).join(' '));
     expect(lines).toEqual(
       expect.arrayContaining([
         '[App] Showing onboarding screen - step: 1',
@@ -156,9 +138,11 @@ describe('App', () => {
       'GET /status',
       'GET /registry',
     ]);
-    const completed = logs.lines().filter((line) => line.includes('event=onboarding_completed'));
+    const completed = page.logs
+      .lines()
+      .filter((line) => line.includes('event=onboarding_completed'));
     expect(completed).toHaveLength(1);
-    expect(logs.lines()).toContain(
+    expect(page.logs.lines()).toContain(
       'info [App] Onboarding complete - refreshing status and file tree',
     );
   });

@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OnboardingStep1 } from './OnboardingStep1.js';
 import { OnboardingStep2 } from './OnboardingStep2.js';
 import { OnboardingStep3 } from './OnboardingStep3.js';
-import { captureLogs, type LogCapture } from '../../test-support/log-capture.js';
+import { setUpPageTest } from '../../test-support/page-test.js';
 import { deferred, FakeHost } from '../../test-support/fake-host.js';
 import type { DirectoryPickerResult } from '../../../../../shared/api/types.js';
 
-let logs: LogCapture;
-let alert: ReturnType<typeof vi.fn>;
-
-beforeEach(() => {
-  logs = captureLogs();
-  alert = vi.fn();
-  vi.stubGlobal('alert', alert);
-  window.alert = alert as unknown as typeof window.alert;
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  delete window.quorbel;
-});
+const page = setUpPageTest();
 
 describe('OnboardingStep1', () => {
   it('shows the three points with hidden tick glyphs, the picture, and no back navigation', () => {
@@ -80,8 +65,8 @@ describe('OnboardingStep2 folder choice', () => {
         headers: { 'Content-Type': 'application/json' },
       },
     ]);
-    expect(alert).not.toHaveBeenCalled();
-    expect(logs.lines()).toEqual([
+    expect(page.alert).not.toHaveBeenCalled();
+    expect(page.logs.lines()).toEqual([
       'info [OnboardingStep2] Opening directory picker...',
       'info [OnboardingStep2] Directory selected:',
       'info [OnboardingStep2] Directory saved:',
@@ -100,10 +85,10 @@ describe('OnboardingStep2 folder choice', () => {
     picker.resolve({ canceled: true, filePath: null });
     await waitFor(() => expect(button().textContent).toBe('Open file manager'));
     expect((button() as HTMLButtonElement).disabled).toBe(false);
-    expect(alert).not.toHaveBeenCalled();
+    expect(page.alert).not.toHaveBeenCalled();
     expect(onNext).not.toHaveBeenCalled();
     expect(host.requests).toEqual([]);
-    expect(logs.lines()).toContain('info [OnboardingStep2] Directory selection canceled');
+    expect(page.logs.lines()).toContain('info [OnboardingStep2] Directory selection canceled');
   });
 
   it.each<[string, () => void, string]>([
@@ -152,12 +137,12 @@ describe('OnboardingStep2 folder choice', () => {
     const { onNext, button } = renderStep2();
     fireEvent.click(button());
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`),
+      expect(page.alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`),
     );
     expect(onNext).not.toHaveBeenCalled();
     expect(host.requests).toEqual([]);
     await waitFor(() => expect((button() as HTMLButtonElement).disabled).toBe(false));
-    expect(logs.lines()).toContain('error [OnboardingStep2] Error selecting directory:');
+    expect(page.logs.lines()).toContain('error [OnboardingStep2] Error selecting directory:');
   });
 
   it.each<[string, () => Response | Error, string]>([
@@ -180,7 +165,7 @@ describe('OnboardingStep2 folder choice', () => {
     const { onNext, button } = renderStep2();
     fireEvent.click(button());
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`),
+      expect(page.alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`),
     );
     expect(onNext).not.toHaveBeenCalled();
     await waitFor(() => expect(button().textContent).toBe('Open file manager'));
@@ -220,20 +205,22 @@ describe('OnboardingStep3', () => {
     ]);
     fireEvent.click(button);
     await waitFor(() =>
-      expect(logs.lines()).toContain('info [OnboardingStep3] Successfully opened Chrome Web Store'),
+      expect(page.logs.lines()).toContain(
+        'info [OnboardingStep3] Successfully opened Chrome Web Store',
+      ),
     );
     expect(openExternal).toHaveBeenCalledTimes(1);
     expect(String(openExternal.mock.calls[0]?.[0])).toMatch(
       new RegExp(`^https://.+\\${STORE_QUERY}$`),
     );
-    const lines = logs.lines();
+    const lines = page.logs.lines();
     const eventLine = lines.findIndex((l) =>
       l.includes('event=onboarding_extension_install_click'),
     );
     expect(lines.indexOf('info [OnboardingStep3] Opening Chrome Web Store...')).toBeLessThan(
       eventLine,
     );
-    expect(alert).not.toHaveBeenCalled();
+    expect(page.alert).not.toHaveBeenCalled();
   });
 
   it('"Get the extension" sends the event even when the browser cannot be opened, and shows the message box', async () => {
@@ -244,14 +231,14 @@ describe('OnboardingStep3', () => {
     render(<OnboardingStep3 onNext={onNext} onBack={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Get the extension' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
+      expect(page.alert).toHaveBeenCalledWith(
         'Error opening browser. Please try again or open the Chrome Web Store manually.',
       ),
     );
     expect(
-      logs.lines().filter((l) => l.includes('event=onboarding_extension_install_click')),
+      page.logs.lines().filter((l) => l.includes('event=onboarding_extension_install_click')),
     ).toHaveLength(1);
-    expect(logs.lines()).toContain('error [OnboardingStep3] Error opening Chrome Web Store');
+    expect(page.logs.lines()).toContain('error [OnboardingStep3] Error opening Chrome Web Store');
     expect(onNext).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       "Save your connection's LinkedIn profile details",

@@ -1,30 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import type { DirectoryPickerResult } from '../../../../../shared/api/types.js';
 import { CONTACT_EMAIL } from '../../app-settings.js';
-import { captureLogs, type LogCapture } from '../../test-support/log-capture.js';
+import { setUpPageTest } from '../../test-support/page-test.js';
 import { deferred, FakeHost } from '../../test-support/fake-host.js';
 import { DESKTOP_SETTINGS_MENU_ITEMS, DesktopSettingsView } from './DesktopSettingsView.js';
 import { FolderPicker } from './FolderPicker.js';
 import { SettingsSection } from './SettingsSection.js';
 import { SettingsView, type SettingsViewHandle } from './SettingsView.js';
 
-let logs: LogCapture;
-let alert: ReturnType<typeof vi.fn>;
-
-beforeEach(() => {
-  logs = captureLogs();
-  alert = vi.fn();
-  window.alert = alert as unknown as typeof window.alert;
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  delete window.quorbel;
-});
+const page = setUpPageTest();
 
 const pickerButton = () =>
   screen.getByRole('button', {
@@ -102,12 +88,12 @@ describe('DesktopSettingsView', () => {
       route: '/set-directory',
       body: { path: '/home/ada/New' },
     });
-    expect(logs.lines()).toEqual([
+    expect(page.logs.lines()).toEqual([
       'info [DesktopSettingsView] Opening directory picker...',
       'info [DesktopSettingsView] Directory selected:',
       'info [DesktopSettingsView] Directory saved successfully',
     ]);
-    expect(alert).not.toHaveBeenCalled();
+    expect(page.alert).not.toHaveBeenCalled();
   });
 
   it('an answer without id or folder falls back to null and the chosen path', async () => {
@@ -138,7 +124,7 @@ describe('DesktopSettingsView', () => {
     expect(pickerButton().disabled).toBe(true);
     picker.resolve({ canceled: true, filePath: null });
     await waitFor(() => expect(pickerButton().disabled).toBe(false));
-    expect(alert).not.toHaveBeenCalled();
+    expect(page.alert).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, (() => Response | Error) | null, string | null]>([
@@ -176,11 +162,11 @@ describe('DesktopSettingsView', () => {
     render(<DesktopSettingsView dataDirectory="/old" onDirectoryChanged={onDirectoryChanged} />);
     fireEvent.click(pickerButton());
     await waitFor(() =>
-      expect(logs.lines()).toContain('error [DesktopSettingsView] Failed to change folder:'),
+      expect(page.logs.lines()).toContain('error [DesktopSettingsView] Failed to change folder:'),
     );
     await waitFor(() => expect(pickerButton().disabled).toBe(false));
-    if (message) expect(alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`);
-    else expect(alert).not.toHaveBeenCalled();
+    if (message) expect(page.alert).toHaveBeenCalledWith(`Error selecting directory: ${message}`);
+    else expect(page.alert).not.toHaveBeenCalled();
     expect(onDirectoryChanged).not.toHaveBeenCalled();
   });
 
@@ -195,9 +181,11 @@ describe('DesktopSettingsView', () => {
     openExternal.mockResolvedValue({ success: false, error: 'no browser' });
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     await waitFor(() =>
-      expect(logs.lines()).toContain('warn [DesktopSettingsView] Failed to open Chrome Web Store'),
+      expect(page.logs.lines()).toContain(
+        'warn [DesktopSettingsView] Failed to open Chrome Web Store',
+      ),
     );
-    expect(alert).not.toHaveBeenCalled();
+    expect(page.alert).not.toHaveBeenCalled();
   });
 });
 
