@@ -178,6 +178,21 @@ describe('cross-origin rule', () => {
     expect(existsSync(`${vault}/.quorbel`)).toBe(false);
   });
 
+  it.each(['/api/registry/scan', '/api/links/rebuild'])(
+    'a refused origin on the bodiless POST %s runs nothing',
+    async (url) => {
+      const { inject, vault } = await setup({ withVault: true });
+      const res = await inject({
+        method: 'POST',
+        url,
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: 'Origin not allowed' });
+      expect(existsSync(`${vault}/.quorbel`)).toBe(false);
+    },
+  );
+
   it('an allowed origin gets its headers on a 404 too', async () => {
     const { inject } = await setup();
     const res = await inject({ url: '/api/nope', headers: { origin: QUORBEL_EXTENSION_ORIGIN } });
