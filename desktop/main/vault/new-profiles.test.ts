@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 import { decodeYamlQuotedScalar, parseMarkdown } from '../../../shared/frontmatter/reader.js';
+import { PERSON_PROPERTIES } from '../../../shared/properties/person-schema.js';
 import { renderMarkdown, resolveTemplatesDir, saveMarkdownFile } from './new-profiles.js';
 import { loadRegistry } from './registry.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
@@ -45,6 +46,11 @@ describe('renderMarkdown: layout', () => {
       expect(line).toMatch(/^[^ ].*:( )?$/);
     }
     expect(fm.filter((l) => l.endsWith(': '))).toHaveLength(10);
+  });
+
+  it('holds the keys of the person schema in its order', async () => {
+    const keys = Object.keys(parseMarkdown(await renderMarkdown('person', {})).frontmatter);
+    expect(keys).toEqual(PERSON_PROPERTIES.map((row) => row.yamlKey));
   });
 
   it('renders an empty company with "## Notes"', async () => {
