@@ -149,6 +149,15 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
+/** Waits (on real time, whatever the fake timers) until the check holds; file reads take a while. */
+async function until(check: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!check() && Date.now() - started < 5000) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(check()).toBe(true);
+}
+
 function makeUpdater(overrides: Partial<AutoUpdaterOptions> = {}) {
   const client = new ScriptedClient();
   const updater = createAutoUpdater({
@@ -541,7 +550,7 @@ describe('on macOS', () => {
     });
     client.step = foundAndDownloads;
     updater.initAutoUpdater();
-    await flush();
+    await until(() => boxes().length === 1);
     expect(boxes()).toEqual([
       {
         type: 'error',
@@ -569,7 +578,7 @@ describe('on macOS', () => {
     });
     client.step = foundAndDownloads;
     updater.initAutoUpdater();
-    await flush();
+    await until(() => boxes().length === titles.length);
     expect(boxes().map((b) => b.title)).toEqual(titles);
     expect(calls).toContain('codesign -dv --verbose=4 /Applications/Quorbel.app');
     if (codesign === 'fails') {
@@ -602,7 +611,7 @@ describe('on macOS', () => {
     });
     client.step = foundAndDownloads;
     updater.initAutoUpdater();
-    await flush();
+    await until(() => stopPresence.mock.calls.length > 0);
     expect(updater.getState().updateQuitDiagnosticsArmed).toBe(true);
     expect(stopPresence).toHaveBeenCalledTimes(1);
     expect(app.listenerCount('window-all-closed')).toBe(0);
@@ -617,7 +626,7 @@ describe('on macOS', () => {
     await vi.advanceTimersByTimeAsync(4000);
     const alive = logged('[UPDATER-DIAG] Process still alive after quitAndInstall');
     expect(alive.map((entry) => entry.level)).toEqual(['warn', 'warn', 'warn', 'warn']);
-    await flush();
+    await until(() => logged('[UPDATER-DIAG] Version comparison').length === 3);
     expect(calls.filter((c) => c.startsWith('launchctl')).length).toBe(launchctlBefore + 1);
     const state = logged('[UPDATER-DIAG] ShipIt launchd state').at(-1)?.args[1];
     expect(state).toMatchObject({ label: '4s after quitAndInstall', truncated: true });
