@@ -55,7 +55,10 @@ describe('getAllProfiles', () => {
     await put('People/Ann.md', '---\nName: Ann\n---\n');
     await put('People/Sub/Bob.md', '---\nName: Bob\n---\n');
     await put('People/notes.txt', 'x');
+    await mkdir(path.join(vault, 'People', 'Folder.md'));
     expect(await getAllProfiles()).toEqual([{ filename: 'Ann.md', name: 'Ann' }]);
+    await put('People/Bob.MD', '---\nName: Bob\n---\n');
+    expect((await getAllProfiles()).map((p) => p.filename).sort()).toEqual(['Ann.md', 'Bob.MD']);
   });
 
   it('takes the first non-empty key of each field, values as stored', async () => {

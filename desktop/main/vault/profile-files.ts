@@ -63,7 +63,7 @@ export async function getAllProfiles(): Promise<ProfileSummary[]> {
   const root = await resolveVaultPath(await getPeopleRootFolderName());
   const entries = await readdir(root.realPath, { withFileTypes: true });
   const candidates = entries.filter(
-    (e) => e.name.endsWith('.md') && (e.isFile() || e.isSymbolicLink()),
+    (e) => hasMarkdownExtension(e.name) && (e.isFile() || e.isSymbolicLink()),
   );
   const summaries = await mapLimit(candidates, READ_CONCURRENCY, async (entry, buffer) => {
     try {
@@ -155,7 +155,7 @@ export async function renameProfileByPath(
   if (trimmed === '' || stem === '' || stem === '.md') {
     throw codedError('EINVAL', 'newName is required');
   }
-  const filename = stem.endsWith('.md') ? stem : `${stem}.md`;
+  const filename = hasMarkdownExtension(stem) ? stem : `${stem}.md`;
   const newRel = joinRelPath(parentOf(source.relPath), filename);
   const target = await resolveVaultPath(newRel);
   if (await entryExists(target.absPath)) {
@@ -248,8 +248,8 @@ export async function renameProfile(
   }
   const unsafe = (name: string) => name.includes('..') || /[/\\]/.test(name);
   if (unsafe(oldFilename) || unsafe(newFilename)) throw new Error('Invalid filename');
-  const oldName = oldFilename.endsWith('.md') ? oldFilename : `${oldFilename}.md`;
-  const stem = sanitizeFilename(newFilename.replace(/\.md$/, ''));
+  const oldName = hasMarkdownExtension(oldFilename) ? oldFilename : `${oldFilename}.md`;
+  const stem = sanitizeFilename(newFilename.replace(/\.md$/i, ''));
   if (stem === '') throw new Error('Invalid filename');
   const newName = `${stem}.md`;
   const source = await resolveVaultPath(joinRelPath(root, oldName), { code: null });
