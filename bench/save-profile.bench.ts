@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildServer } from '../desktop/main/host/server.js';
 import { openSettingsStore } from '../desktop/main/host/settings.js';
+import { addToRegistry } from '../desktop/main/vault/registry.js';
 import { scanAndIndexDirectory } from '../desktop/main/vault/registry-upkeep.js';
 import { forgetRegistryCache } from '../desktop/main/vault/registry-store.js';
 import { setDataDir } from '../desktop/main/vault/vault-folder.js';
@@ -50,6 +51,7 @@ async function generateVault(dir: string, notes: number): Promise<void> {
 }
 
 interface Run {
+  registryAddMs: number;
   medianMs: number;
   p95Ms: number;
   totalS: number;
@@ -89,8 +91,22 @@ async function runSaves(vault: string, userData: string): Promise<Run> {
   }
   const totalS = (performance.now() - started) / 1000;
   await app.close();
+  // The registry is written whole on every add: measure that step alone.
+  const adds: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t0 = performance.now();
+    await addToRegistry(
+      'person',
+      `https://www.linkedin.com/in/probe-${i}`,
+      `People/Probe ${i}.md`,
+      'Probe',
+    );
+    adds.push(performance.now() - t0);
+  }
+  adds.sort((a, b) => a - b);
   times.sort((a, b) => a - b);
   return {
+    registryAddMs: adds[Math.floor(adds.length / 2)]!,
     medianMs: times[Math.floor(times.length / 2)]!,
     p95Ms: times[Math.floor(times.length * 0.95)]!,
     totalS,
@@ -112,7 +128,7 @@ export default async function run(): Promise<void> {
     const empty = await runSaves(emptyVault, path.join(root, 'user-empty'));
     const big = await runSaves(bigVault, path.join(root, 'user-big'));
     const ratio = big.medianMs / empty.medianMs;
-    printTable('save-profile: 1,000 saves in a row (500 new, 500 merged updates)', [
+    printTable(`save-profile: ${SAVES} saves in a row (half new, half merged updates)`, [
       { vault: 'empty', notes: 0, ...rounded(empty) },
       { vault: 'generated', notes: VAULT_NOTES, ...rounded(big) },
     ]);
@@ -137,5 +153,6 @@ function rounded(r: Run) {
     totalS: Number(r.totalS.toFixed(2)),
     created: r.created,
     updated: r.updated,
+    registryAddMs: Number(r.registryAddMs.toFixed(2)),
   };
 }
