@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,17 @@ const readStored = async () =>
   JSON.parse(await readFile(settingsFile(), 'utf8')) as Record<string, unknown>;
 
 describe('settings store', () => {
+  it('keeps a settings file that no longer parses aside and starts from the defaults', async () => {
+    await writeFile(settingsFile(), '{"activeDirectory": "/vault", ');
+    const store = openSettingsStore(dir);
+    expect(store.getActiveDirectory()).toBeNull();
+    const kept = (await readdir(dir)).filter((n) =>
+      n.startsWith('quorbel-settings.json.unreadable-'),
+    );
+    expect(kept).toHaveLength(1);
+    expect(await readFile(path.join(dir, kept[0]!), 'utf8')).toBe('{"activeDirectory": "/vault", ');
+  });
+
   it('creates "quorbel-settings.json" with the defaults when missing', async () => {
     const store = openSettingsStore(dir);
     expect(store.path).toBe(settingsFile());

@@ -1,3 +1,6 @@
+import { renameSync } from 'node:fs';
+import path from 'node:path';
+
 import Conf from 'conf';
 
 import type { QuorbelSettings, SettingsStore, VaultChoiceSnapshot } from './types.js';
@@ -33,11 +36,7 @@ export function settingsDefaults(): QuorbelSettings {
  * keeps no state besides its file: every read goes to the file.
  */
 export function openSettingsStore(dataFolder: string): SettingsStore {
-  const conf = new Conf<QuorbelSettings>({
-    cwd: dataFolder,
-    configName: SETTINGS_FILE_NAME,
-    defaults: settingsDefaults(),
-  });
+  const conf = openConf(dataFolder);
   const read = (key: keyof QuorbelSettings): unknown => conf.get(key);
 
   const readDialogs = (): Record<string, unknown> => {
@@ -139,4 +138,27 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 function ownValue(value: unknown): PropertyDescriptor {
   return { value, enumerable: true, writable: true, configurable: true };
+}
+
+function newConf(dataFolder: string): Conf<QuorbelSettings> {
+  return new Conf<QuorbelSettings>({
+    cwd: dataFolder,
+    configName: SETTINGS_FILE_NAME,
+    defaults: settingsDefaults(),
+  });
+}
+
+// A settings file that no longer parses must not keep the app from starting, nor be thrown away:
+// it is kept beside under another name and the store starts again from the defaults.
+function openConf(dataFolder: string): Conf<QuorbelSettings> {
+  try {
+    return newConf(dataFolder);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    const file = path.join(dataFolder, `${SETTINGS_FILE_NAME}.json`);
+    const kept = `${file}.unreadable-${Date.now()}`;
+    renameSync(file, kept);
+    console.error(`[MAIN] settings file could not be read; kept as ${kept}:`, error.message);
+    return newConf(dataFolder);
+  }
 }
