@@ -45,9 +45,9 @@ export function findFrontmatterBounds(text: string): FrontmatterBounds | null {
 /** The excerpt of the line around a link: trimmed, and cut to a window around the link. */
 export function surroundingLine(text: string, start: number, length: number): string {
   let begin = start;
-  while (begin > 0 && text[begin - 1] !== '\n' && text[begin - 1] !== '\r') begin -= 1;
+  while (begin > 0 && !isLineBreak(text.charCodeAt(begin - 1))) begin -= 1;
   let end = start + length;
-  while (end < text.length && text[end] !== '\n' && text[end] !== '\r') end += 1;
+  while (end < text.length && !isLineBreak(text.charCodeAt(end))) end += 1;
   const raw = text.slice(begin, end);
   const line = raw.trim();
   if (line.length <= SURROUNDING_MAX) return line;
@@ -58,9 +58,27 @@ export function surroundingLine(text: string, start: number, length: number): st
   return `${lo > 0 ? '…' : ''}${line.slice(lo, hi)}${hi < line.length ? '…' : ''}`;
 }
 
+function isLineBreak(code: number): boolean {
+  return code === 10 || code === 13;
+}
+
 /** 1-based line and 0-based column of an offset; only line feeds end lines. */
 export function lineColAt(text: string, offset: number): { line: number; column: number } {
   return new LineIndex(text).at(offset);
+}
+
+// Private copies of the shared patterns: extraction never runs re-entrantly, so their
+// `lastIndex` is theirs alone.
+const WIKILINK_SCAN = new RegExp(WIKILINK_BRACKET_RE.source, 'g');
+const TAG_SCAN = new RegExp(TAG_RE.source, 'gu');
+
+/** Every match of a global pattern, found with `exec` (cheaper than `matchAll`'s clone). */
+function allMatches(pattern: RegExp, text: string): RegExpExecArray[] {
+  const matches: RegExpExecArray[] = [];
+  pattern.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = pattern.exec(text)) !== null) matches.push(match);
+  return matches;
 }
 
 function extractFrontmatter(
@@ -70,13 +88,14 @@ function extractFrontmatter(
   out: WikilinkRecord[],
 ): void {
   const content = text.slice(bounds.fmContentStart, bounds.fmContentEnd);
+  if (!content.includes('[[')) return;
   let currentKey: string | null = null;
   let lineOffset = bounds.fmContentStart;
   for (const line of content.split('\n')) {
     const key = parseTopLevelKey(line);
     if (key !== null) currentKey = key;
     if (line.includes('[[')) {
-      for (const match of line.matchAll(WIKILINK_BRACKET_RE)) {
+      for (const match of allMatches(WIKILINK_SCAN, line)) {
         const rangeStart = lineOffset + match.index;
         const record = buildWikilinkRecord({
           embedMark: match[1]!,
@@ -107,7 +126,7 @@ function extractBody(
   const body = text.slice(bodyStart);
   const masked = maskUnscannableRegions(body);
   if (masked.includes('[[')) {
-    for (const match of masked.matchAll(WIKILINK_BRACKET_RE)) {
+    for (const match of allMatches(WIKILINK_SCAN, masked)) {
       const embedMark = match[1]!;
       const length = match[0].length;
       const rangeStart = bodyStart + match.index;
@@ -130,7 +149,7 @@ function extractBody(
     }
   }
   if (!masked.includes('#')) return;
-  for (const match of masked.matchAll(TAG_RE)) {
+  for (const match of allMatches(TAG_SCAN, masked)) {
     const hash = match.index + match[1]!.length;
     const length = 1 + match[2]!.length;
     const rangeStart = bodyStart + hash;

@@ -35,26 +35,58 @@ export function maskRange(text: string, start: number, end: number): string {
 
 type Range = [start: number, end: number];
 
-const FENCE_OPEN_RE = /(?<![^\n])[ \t]{0,3}(`{3,}|~{3,})[^\n]*\n/g;
-
 function fencedBlockRanges(body: string): Range[] {
   const ranges: Range[] = [];
-  const open = new RegExp(FENCE_OPEN_RE.source, 'g');
-  let match: RegExpExecArray | null;
-  while ((match = open.exec(body)) !== null) {
-    const run = match[1]!;
-    const contentStart = match.index + match[0].length;
-    // The closing line: exactly the opening run, then only blanks to the end of the line. A CR
-    // before the line feed still ends the line, so notes saved with CR LF close their blocks.
-    const close = new RegExp(`\\n[ \\t]{0,3}${run}(?!${run[0]})[ \\t]*(?:\\r?\\n|\\r?$)`, 'g');
-    close.lastIndex = contentStart;
+  let from = 0;
+  for (;;) {
+    const at = nextFenceCandidate(body, from);
+    if (at < 0) break;
+    const lineStart = body.lastIndexOf('\n', at - 1) + 1;
+    const lineEnd = body.indexOf('\n', at);
+    if (lineEnd < 0) break;
+    from = lineEnd + 1;
+    if (at - lineStart > 3 || !isBlanks(body, lineStart, at)) continue;
+    const run = body.slice(at, at + runLength(body, at, body[at]!));
+    const close = closingFencePattern(run);
+    close.lastIndex = lineEnd + 1;
     const end = close.exec(body);
     if (end === null) continue;
     const blockEnd = end.index + end[0].length;
-    ranges.push([match.index, blockEnd]);
-    open.lastIndex = blockEnd;
+    ranges.push([lineStart, blockEnd]);
+    from = blockEnd;
   }
   return ranges;
+}
+
+function nextFenceCandidate(body: string, from: number): number {
+  const backticks = body.indexOf('```', from);
+  const tildes = body.indexOf('~~~', from);
+  if (backticks < 0) return tildes;
+  return tildes < 0 ? backticks : Math.min(backticks, tildes);
+}
+
+function isBlanks(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09) return false;
+  }
+  return true;
+}
+
+const closingPatterns = new Map<string, RegExp>();
+
+/**
+ * The closing line of a block opened by `run`: exactly that run, then only blanks to the end of
+ * the line. A CR before the line feed still ends the line, so notes saved with CR LF close their
+ * blocks.
+ */
+function closingFencePattern(run: string): RegExp {
+  let pattern = closingPatterns.get(run);
+  if (!pattern) {
+    pattern = new RegExp(`\\n[ \\t]{0,3}${run}(?!${run[0]})[ \\t]*(?:\\r?\\n|\\r?$)`, 'g');
+    closingPatterns.set(run, pattern);
+  }
+  return pattern;
 }
 
 function commentRanges(body: string): Range[] {
@@ -100,7 +132,10 @@ function applyMask(text: string, ranges: Range[]): string {
   for (const [start, end] of sorted) {
     const from = Math.max(start, pos);
     if (end <= from) continue;
-    out += text.slice(pos, from) + text.slice(from, end).replace(/[^\n]/g, ' ');
+    const region = text.slice(from, end);
+    out +=
+      text.slice(pos, from) +
+      (region.includes('\n') ? region.replace(/[^\n]/g, ' ') : ' '.repeat(region.length));
     pos = end;
   }
   return out + text.slice(pos);

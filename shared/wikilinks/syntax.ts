@@ -27,7 +27,13 @@ export function parseTargetSuffix(rawTarget: unknown): TargetSuffixSplit {
 
 /** The text without one trailing ".md" in any letter case. */
 export function stripMdExtension(text: string): string {
-  return text.length >= 3 && text.slice(-3).toLowerCase() === '.md' ? text.slice(0, -3) : text;
+  const n = text.length;
+  const hasMd =
+    n >= 3 &&
+    text.charCodeAt(n - 3) === 0x2e &&
+    (text.charCodeAt(n - 2) | 0x20) === 0x6d &&
+    (text.charCodeAt(n - 1) | 0x20) === 0x64;
+  return hasMd ? text.slice(0, -3) : text;
 }
 
 /**

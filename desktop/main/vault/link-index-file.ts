@@ -23,10 +23,9 @@ const DOCUMENTS_PER_YIELD = 2000;
 export type SerialisedHeads = WeakMap<LinkIndexDocument, string>;
 
 /** The links of a freshly extracted note. */
-export function linksFromRecords(records: WikilinkRecord[]): NoteLinks {
-  return new LazyLinks(records[0]?.source ?? '', undefined, records);
+export function linksFromRecords(source: string, records: WikilinkRecord[]): NoteLinks {
+  return new LazyLinks(source, undefined, records);
 }
-
 /** The canonical base name of a vault-relative path: the target that resolves to it. */
 export function basenameTarget(relPath: string): string {
   return canonicalizeTarget(relPath.slice(relPath.lastIndexOf('/') + 1));
@@ -90,7 +89,6 @@ export async function readLinkIndexFile(
 ): Promise<LinkIndexDocument[] | null> {
   let data: Buffer;
   try {
-    if (!(await hasCurrentHeader(file))) return null;
     data = await readFile(file);
   } catch {
     return null;
@@ -188,14 +186,25 @@ class LineReader {
   }
 }
 
-async function hasCurrentHeader(file: string): Promise<boolean> {
-  const handle = await open(file, 'r');
+/**
+ * Whether the file exists and begins like a file of the current layout. Looks at its first bytes
+ * only, so that a file of an older layout, however large, is never read whole.
+ */
+export async function hasCurrentLayout(file: string): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return false;
+  }
   try {
     const probe = Buffer.alloc(HEADER_PREFIX.length);
     const { bytesRead } = await handle.read(probe, 0, probe.length, 0);
     return bytesRead === probe.length && probe.toString('utf8') === HEADER_PREFIX;
+  } catch {
+    return false;
   } finally {
-    await handle.close();
+    await handle.close().catch(() => undefined);
   }
 }
 

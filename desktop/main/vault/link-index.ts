@@ -14,6 +14,7 @@ import { extractLinks } from '../../../shared/wikilinks/extract.js';
 import {
   INDEX_FILENAME,
   basenameTarget,
+  hasCurrentLayout,
   linksFromRecords,
   readLinkIndexFile,
   writeLinkIndexFile,
@@ -84,15 +85,18 @@ export class LinkIndexService {
     await mkdir(this.hiddenDir(dataDir), { recursive: true });
     if (!this.isCurrent(epoch)) return;
     await this.refreshCompaniesRoot(epoch);
-    const stored = await readLinkIndexFile(path.join(this.hiddenDir(dataDir), INDEX_FILENAME), () =>
-      this.isCurrent(epoch),
-    );
+    const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
+    // With a usable file, the vault is listed while the file is read: the two take about as long.
+    const listing = (await hasCurrentLayout(file)) ? listMarkdownFiles(dataDir) : undefined;
+    const stored = listing ? await readLinkIndexFile(file, () => this.isCurrent(epoch)) : null;
     if (!this.isCurrent(epoch)) return;
     if (stored === null) {
-      await this.indexAll(epoch, await findMarkdownFiles(dataDir));
+      const files = listing ? await listing : await findMarkdownFiles(dataDir);
+      if (!this.isCurrent(epoch)) return;
+      await this.indexAll(epoch, files);
     } else {
       this.loadDocuments(stored);
-      await this.validate(epoch);
+      await this.validate(epoch, await listing!);
     }
     this.finishEpoch(epoch);
   }
@@ -344,8 +348,7 @@ export class LinkIndexService {
   }
 
   /** Drops what no longer exists and re-reads every note that is new or changed on disk. */
-  private async validate(epoch: number): Promise<void> {
-    const files = await listMarkdownFiles(this.dataDir!);
+  private async validate(epoch: number, files: readonly MarkdownFileEntry[]): Promise<void> {
     if (!this.isCurrent(epoch)) return;
     const listed = new Set(files.map((f) => f.relPath));
     for (const relPath of [...this.documents.keys()]) {
@@ -394,7 +397,7 @@ export class LinkIndexService {
       contentHash: shortHash(read.text),
       basename: basenameTarget(relPath),
       targets: records.map((r) => r.target),
-      links: linksFromRecords(records),
+      links: linksFromRecords(relPath, records),
     });
   }
 
