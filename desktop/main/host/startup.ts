@@ -1,0 +1,245 @@
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { errorMessage } from '../../../shared/errors.js';
+import { QLogger } from '../../../shared/logger.js';
+import { DesktopApp } from '../platform/app.js';
+import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-script.js';
+import { shouldRunHeadless } from '../platform/chromium.js';
+import type { DesktopWindow } from '../platform/window.js';
+import { linkIndexService } from '../vault/link-index.js';
+import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
+import { setDataDir } from '../vault/vault-folder.js';
+import { flushMainLogBuffer, installMainLogSink } from './main-log.js';
+import { resolvePageBaseUrl } from './page-address.js';
+import { registerPageFiles } from './page-files.js';
+import { stopDesktopHeartbeatSync } from './presence-file.js';
+import { PORT, buildServer, startServer, stopServer } from './server.js';
+import { openSettingsStore } from './settings.js';
+import type { HostServices, SettingsStore } from './types.js';
+import { createAutoUpdater } from './updater.js';
+import { createHostWindows, type HostWindows } from './windows.js';
+
+/** Command-line flags that ask for a factory reset (compared whole, case-sensitively). */
+export const FACTORY_RESET_FLAGS = ['--reset', '--factory-reset', '--reset-app', '--clean-cache'];
+const FACTORY_RESET_VALUES = ['1', 'true', 'yes'];
+
+export const PORT_CONFLICT_TITLE = 'Quorbel — Port Conflict';
+
+export interface HostStartOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+}
+
+/** The running host, once start-up began. */
+export interface HostRun {
+  app: DesktopApp;
+  windows: HostWindows;
+  settings: SettingsStore;
+  port: number;
+  /** Settles when the ready steps ran (or stopped at a failed server start). */
+  ready: Promise<void>;
+}
+
+/**
+ * Whether a factory reset is asked for: one of the reset flags anywhere on the command line, or
+ * `QUORBEL_FACTORY_RESET` (when set and not empty, else `QUORBEL_RESET`) being "1", "true" or
+ * "yes" in any letter case, untrimmed.
+ */
+export function shouldFactoryReset(
+  argv: readonly string[] = process.argv,
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
+  if (argv.some((arg) => FACTORY_RESET_FLAGS.includes(arg))) return true;
+  const value = env.QUORBEL_FACTORY_RESET || env.QUORBEL_RESET || '';
+  return FACTORY_RESET_VALUES.includes(value.toLowerCase());
+}
+
+/** The API's port: `QUORBEL_API_PORT` when set (tests), else 27123. Throws on a value that is no port. */
+export function resolveApiPort(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.QUORBEL_API_PORT;
+  if (raw === undefined || raw.trim() === '') return PORT;
+  const port = Number(raw.trim());
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`QUORBEL_API_PORT must be a port number from 1 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+/** The text of the error box shown when the API cannot listen. */
+export function portConflictMessage(port: number, error: unknown): string {
+  return [
+    `Quorbel could not start because port ${port} is already in use.`,
+    'Check Activity Monitor for another process using that port, then relaunch Quorbel.',
+    `Details: ${errorMessage(error)}`,
+  ].join('\n\n');
+}
+
+/**
+ * Starts the host: settings and the HTTP application, the single-instance lock and the lifecycle
+ * handlers, then the ready steps in their fixed order. Answers null when another instance runs
+ * (this one then ends).
+ */
+export async function startHost(options: HostStartOptions = {}): Promise<HostRun | null> {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const port = resolveApiPort(env);
+  // Every later reader of DEV_DATA_DIR (the vault folder, the status route) sees the same folder.
+  if (env.DEV_DATA_DIR) env.DEV_DATA_DIR = path.resolve(env.DEV_DATA_DIR);
+
+  const bridgeScriptPath = resolveBridgeScriptPath();
+  const bridgeScript = await loadBridgeScript(bridgeScriptPath).catch((error: unknown) => {
+    console.error('[MAIN] Failed to load the bridge script:', error);
+    return null;
+  });
+  const app = new DesktopApp({ env, bridgeScript: () => bridgeScript });
+  const windows = createHostWindows({
+    app,
+    pageUrl: resolvePageBaseUrl(env, port),
+    bridgeScriptPath,
+  });
+
+  const settings = openSettingsStore(app.getUserDataPath());
+  const services: Partial<HostServices> = {
+    notifyFileTreeChanged: (changed, event, oldPath) =>
+      windows.notifyFileTreeChanged(changed, event, oldPath),
+  };
+  const server = buildServer({ settings, port, services });
+  if (env.NODE_ENV !== 'development') registerPageFiles(server);
+
+  const gotTheLock = await app.requestSingleInstanceLock();
+  if (!gotTheLock) {
+    console.log('[MAIN] Quorbel is running already: its window was brought to the front.');
+    app.exit(0);
+    return null;
+  }
+
+  let apiServer: FastifyInstance | null = null;
+  let startupDone = false;
+
+  const openMainWindow = async (): Promise<DesktopWindow> => {
+    const window = await windows.createWindow();
+    windows.setMainWindow(window);
+    window.on('did-finish-load', () => flushMainLogBuffer());
+    return window;
+  };
+
+  app.on('second-instance', () => {
+    windows.showMainWindow().catch((error: unknown) => {
+      QLogger.error('[MAIN] Failed to show the main window:', error);
+    });
+  });
+  app.on('window-all-closed', () => {
+    if (app.platform !== 'darwin') void app.quit();
+  });
+  app.on('before-quit', () => {
+    stopDesktopHeartbeatSync();
+    if (apiServer) void stopServer(apiServer);
+  });
+  app.on('activate', () => {
+    if (!startupDone || app.getAllWindows().length > 0) return;
+    openMainWindow().catch((error: unknown) => {
+      console.error('[MAIN] Failed to open the main window:', error);
+    });
+  });
+  // The system asking the process to end (a terminal's Ctrl+C, a service stop) quits as usual.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.quit());
+  }
+
+  const ready = app.whenReady().then(async () => {
+    installMainLogSink({
+      userDataDir: app.getUserDataPath(),
+      getMainWindow: () => windows.getMainWindow(),
+    });
+    QLogger.info('[LOG] Level configured', {
+      level: QLogger.getLevel(),
+      packaged: app.isPackaged,
+      version: app.getVersion(),
+    });
+
+    if (shouldFactoryReset(argv, env)) await factoryReset(app, settings);
+
+    const vault = chooseStartupVault(env, settings);
+
+    try {
+      apiServer = await startServer(server);
+    } catch (error) {
+      console.error('[MAIN] Failed to start API server:', error);
+      await app.showErrorBox(PORT_CONFLICT_TITLE, portConflictMessage(port, error)).catch(() => {
+        // The box could not be shown; quitting is all that is left.
+      });
+      await app.quit();
+      return;
+    }
+
+    if (vault !== null) {
+      // Files changed while the app was closed must reach duplicate detection.
+      rebuildRegistryIfVaultSet().catch((error: unknown) => {
+        console.error('[MAIN] Failed to rebuild the registry:', error);
+      });
+      try {
+        await linkIndexService.init(vault);
+      } catch (error) {
+        console.error('[MAIN] Failed to initialize link index:', error);
+      }
+    }
+
+    if (shouldRunHeadless(env)) {
+      console.log(
+        env.QUORBEL_HEADLESS === '1'
+          ? '[MAIN] QUORBEL_HEADLESS=1: the window runs headless (not shown).'
+          : '[MAIN] No display found: the window runs headless (not shown); the API works as usual.',
+      );
+    }
+    try {
+      await openMainWindow();
+    } catch (error) {
+      console.error('[MAIN] Failed to open the main window:', error);
+    }
+    startupDone = true;
+    windows.setupIpcHandlers();
+    createAutoUpdater({ app }).initAutoUpdater();
+  });
+
+  app.start();
+  return { app, windows, settings, port, ready };
+}
+
+async function factoryReset(app: DesktopApp, settings: SettingsStore): Promise<void> {
+  QLogger.debug('[MAIN] Factory reset requested - clearing settings + storage');
+  try {
+    settings.clearAllSettings();
+  } catch (error) {
+    console.error('[MAIN] Failed to clear settings store:', error);
+  }
+  try {
+    await app.clearStorageData();
+  } catch (error) {
+    console.error("[MAIN] Failed to clear the pages' stored data:", error);
+  }
+}
+
+/**
+ * Sets the data directory from `DEV_DATA_DIR` (stored as the active directory) or else from the
+ * stored active directory, as an absolute path; null when neither names one.
+ */
+function chooseStartupVault(env: NodeJS.ProcessEnv, settings: SettingsStore): string | null {
+  if (env.DEV_DATA_DIR) {
+    const vault = path.resolve(env.DEV_DATA_DIR);
+    setDataDir(vault);
+    settings.setActiveDirectory(vault);
+    QLogger.debug('[MAIN] Using DEV_DATA_DIR:', vault);
+    return vault;
+  }
+  const stored = settings.getActiveDirectory();
+  if (stored) {
+    const vault = path.resolve(stored);
+    setDataDir(vault);
+    QLogger.debug('[MAIN] Using persisted active directory:', vault);
+    return vault;
+  }
+  QLogger.debug('[MAIN] No active directory configured yet');
+  return null;
+}
