@@ -187,7 +187,7 @@ async function runRename(
     throw withJournal(error, journal);
   }
 
-  await updateLinkIndex(dataDir, oldRel, newRel, oldTarget, newTarget, journal.committed);
+  await updateLinkIndex(dataDir, oldRel, newRel, oldTarget, newTarget, journal.planned);
   try {
     await rekeyPropertyTypesFile(oldRel, newRel);
   } catch (error) {
@@ -265,10 +265,10 @@ async function updateLinkIndex(
   newRel: string,
   oldTarget: string,
   newTarget: string,
-  committed: readonly string[],
+  planned: readonly string[],
 ): Promise<void> {
   linkIndexService.applyRenameInIndex(oldRel, newRel, oldTarget, newTarget);
-  for (const relPath of [...committed, newRel]) {
+  for (const relPath of [...planned, newRel]) {
     await linkIndexService
       .handleFileChange('change', relToAbs(dataDir, relPath))
       .catch(() => undefined);

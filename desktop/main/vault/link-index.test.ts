@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -182,6 +182,24 @@ describe('link index: watcher events', () => {
     await index.handleFileChange('add', await put(rel, '[[X]]'));
     expect(index.getBacklinks('X').occurrences).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'does not follow a symbolic link named like a note, nor a path outside the vault',
+    async () => {
+      const outside = await mkdtemp(path.join(tmpdir(), 'quorbel-links-outside-'));
+      try {
+        const target = path.join(outside, 'Secret.md');
+        await writeFile(target, '[[Hidden]]');
+        await symlink(target, path.join(vault, 'Link.md'));
+        const index = await fresh();
+        await index.handleFileChange('add', path.join(vault, 'Link.md'));
+        await index.handleFileChange('add', target);
+        expect(index.getBacklinks('Hidden').occurrences).toEqual([]);
+      } finally {
+        await rm(outside, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('indexes a capital ".MD" file in the full walk', async () => {
     await put('Caps.MD', '[[X]]');

@@ -1,4 +1,7 @@
-import { close, fstat, open, read } from 'node:fs';
+import { close, constants, fstat, open, read } from 'node:fs';
+
+// A symbolic link is not a note of the vault: the walk never follows one, and neither does a read.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 /** A note's text as read, with the modification time of the file it was read from. */
 export interface NoteRead {
@@ -8,12 +11,13 @@ export interface NoteRead {
 
 /**
  * Reads a whole note as UTF-8 together with its modification time, taken from the open file so
- * that both belong to the same file. Plain callbacks: for tens of thousands of small notes this
- * is several times faster than the promise-based file handle.
+ * that both belong to the same file. A symbolic link or anything but a plain file is refused.
+ * Plain callbacks: for tens of thousands of small notes this is several times faster than the
+ * promise-based file handle.
  */
 export function readNote(absPath: string): Promise<NoteRead> {
   return new Promise((resolve, reject) => {
-    open(absPath, 'r', (openError, fd) => {
+    open(absPath, READ_FLAGS, (openError, fd) => {
       if (openError) return reject(openError);
       const fail = (error: Error) => close(fd, () => reject(error));
       fstat(fd, (statError, stats) => {
