@@ -4,8 +4,11 @@ import { APP_NAME, getAppVersion, getUserDataDir, isPackagedBuild } from './app-
 import { ChromiumBrowser } from './browser.js';
 import { selectDialogBackend } from './dialogs.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
+import { MenuBar } from './menu-bar.js';
 import type {
   DialogBackend,
+  MenuItemTemplate,
+  ResolvedMenuItem,
   MessageBoxOptions,
   MessageBoxResult,
   OpenDialogResult,
@@ -58,6 +61,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   #readyWaiters: Array<() => void> = [];
   #quitting: Promise<void> | null = null;
   #newWindowRequest: (url: string) => void;
+  #menuBar: MenuBar | null = null;
 
   constructor(options: DesktopAppOptions = {}) {
     super();
@@ -198,5 +202,16 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   /** Clears the pages' stored data (local storage, databases, caches, cookies). */
   clearStorageData(): Promise<void> {
     return this.browser.clearStorageData();
+  }
+
+  /** Sets the application menu: drawn atop every window on Linux and Windows; null removes it. */
+  setApplicationMenu(template: MenuItemTemplate[] | null): void {
+    this.#menuBar ??= new MenuBar(this);
+    this.#menuBar.set(template);
+  }
+
+  /** The menu as set, with its roles expanded for this system; null when none is set. */
+  getApplicationMenu(): ResolvedMenuItem[] | null {
+    return this.#menuBar?.menu ?? null;
   }
 }

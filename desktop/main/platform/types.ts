@@ -158,3 +158,65 @@ export interface UpdateInstaller {
   /** Removes whatever `prepare` staged. */
   discard(): Promise<void>;
 }
+
+// Application menu records.
+
+/** What a menu item does when it has no click of its own; the menus' roles expand to their items. */
+export type MenuRole =
+  | 'appMenu'
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'fileMenu'
+  | 'editMenu'
+  | 'viewMenu'
+  | 'windowMenu'
+  | 'help'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'pasteAndMatchStyle'
+  | 'delete'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'close'
+  | 'front';
+
+/** One item of a menu as the host describes it. */
+export interface MenuItemTemplate {
+  type?: 'normal' | 'separator' | 'submenu';
+  label?: string;
+  role?: MenuRole;
+  /** Keys in the form "CmdOrCtrl+Shift+Z"; a role brings its usual one. */
+  accelerator?: string;
+  /** True when absent. */
+  enabled?: boolean;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
+
+/** A menu item with its role expanded: label, shortcut and id settled for one system. */
+export interface ResolvedMenuItem {
+  /** Unique within the menu; the drawn menu reports choices by it. */
+  id: string;
+  kind: 'normal' | 'separator' | 'submenu';
+  label: string;
+  role: MenuRole | null;
+  accelerator: string | null;
+  enabled: boolean;
+  submenu: ResolvedMenuItem[];
+  click: (() => void) | null;
+}
