@@ -2,8 +2,8 @@ import type { DisplayAliasSplit, TargetSuffixSplit, WikilinkParts } from './type
 
 /** A wikilink literal: group 1 the embed mark ("!" or ""), group 2 the inner text. */
 export const WIKILINK_BRACKET_RE = /(!?)\[\[([^[\]\n]+?)\]\]/g;
-/** The same pattern under the name the editor uses. */
-export const WIKILINK_RE = WIKILINK_BRACKET_RE;
+/** The same pattern under the name the editor uses (its own object, so its own `lastIndex`). */
+export const WIKILINK_RE = new RegExp(WIKILINK_BRACKET_RE.source, 'g');
 /** A body hashtag: group 1 the character in front of the "#" ("" at the start), group 2 the tag. */
 export const TAG_RE = /(^|[^\w&])#([\p{L}\p{N}_\-/]+)/gu;
 /** The longest excerpt of a line, in UTF-16 code units, before the ellipses. */

@@ -187,6 +187,19 @@ describe('renameDocument', () => {
     expect(await read('Notes/A.md')).toBe(NOTE_A_AFTER);
   });
 
+  it('refuses renames while the journal cannot be read, until it is discarded', async () => {
+    await ready();
+    await writeFile(path.join(vault, '.quorbel', 'rename-journal.json'), '{"version": 1, "oops"');
+    await expect(readJournal()).rejects.toThrow('cannot be read');
+    await expect(renameDocument('company', 'Companies/Harbor.md', 'Harbor Group')).rejects.toThrow(
+      'cannot be read',
+    );
+    expect(await read('Notes/A.md')).toBe(NOTE_A);
+    await discardJournal();
+    await renameDocument('company', 'Companies/Harbor.md', 'Harbor Group');
+    expect(await read('Notes/A.md')).toBe(NOTE_A_AFTER);
+  });
+
   it('answers EBUSY while the link index is not loaded for this vault', async () => {
     const other = await mkdtemp(path.join(tmpdir(), 'quorbel-rename-other-'));
     try {
