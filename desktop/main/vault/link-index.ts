@@ -235,6 +235,8 @@ export class LinkIndexService {
     if (!doc || oldPath === newPath) return;
     if (this.documents.has(newPath)) this.removeDocument(newPath);
     const uuid = this.uuidByPath.get(oldPath);
+    // A read of the old path still under way must not bring the old entry back.
+    this.tickets.delete(oldPath);
     this.documents.delete(oldPath);
     this.removeBasename(doc);
     const moved: LinkIndexDocument = {
