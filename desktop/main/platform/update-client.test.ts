@@ -233,6 +233,23 @@ describe('downloading a release', () => {
 });
 
 describe('installing on Linux', () => {
+  it('a folder run from source is never replaced: the download is discarded', async () => {
+    await writeFile(
+      path.join(installDir, 'package.json'),
+      JSON.stringify({ name: 'quorbel', version: '1.0.0' }),
+    );
+    await publishLinuxRelease(feedDir, '2.0.0', key);
+    const { client, errors } = makeClient();
+    const result = await client.checkForUpdates();
+    await expect(result.downloadPromise).rejects.toThrow('Not a packaged build');
+    expect(errors).toHaveLength(1);
+    await app.quit();
+    expect(await readFile(path.join(installDir, 'desktop', 'main.js'), 'utf8')).toContain(
+      "'1.0.0'",
+    );
+    expect((await readdir(path.join(root, 'opt'))).sort()).toEqual(['Quorbel']);
+  });
+
   it('quit and install swaps the installed build and starts the application again', async () => {
     await publishLinuxRelease(feedDir, '2.0.0', key);
     const { client, events } = makeClient();

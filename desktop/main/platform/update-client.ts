@@ -26,6 +26,9 @@ import type {
   UpdateInstaller,
 } from './types.js';
 
+/** A feed that does not answer a manifest request within this long fails the check. */
+export const FEED_REQUEST_TIMEOUT_MS = 60_000;
+
 /** The development update configuration, read from the application's folder. */
 export const DEV_UPDATE_CONFIG_FILE = 'dev-app-update.yml';
 
@@ -225,7 +228,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
 
   /** The body of a feed file, or null when the feed answers 404. */
   async #fetchBytes(url: URL): Promise<Uint8Array | null> {
-    const response = await fetch(url, { redirect: 'follow' });
+    const response = await fetch(url, {
+      redirect: 'follow',
+      signal: AbortSignal.timeout(FEED_REQUEST_TIMEOUT_MS),
+    });
     assertAllowedAddress(new URL(response.url || url.href), this.#allowHttp());
     if (response.status === 404) {
       await response.body?.cancel().catch(() => undefined);
@@ -250,7 +256,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       assertAllowedAddress(url, this.#allowHttp());
       await rm(pending, { recursive: true, force: true });
       await mkdir(pending, { recursive: true });
-      destination = path.join(pending, path.basename(decodeURIComponent(url.pathname)));
+      destination = path.join(pending, downloadFileName(url));
       await downloadVerified({
         url,
         destination,
@@ -322,6 +328,15 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       // A logger that fails must not fail an update.
     }
   }
+}
+
+/** The last segment of a release file's address, when it is a plain file name. */
+function downloadFileName(url: URL): string {
+  const name = path.posix.basename(url.pathname);
+  if (!/^[A-Za-z0-9._-]+$/.test(name) || /^\.+$/.test(name)) {
+    throw new Error(`The update file's name is not a plain file name: ${url.href}`);
+  }
+  return name;
 }
 
 /** The `publicKey` of a development update configuration, or null. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { codedError } from '../../../shared/errors.js';
-import { APP_ROOT } from './app-info.js';
+import { APP_ROOT, isPackagedBuild } from './app-info.js';
 import type { UpdateInfo, UpdateInstallOptions, UpdateInstaller } from './types.js';
 
 const run = promisify(execFile);
@@ -63,6 +63,7 @@ export function linuxInstaller(options: InstallerOptions = {}): UpdateInstaller 
 
     async prepare(file: string, info: UpdateInfo): Promise<void> {
       staged = null;
+      assertInstalledBuild(installDir);
       await rm(staging, { recursive: true, force: true });
       const { stdout } = await run('tar', ['-tzf', file], { maxBuffer: 64 * 1024 * 1024 });
       for (const member of stdout.split('\n')) {
@@ -78,6 +79,7 @@ export function linuxInstaller(options: InstallerOptions = {}): UpdateInstaller 
 
     install({ runAfter }: UpdateInstallOptions): void {
       if (!staged) throw new Error('No update is staged for install');
+      assertInstalledBuild(installDir);
       rmSync(previous, { recursive: true, force: true });
       renameSync(installDir, previous);
       try {
@@ -148,6 +150,7 @@ export function windowsInstaller(options: InstallerOptions = {}): UpdateInstalle
     target: installDir,
     pid: options.pid ?? process.pid,
     async unpack(file, into, info) {
+      assertInstalledBuild(installDir);
       await run('powershell.exe', [
         '-NoProfile',
         '-NonInteractive',
@@ -246,6 +249,27 @@ export function macBundleOf(executable: string): string | null {
 export function isSafeArchiveMember(member: string): boolean {
   if (member.startsWith('/') || /^[A-Za-z]:/.test(member)) return false;
   return !member.split(/[\\/]/).includes('..');
+}
+
+/**
+ * Updates replace only a packaged build: a folder run from source (a development updater) is
+ * never swapped for a release.
+ */
+function assertInstalledBuild(folder: string): void {
+  if (!isPackagedFolder(folder)) {
+    throw codedError(
+      'EINVAL',
+      `Not a packaged build, so no update is installed over it: ${folder}`,
+    );
+  }
+}
+
+function isPackagedFolder(folder: string): boolean {
+  try {
+    return isPackagedBuild(folder);
+  } catch {
+    return false;
+  }
 }
 
 /** An unpacked release must be a packaged build of the version its manifest names. */
