@@ -154,6 +154,79 @@ export interface PropertyTypesUpdateRequest {
   hiddenKeys?: string[] | null;
 }
 
+/** GET /api/profile/:filename. */
+export interface ProfileResponse {
+  /** Key to value exactly as stored; empty when the file has no front matter. */
+  frontmatter: Record<string, string | string[]>;
+  /** The body, "" when none. */
+  content: string;
+  /** The requested name with ".md". */
+  filename: string;
+  /** The type's root folder name, "/" and `filename`. */
+  path: string;
+  type: 'person' | 'company';
+}
+
+export interface RenameProfileRequest {
+  type: 'person' | 'company';
+  oldFilename: string;
+  newFilename: string;
+}
+
+export interface RenameProfileResponse {
+  success: true;
+  /** The new file name. */
+  filename: string;
+}
+
+export interface RenameProfilePathRequest {
+  type: 'person' | 'company' | 'generic';
+  oldPath: string;
+  newName: string;
+}
+
+export interface RenameProfilePathResponse {
+  success: true;
+  /** The new vault-relative path. */
+  path: string;
+  filename: string;
+}
+
+export interface CreateFolderRequest {
+  folderPath: string;
+}
+
+export interface DeleteFolderRequest {
+  folderPath: string;
+}
+
+export interface DeleteFileRequest {
+  filePath: string;
+}
+
+export interface RenameFolderRequest {
+  oldPath: string;
+  newPath: string;
+}
+
+/** The answer of POST /api/create-folder and POST /api/rename-folder. */
+export interface FolderPathResponse {
+  success: true;
+  /** The normalised folder path. */
+  path: string;
+}
+
+export interface RenameDocumentRequest {
+  type: 'person' | 'company';
+  oldPath: string;
+  newName: string;
+}
+
+/** POST /api/settings/suppress-dialog and POST /api/settings/enable-dialog. */
+export interface DialogPreferenceRequest {
+  dialogName: string;
+}
+
 /** The answer of the bridge's folder picker. */
 export interface DirectoryPickerResult {
   canceled: boolean;

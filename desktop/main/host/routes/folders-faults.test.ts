@@ -1,0 +1,58 @@
+// The move route's side steps failing on purpose: the move itself must still succeed.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { linkIndexService } from '../../vault/link-index.js';
+import { ensureDirectories } from '../../vault/vault-folder.js';
+import { makeTestApi, type TestApi } from '../api-test-kit.js';
+
+vi.mock('../../vault/registry-upkeep.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../vault/registry-upkeep.js')>();
+  return {
+    ...actual,
+    reconcileRegistryAfterMove: async () => {
+      throw new Error('registry is gone');
+    },
+  };
+});
+
+let api: TestApi | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await linkIndexService.persist().catch(() => undefined);
+  await api?.close();
+  api = undefined;
+});
+
+describe('POST /api/move-entry side steps', () => {
+  it('prints a failing index and registry step and still answers the move', async () => {
+    api = await makeTestApi({ withVault: true });
+    await ensureDirectories();
+    await api.writeVaultFile('Notes/A.md', '[[B]]');
+    await linkIndexService.init(api.vault);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(linkIndexService, 'applyMoveInIndex').mockRejectedValue(new Error('index gone'));
+    const res = await api.inject({
+      method: 'POST',
+      url: '/api/move-entry',
+      payload: { oldPath: 'Notes', destFolderPath: 'Archive', isFolder: true },
+    });
+    expect(res.json()).toEqual({
+      success: true,
+      oldPath: 'Notes',
+      path: 'Archive/Notes',
+      filename: 'Notes',
+    });
+    expect((await stat(path.join(api.vault, 'Archive', 'Notes', 'A.md'))).isFile()).toBe(true);
+    expect(log).toHaveBeenCalledWith(
+      '[API] move-entry link-index re-key failed:',
+      expect.any(Error),
+    );
+    expect(log).toHaveBeenCalledWith(
+      '[API] move-entry registry reconcile failed:',
+      expect.any(Error),
+    );
+    expect(api.notices).toEqual([{ path: 'Archive/Notes', event: 'move', oldPath: 'Notes' }]);
+  });
+});

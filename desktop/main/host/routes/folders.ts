@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+
+import type {
+  FolderPathResponse,
+  MoveEntryResponse,
+  SuccessResponse,
+} from '../../../../shared/api/types.js';
+import { joinRelPath, normalizeRelPath } from '../../../../shared/utils/paths.js';
+import {
+  createFolder,
+  deleteFile,
+  deleteFolder,
+  listMarkdownFilePathsUnder,
+  moveEntry,
+  renameFolder,
+} from '../../vault/folders.js';
+import { linkIndexService } from '../../vault/link-index.js';
+import { reconcileRegistryAfterMove } from '../../vault/registry-upkeep.js';
+import type { MoveEntryResult } from '../../vault/types.js';
+import type { RouteContext } from '../types.js';
+import { answer, sendBadRequest } from './errors.js';
+import { isFilledText, resolveRequestPath } from './request-checks.js';
+
+/** Creating, deleting, renaming and moving the vault's folders and files. */
+export async function folderRoutes(
+  app: FastifyInstance,
+  { services }: RouteContext,
+): Promise<void> {
+  app.post('/api/create-folder', (request, reply) => {
+    const { folderPath } = request.body as { folderPath?: unknown };
+    if (!isFilledText(folderPath)) return sendBadRequest(reply, 'Invalid folderPath');
+    return answer(reply, async (): Promise<FolderPathResponse> => {
+      // A hidden folder would never show in the tree, though the answer says it was made.
+      await resolveRequestPath(folderPath, 'Invalid folderPath', { anyHidden: true });
+      const { path } = await createFolder(folderPath);
+      return { success: true, path };
+    });
+  });
+
+  app.post('/api/delete-folder', (request, reply) => {
+    const { folderPath } = request.body as { folderPath?: unknown };
+    if (!isFilledText(folderPath) || namesVaultFolder(folderPath)) {
+      return sendBadRequest(reply, 'Invalid folderPath');
+    }
+    return answer(reply, async (): Promise<SuccessResponse> => deleteFolder(folderPath), {
+      codes: { ENOENT: 'Folder not found' },
+    });
+  });
+
+  app.post('/api/delete-file', (request, reply) => {
+    const { filePath } = request.body as { filePath?: unknown };
+    if (!isFilledText(filePath)) return sendBadRequest(reply, 'Invalid filePath');
+    return answer(reply, async (): Promise<SuccessResponse> => deleteFile(filePath), {
+      codes: { ENOENT: 'File not found' },
+    });
+  });
+
+  app.post('/api/rename-folder', (request, reply) => {
+    const { oldPath, newPath } = request.body as { oldPath?: unknown; newPath?: unknown };
+    if (!isFilledText(oldPath)) return sendBadRequest(reply, 'Invalid oldPath');
+    if (!isFilledText(newPath)) return sendBadRequest(reply, 'Invalid newPath');
+    return answer(
+      reply,
+      async (): Promise<FolderPathResponse> => {
+        const { path } = await renameFolder(oldPath, newPath);
+        return { success: true, path };
+      },
+      { codes: { EEXIST: true, ENOENT: 'Folder not found' } },
+    );
+  });
+
+  app.post('/api/move-entry', (request, reply) => {
+    const { oldPath, destFolderPath, isFolder } = request.body as Record<string, unknown>;
+    if (!isFilledText(oldPath)) return sendBadRequest(reply, 'Invalid oldPath');
+    if (typeof destFolderPath !== 'string') {
+      return sendBadRequest(reply, 'Invalid destFolderPath');
+    }
+    const folder = isFolder === true;
+    return answer(
+      reply,
+      async (): Promise<MoveEntryResponse> => {
+        const filesBefore = folder ? await markdownFilesBefore(oldPath) : [];
+        const moved = await moveEntry(oldPath, destFolderPath, { isFolder: folder });
+        // A move onto the entry's own place changes nothing, so nothing is told.
+        if (moved.path !== moved.oldPath) {
+          await rekeyLinkIndex(moved, folder, filesBefore);
+          try {
+            await reconcileRegistryAfterMove(
+              moved.oldPath,
+              moved.path,
+              folder,
+              folder ? filesBefore : undefined,
+            );
+          } catch (error) {
+            console.error('[API] move-entry registry reconcile failed:', error);
+          }
+          services.notifyFileTreeChanged(moved.path, 'move', moved.oldPath);
+        }
+        return {
+          success: true,
+          oldPath: moved.oldPath,
+          path: moved.path,
+          filename: moved.filename,
+        };
+      },
+      { codes: { EINVAL: true, ENOENT: true, EEXIST: true } },
+    );
+  });
+}
+
+/**
+ * The Markdown files under a folder before it moves. A path the listing refuses is refused by the
+ * move as well, with the move's own message, so the listing's refusal is not the answer.
+ */
+async function markdownFilesBefore(folderPath: string): Promise<string[]> {
+  try {
+    return await listMarkdownFilePathsUnder(folderPath);
+  } catch {
+    return [];
+  }
+}
+
+/** Moves the moved notes in the backlink index and writes it; failures never fail the move. */
+async function rekeyLinkIndex(
+  moved: MoveEntryResult,
+  isFolder: boolean,
+  filesBefore: readonly string[],
+): Promise<void> {
+  try {
+    if (isFolder) {
+      for (const file of filesBefore) {
+        const rest = file.slice(moved.oldPath.length + 1);
+        await linkIndexService.applyMoveInIndex(file, joinRelPath(moved.path, rest));
+      }
+    } else {
+      await linkIndexService.applyMoveInIndex(moved.oldPath, moved.path);
+    }
+    await linkIndexService.persist().catch(() => undefined);
+  } catch (error) {
+    console.error('[API] move-entry link-index re-key failed:', error);
+  }
+}
+
+/** Whether the path names the vault folder itself: empty, or only "." segments. */
+function namesVaultFolder(folderPath: string): boolean {
+  return normalizeRelPath(folderPath)
+    .split('/')
+    .every((segment) => segment === '' || segment === '.');
+}

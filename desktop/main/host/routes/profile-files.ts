@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+
+import type {
+  ProfileByPathResponse,
+  ProfileResponse,
+  RenameProfilePathResponse,
+  RenameProfileResponse,
+  WriteProfileRawResponse,
+} from '../../../../shared/api/types.js';
+import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
+import {
+  readProfile,
+  readProfileByPath,
+  renameProfile,
+  renameProfileByPath,
+  validateRawWritePath,
+  writeProfileRaw,
+} from '../../vault/profile-files.js';
+import {
+  getCompaniesRootFolderName,
+  getDataDir,
+  getPeopleRootFolderName,
+} from '../../vault/vault-folder.js';
+import type { RouteContext } from '../types.js';
+import { answer, sendBadRequest, sendFailure } from './errors.js';
+import { isFilledText } from './request-checks.js';
+
+const PROFILE_TYPES = ['person', 'company'] as const;
+const PATH_TYPES = ['person', 'company', 'generic'] as const;
+
+/** Reading profile files by name or path, a page's raw write, and the two renames. */
+export async function profileFileRoutes(
+  app: FastifyInstance,
+  _context: RouteContext,
+): Promise<void> {
+  app.get('/api/profile/:filename', (request, reply) => {
+    const type = typeOf(request.query, PROFILE_TYPES);
+    if (type === undefined) {
+      return sendBadRequest(reply, 'Invalid type. Must be "person" or "company"');
+    }
+    const { filename } = request.params as { filename?: unknown };
+    if (typeof filename !== 'string' || filename === '' || /\.\.|[/\\]/.test(filename)) {
+      return sendBadRequest(reply, 'Invalid filename');
+    }
+    const name = withMarkdownExtension(filename);
+    return answer(
+      reply,
+      async (): Promise<ProfileResponse> => {
+        const profile = await readProfile(name, type);
+        const root =
+          type === 'company' ? await getCompaniesRootFolderName() : await getPeopleRootFolderName();
+        return {
+          frontmatter: profile.data,
+          content: profile.content,
+          filename: name,
+          path: `${root}/${name}`,
+          type,
+        };
+      },
+      // A refusal of the vault's path check (a link out of the vault) is a bad name too.
+      {
+        codes: { ENOENT: 'Profile not found', EINVAL: 'Invalid filename' },
+        log: '[API] Error fetching profile:',
+      },
+    );
+  });
+
+  app.get('/api/profile-by-path', (request, reply) => {
+    const type = typeOf(request.query, PATH_TYPES);
+    if (type === undefined) {
+      return sendBadRequest(reply, 'Invalid type. Must be "person", "company", or "generic"');
+    }
+    const { path } = request.query as { path?: unknown };
+    if (!isFilledText(path)) return sendBadRequest(reply, 'Invalid path');
+    const relPath = withMarkdownExtension(path);
+    return answer(
+      reply,
+      async (): Promise<ProfileByPathResponse> => {
+        const profile = await readProfileByPath(relPath, type);
+        return {
+          frontmatter: profile.data,
+          content: profile.content,
+          rawMarkdown: profile.rawMarkdown,
+          filename: relPath.slice(relPath.lastIndexOf('/') + 1),
+          path: relPath,
+          type,
+        };
+      },
+      {
+        codes: { ENOENT: 'Profile not found', EINVAL: 'Invalid path' },
+        log: '[API] Error fetching profile by path:',
+      },
+    );
+  });
+
+  app.post('/api/write-profile-raw', async (request, reply) => {
+    const failure = { log: '[API] write-profile-raw error:' };
+    const { path, content } = request.body as { path?: unknown; content?: unknown };
+    let dataDir: string;
+    try {
+      dataDir = getDataDir();
+    } catch (error) {
+      return sendFailure(reply, error, failure);
+    }
+    const check = validateRawWritePath(path, content, dataDir);
+    if (!check.ok) return sendBadRequest(reply, check.error);
+    return answer(
+      reply,
+      async (): Promise<WriteProfileRawResponse> => {
+        const written = await writeProfileRaw(path, content);
+        return { success: true, path: written.normalizedPath };
+      },
+      // The write's own refusals (a link out of the vault, the hidden folder) are "Invalid path".
+      { ...failure, codes: { EINVAL: 'Invalid path' } },
+    );
+  });
+
+  app.post('/api/rename-profile', (request, reply) => {
+    const { type, oldFilename, newFilename } = request.body as Record<string, unknown>;
+    if (type !== 'person' && type !== 'company') return sendBadRequest(reply, 'Invalid type');
+    if (!isFilledText(oldFilename)) return sendBadRequest(reply, 'Invalid oldFilename');
+    if (!isFilledText(newFilename)) return sendBadRequest(reply, 'Invalid newFilename');
+    return answer(
+      reply,
+      async (): Promise<RenameProfileResponse> => {
+        const { filename } = await renameProfile(type, oldFilename, newFilename);
+        return { success: true, filename };
+      },
+      { codes: { EEXIST: true, ENOENT: 'File not found' } },
+    );
+  });
+
+  app.post('/api/rename-profile-path', (request, reply) => {
+    const { type, oldPath, newName } = request.body as Record<string, unknown>;
+    if (type !== 'person' && type !== 'company' && type !== 'generic') {
+      return sendBadRequest(reply, 'Invalid type');
+    }
+    if (!isFilledText(oldPath)) return sendBadRequest(reply, 'Invalid oldPath');
+    if (!isFilledText(newName)) return sendBadRequest(reply, 'Invalid newName');
+    return answer(
+      reply,
+      async (): Promise<RenameProfilePathResponse> => {
+        const renamed = await renameProfileByPath(type, oldPath, newName);
+        return { success: true, path: renamed.path, filename: renamed.filename };
+      },
+      { codes: { EEXIST: true, ENOENT: 'File not found', EINVAL: true } },
+    );
+  });
+}
+
+/** The query's `type`, "person" when absent; undefined when it is not one of `allowed`. */
+function typeOf<T extends string>(query: unknown, allowed: readonly T[]): T | undefined {
+  const { type } = (query ?? {}) as { type?: unknown };
+  if (type === undefined) return allowed[0];
+  return allowed.find((t) => t === type);
+}
+
+// Any letter case counts, as in the file tree: "Notes/Plan.MD" is opened as it is.
+function withMarkdownExtension(name: string): string {
+  return hasMarkdownExtension(name) ? name : `${name}.md`;
+}
