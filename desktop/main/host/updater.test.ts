@@ -82,6 +82,15 @@ const foundAndDownloads = async (c: ScriptedClient): Promise<UpdateCheckResult> 
   return { updateInfo: RELEASE, isUpdateAvailable: true, downloadPromise };
 };
 
+const foundAndStillDownloading = async (c: ScriptedClient): Promise<UpdateCheckResult> => {
+  c.emit('update-available', RELEASE);
+  return {
+    updateInfo: RELEASE,
+    isUpdateAvailable: true,
+    downloadPromise: new Promise(() => undefined),
+  };
+};
+
 const failsTwice = async (c: ScriptedClient): Promise<UpdateCheckResult> => {
   const error = new Error('feed unreachable');
   c.emit('error', error);
@@ -414,14 +423,7 @@ describe('manual checks', () => {
   });
 
   it('a manual check stays pending while its update downloads, so a failed download gets the dialog', async () => {
-    const { client, updater } = await setUp(async (c) => {
-      c.emit('update-available', RELEASE);
-      return {
-        updateInfo: RELEASE,
-        isUpdateAvailable: true,
-        downloadPromise: new Promise(() => undefined),
-      };
-    });
+    const { client, updater } = await setUp(foundAndStillDownloading);
     await updater.checkForUpdates(true);
     expect(updater.getState()).toMatchObject({ checkInFlight: false, manualCheckPending: true });
     client.emit('error', new Error('The update file does not match the SHA-512 of its manifest'));
@@ -432,14 +434,7 @@ describe('manual checks', () => {
   });
 
   it('a cancelled update ends a pending manual check without a dialog', async () => {
-    const { client, updater } = await setUp(async (c) => {
-      c.emit('update-available', RELEASE);
-      return {
-        updateInfo: RELEASE,
-        isUpdateAvailable: true,
-        downloadPromise: new Promise(() => undefined),
-      };
-    });
+    const { client, updater } = await setUp(foundAndStillDownloading);
     await updater.checkForUpdates(true);
     client.emit('update-cancelled', RELEASE);
     await flush();
