@@ -14,7 +14,8 @@ export const MENU_BAR_SCRIPT = String.raw`
 
   var CSS = [
     ':host { all: initial; }',
-    '.bar { position: fixed; top: 0; left: 0; right: 0; height: ' + menuConfig.height + 'px; display: flex;',
+    '.bar { position: fixed; top: 0; left: 0; right: 0; z-index: 2147483647;',
+    '  height: ' + menuConfig.height + 'px; display: flex;',
     '  align-items: stretch; background: #f3f3f3; border-bottom: 1px solid #d0d0d0;',
     '  font: 13px system-ui, sans-serif; color: #1f1f1f; user-select: none; }',
     '.top { position: relative; }',
