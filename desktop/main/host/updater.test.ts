@@ -259,6 +259,18 @@ describe('the release feed', () => {
     expect(updater.getState().updaterInitialized).toBe(true);
   });
 
+  it('a client that cannot be made is logged and the updater stays not set up', async () => {
+    const { updater } = makeUpdater({
+      createClient: () => {
+        throw new Error('no cache folder');
+      },
+    });
+    updater.initAutoUpdater();
+    expect(logged('[UPDATER] Could not set up the update client:')).toHaveLength(1);
+    await updater.checkForUpdates(true);
+    expect(boxes().map((b) => b.title)).toEqual(['Updates Unavailable']);
+  });
+
   it("routes the client's own log lines to the shared logger under its tag", () => {
     const { client, updater } = makeUpdater();
     updater.initAutoUpdater();

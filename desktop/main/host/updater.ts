@@ -136,10 +136,16 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
       );
       return;
     }
+    let updater: UpdaterClient;
+    try {
+      updater = (options.createClient ?? defaultClient)({ packaged, version });
+    } catch (error) {
+      QLogger.error('[UPDATER] Could not set up the update client:', error);
+      return;
+    }
+    client = updater;
     const feed = releaseFeedFor(version, env, QUORBEL_RELEASE_ORIGIN);
     const prerelease = feed.prerelease;
-    const updater = (options.createClient ?? defaultClient)({ packaged, version });
-    client = updater;
     logEnvironment();
     updater.logger = {
       debug: (...args: unknown[]) => QLogger.debug(UPDATE_CLIENT_LOG_TAG, ...args),
