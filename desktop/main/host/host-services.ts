@@ -1,4 +1,5 @@
 import { linkIndexService } from '../vault/link-index.js';
+import { startWatcher, stopWatcher } from '../vault/watcher.js';
 import { bumpVaultRevision, getVaultRevision } from './vault-revision.js';
 import { startDesktopHeartbeat, stopDesktopHeartbeat } from './presence-file.js';
 import type { HostServices } from './types.js';
@@ -13,9 +14,8 @@ export function defaultHostServices(): HostServices {
       if (event !== 'change') bumpVaultRevision();
     },
     initLinkIndex: (vaultDir) => linkIndexService.init(vaultDir),
-    // The folder watcher is not part of the host yet.
-    startWatcher: async () => undefined,
-    stopWatcher: async () => undefined,
+    startWatcher: (vaultDir) => startWatcher(vaultDir),
+    stopWatcher: async () => stopWatcher(),
     startHeartbeat: () => startDesktopHeartbeat(),
     stopHeartbeat: () => stopDesktopHeartbeat(),
   };

@@ -208,14 +208,18 @@ interface MoveStep {
 
 /**
  * The registry's update for one watcher event on a Markdown file (absolute path). Files outside
- * both roots are ignored. A file that cannot be read, or a failed write after "add" or "change",
- * is passed over silently; a registry that cannot be loaded, or a failed write after "unlink",
- * fails the call.
+ * both roots are ignored. A file that cannot be read is passed over silently; the write after
+ * "add" or "change" is deferred and shared with the events that follow (a failure of it is
+ * logged). A registry that cannot be loaded, or a failed write after "unlink", fails the call. With `vaultDir`, an event that belongs to another vault than the current one
+ * (the vault changed while it was on its way) changes nothing.
  */
 export async function handleFileChange(
   event: RegistryFileEvent,
   absolutePath: string,
+  vaultDir?: string,
 ): Promise<void> {
+  const stillCurrent = () => vaultDir === undefined || isCurrentVault(vaultDir);
+  if (!stillCurrent()) return;
   const rel = vaultRelative(absolutePath);
   if (rel === null || !rel.endsWith('.md')) return;
   const [peopleRoot, companiesRoot] = await rootNames();
@@ -223,7 +227,7 @@ export async function handleFileChange(
   if (section === null) return;
   const key = sectionKey(section, rel);
   if (event === 'unlink') {
-    await updateRegistry({ apply: (state) => state.deleteEntry(section, key) });
+    await updateRegistry({ apply: (state) => stillCurrent() && state.deleteEntry(section, key) });
     return;
   }
   if (event !== 'add' && event !== 'change') return;
@@ -232,7 +236,7 @@ export async function handleFileChange(
     await updateRegistry({
       prepare: () => readFieldsAt(rel),
       apply: (state, fields) => {
-        if (fields === null) return false;
+        if (fields === null || !stillCurrent()) return false;
         const url = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl);
         const existing = state.entry(section, key);
         const isNew = event === 'add' && !state.has(section, key);
@@ -245,6 +249,8 @@ export async function handleFileChange(
         state.setEntry(section, key, entry);
         return true;
       },
+      // A burst of events (a sync, a folder copied in) is written once.
+      deferWrite: true,
     });
   } catch {
     // A failed write of a watcher update is made good by the next event or rebuild.
@@ -344,6 +350,10 @@ async function folderInsideVault(rel: string): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+function isCurrentVault(vaultDir: string): boolean {
+  return hasDataDir() && path.resolve(getDataDir()) === path.resolve(vaultDir);
 }
 
 /** A watcher path relative to the vault folder with "/" separators, or null outside it. */

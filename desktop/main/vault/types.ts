@@ -1,5 +1,6 @@
 // Host-only vault records. Each vault service adds its own records here.
 
+import type { FileTreeChangedEvent } from '../../../shared/api/types.js';
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 
@@ -240,4 +241,34 @@ export interface SaveMarkdownResult {
   markdown: string;
   /** Vault-relative path of the new file. */
   path: string;
+}
+
+/** A Markdown file event that the folder watcher reports and the rename watcher routes. */
+export interface WatchedFileEvent {
+  event: 'add' | 'change' | 'unlink';
+  absolutePath: string;
+}
+
+/** The tree notice one routed file event gives (`oldPath` only for "move"). */
+export interface TreeNotify {
+  event: Extract<FileTreeChangedEvent['event'], 'add' | 'change' | 'unlink' | 'move'>;
+  path: string;
+  oldPath?: string;
+}
+
+/** One deletion that waits for a file of the same content to appear. */
+export interface PendingUnlink {
+  absolutePath: string;
+  relPath: string;
+  contentHash: string;
+  /** The document's identity in the link index when it was deleted. */
+  uuid: string | null;
+  at: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** What the folder watcher sends the windows; the host hands its windows in at start-up. */
+export interface WatcherNoticeSender {
+  notifyFileTreeChanged(path: string, event: FileTreeChangedEvent['event'], oldPath?: string): void;
+  notifyExternalRename(oldPath: string, newPath: string): void;
 }

@@ -1,0 +1,295 @@
+import { mkdir, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_WINDOW_MS } from './external-rename-watcher.js';
+import { linkIndexService } from './link-index.js';
+import { getPropertyTypesForFile, mergePropertyTypesForFile } from './property-types-file.js';
+import { setDataDir } from './vault-folder.js';
+import { createWatchErrorReporter, isVaultWatcherIgnored, startWatcher } from './watcher.js';
+import type { WatchedVault } from './watcher-test-kit.js';
+import { makeWatchedVault, removeWatchedVaults, waitFor } from './watcher-test-kit.js';
+
+const person = (name: string, url = `https://www.linkedin.com/in/${name.toLowerCase()}`) =>
+  `---\nName: ${name}\nLinkedIn URL: ${url}\n---\n\n# Notes\n`;
+const NUMBER_TYPE = { properties: { Age: 'number' as const } };
+
+let vault: WatchedVault | undefined;
+afterEach(() => {
+  vault?.close();
+  vault = undefined;
+  vi.restoreAllMocks();
+});
+afterAll(() => removeWatchedVaults());
+
+const watched = async (below?: string) => (vault = await makeWatchedVault(below));
+const hashOf = (rel: string) => linkIndexService.getDocumentContentHash(rel);
+
+describe('ignore rule, on the path below the vault', () => {
+  it.each([
+    ['.quorbel/registry.json', true],
+    ['.quorbel', true],
+    ['People/.hidden/Ann.md', true],
+    ['People/.Ann.md', true],
+    ['People\\.git\\config', true],
+    ['People/Ann.md.1234.tmp', true],
+    ['People/Ann.md.TMP', true],
+    ['People/Ann.md', false],
+    ['People/Ann.md.tmp.md', false],
+    ['People/./Ann.md', false],
+    ['People/Ann. B.md', false],
+    ['', false],
+  ])('%s → %s', (rel, ignored) => {
+    expect(isVaultWatcherIgnored(rel)).toBe(ignored);
+  });
+});
+
+describe('folder watcher on a real vault', () => {
+  it('follows notes that another program adds, changes and deletes', async () => {
+    const v = await watched();
+    const ann = await v.write('People/Ann.md', person('Ann'));
+    await waitFor(
+      async () => (await v.people())['People/Ann.md']?.name === 'Ann',
+      'Ann registered',
+    );
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the add notice');
+    expect(hashOf('People/Ann.md')).not.toBeNull();
+
+    await writeFile(ann, person('Ann Lee'));
+    await waitFor(async () => (await v.people())['People/Ann.md']?.name === 'Ann Lee', 'new name');
+    await waitFor(() => v.notices().includes('change People/Ann.md'), 'the change notice');
+
+    await mergePropertyTypesForFile('People/Ann.md', NUMBER_TYPE);
+    await unlink(ann);
+    await waitFor(async () => !('People/Ann.md' in (await v.people())), 'entry removed');
+    expect(hashOf('People/Ann.md')).toBeNull();
+    // A deletion stands only when no partner came within the window; until then nothing is sent.
+    expect(v.notices()).not.toContain('unlink People/Ann.md');
+    expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
+    await waitFor(() => v.notices().includes('unlink People/Ann.md'), 'the deferred unlink');
+    expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({});
+    expect(v.notices()).toEqual([
+      'add People/Ann.md',
+      'change People/Ann.md',
+      'unlink People/Ann.md',
+    ]);
+  });
+
+  it('reports a rename by another program as one move, keeping identity, types and backlinks', async () => {
+    const v = await watched();
+    const bob = await v.write('People/Bob.md', person('Bob'));
+    await v.write('Notes/Meeting.md', 'Met [[Bob]] today\n');
+    await waitFor(() => hashOf('People/Bob.md') && hashOf('Notes/Meeting.md'), 'both indexed');
+    await waitFor(
+      () => ['add People/Bob.md', 'add Notes/Meeting.md'].every((n) => v.notices().includes(n)),
+      'both add notices',
+    );
+    await mergePropertyTypesForFile('People/Bob.md', NUMBER_TYPE);
+    const uuid = linkIndexService.getDocumentUuid('People/Bob.md');
+    v.messages.length = 0;
+
+    await mkdir(v.abs('People/Archive'));
+    await rename(bob, v.abs('People/Archive/Bob.md'));
+    await waitFor(() => v.notices().some((n) => n.startsWith('move')), 'the move notice');
+
+    // The watcher holds a deletion back briefly, so the addition may have been reported first.
+    const rest = v.messages.filter(
+      (m) =>
+        m.channel !== 'file-tree-changed' ||
+        !(
+          m.notice.event === 'addDir' ||
+          (m.notice.event === 'add' && m.notice.path === 'People/Archive/Bob.md')
+        ),
+    );
+    expect(rest).toEqual([
+      {
+        channel: 'external-rename-detected',
+        oldPath: 'People/Bob.md',
+        newPath: 'People/Archive/Bob.md',
+      },
+      {
+        channel: 'file-tree-changed',
+        notice: { event: 'move', path: 'People/Archive/Bob.md', oldPath: 'People/Bob.md' },
+      },
+    ]);
+    expect(linkIndexService.getDocumentUuid('People/Archive/Bob.md')).toBe(uuid);
+    const backlinks = linkIndexService.getBacklinks('Bob');
+    expect(backlinks.resolvedTo).toBe('People/Archive/Bob.md');
+    expect(backlinks.occurrences.map((o) => o.source)).toEqual(['Notes/Meeting.md']);
+    expect((await getPropertyTypesForFile('People/Archive/Bob.md')).properties).toEqual({
+      Age: 'number',
+    });
+    expect((await getPropertyTypesForFile('People/Bob.md')).properties).toEqual({});
+    await waitFor(async () => {
+      const people = await v.people();
+      return !('People/Bob.md' in people) && people['People/Archive/Bob.md']?.name === 'Bob';
+    }, 'the registry re-keyed');
+    // No deferred deletion follows once the window has passed.
+    await new Promise((resolve) => setTimeout(resolve, DEFAULT_WINDOW_MS + 300));
+    expect(v.notices().filter((n) => !n.startsWith('add'))).toEqual([
+      'move People/Archive/Bob.md <- People/Bob.md',
+    ]);
+  });
+
+  it('reports folders with their full path and skips hidden, temporary and other files', async () => {
+    const v = await watched();
+    await v.write('.quorbel/side.md', 'x');
+    await v.write('People/.hidden/Secret.md', 'x');
+    await v.write('People/.Dot.md', 'x');
+    await v.write('People/Ann.md.42.tmp', 'x');
+    await v.write('People/Loud.MD', 'x');
+    await v.write('People/photo.png', 'x');
+    await mkdir(v.abs('Projects'));
+    await waitFor(() => v.notices().includes(`addDir ${v.abs('Projects')}`), 'addDir');
+    await v.write('Projects/Last.md', 'last');
+    await waitFor(() => v.notices().includes('add Projects/Last.md'), 'the last note');
+    await rm(v.abs('Projects'), { recursive: true });
+    await waitFor(() => v.notices().includes(`unlinkDir ${v.abs('Projects')}`), 'unlinkDir');
+    expect(v.notices().filter((n) => !n.startsWith('unlink '))).toEqual([
+      `addDir ${v.abs('Projects')}`,
+      'add Projects/Last.md',
+      `unlinkDir ${v.abs('Projects')}`,
+    ]);
+    expect(hashOf('People/Loud.MD')).toBeNull();
+    expect(await v.people()).toEqual({});
+  });
+
+  it('watches a vault that lies inside a hidden folder', async () => {
+    const v = await watched('.sync/Vault');
+    await v.write('People/Ann.md', person('Ann'));
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the add notice');
+    await waitFor(async () => (await v.people())['People/Ann.md'], 'Ann registered');
+  });
+
+  it('takes a note deleted and written again unchanged as the same note', async () => {
+    const v = await watched();
+    const ann = await v.write('People/Ann.md', person('Ann'));
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the add notice');
+    await mergePropertyTypesForFile('People/Ann.md', NUMBER_TYPE);
+    const uuid = linkIndexService.getDocumentUuid('People/Ann.md');
+    v.messages.length = 0;
+    await unlink(ann);
+    await waitFor(() => hashOf('People/Ann.md') === null, 'the deletion handled');
+    await writeFile(ann, person('Ann'));
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the second add');
+    await new Promise((resolve) => setTimeout(resolve, DEFAULT_WINDOW_MS + 300));
+    expect(v.notices()).toEqual(['add People/Ann.md']);
+    expect(linkIndexService.getDocumentUuid('People/Ann.md')).toBe(uuid);
+    expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
+  });
+
+  it('sends no deletion for a note written again with other content within the window', async () => {
+    const v = await watched();
+    const ann = await v.write('People/Ann.md', person('Ann'));
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the add notice');
+    await mergePropertyTypesForFile('People/Ann.md', NUMBER_TYPE);
+    v.messages.length = 0;
+    await unlink(ann);
+    await waitFor(() => hashOf('People/Ann.md') === null, 'the deletion handled');
+    await writeFile(ann, person('Ann', 'https://www.linkedin.com/in/ann-lee'));
+    await waitFor(() => v.notices().includes('add People/Ann.md'), 'the second add');
+    await new Promise((resolve) => setTimeout(resolve, DEFAULT_WINDOW_MS + 300));
+    // The note is there: an "unlink" would close it in every window.
+    expect(v.notices()).toEqual(['add People/Ann.md']);
+    expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
+  });
+
+  it('keeps running and reporting after the watcher meets a broken link', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const v = await watched();
+    await symlink(v.abs('People/loop'), v.abs('People/loop'));
+    await v.write('People/After.md', person('After'));
+    await waitFor(() => v.notices().includes('add People/After.md'), 'the later note');
+    expect(errors.mock.calls.every((call) => String(call[0]).startsWith('[watcher]'))).toBe(true);
+  });
+});
+
+describe('changing the vault', () => {
+  it('drops pending deletions and events of the old vault', async () => {
+    const newer = await makeWatchedVault();
+    await newer.write('People/X.md', person('X'));
+    await waitFor(async () => (await newer.people())['People/X.md'], 'X in the newer vault');
+    await mergePropertyTypesForFile('People/X.md', NUMBER_TYPE);
+    newer.close();
+
+    const old = await watched();
+    await old.write('People/X.md', person('X'));
+    await waitFor(async () => (await old.people())['People/X.md'], 'X in the old vault');
+    await mergePropertyTypesForFile('People/X.md', NUMBER_TYPE);
+    old.messages.length = 0;
+    await unlink(old.abs('People/X.md'));
+    await waitFor(async () => !('People/X.md' in (await old.people())), 'X gone from the old');
+
+    // A vault choice sets the new folder first and restarts the watcher only after its rebuilds.
+    setDataDir(newer.dir);
+    await linkIndexService.init(newer.dir);
+    await old.write('People/Y.md', person('Y'));
+    await old.write('People/X2.md', person('X2'));
+    await new Promise((resolve) => setTimeout(resolve, DEFAULT_WINDOW_MS + 300));
+    await startWatcher(newer.dir);
+
+    expect(old.messages).toEqual([]);
+    expect(Object.keys(await newer.people())).toEqual(['People/X.md']);
+    expect(hashOf('People/Y.md')).toBeNull();
+    expect((await getPropertyTypesForFile('People/X.md')).properties).toEqual({ Age: 'number' });
+    setDataDir(old.dir);
+    expect((await getPropertyTypesForFile('People/X.md')).properties).toEqual({ Age: 'number' });
+  });
+});
+
+describe('limits of the operating system', () => {
+  it('reports each limit once, with what it means, and other errors as they come', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const report = createWatchErrorReporter();
+    const coded = (code: string) => Object.assign(new Error(`${code}: limit`), { code });
+    report(coded('ENOSPC'));
+    report(coded('ENOSPC'));
+    report(coded('EMFILE'));
+    report(coded('EMFILE'));
+    report(coded('EACCES'));
+    report(coded('EACCES'));
+    const lines = errors.mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[watcher\] The system limit on watched files and folders .*ENOSPC/),
+      expect.stringMatching(/^\[watcher\] The system limit on open files was reached \(EMFILE\)/),
+      '[watcher] folder watcher error:',
+      '[watcher] folder watcher error:',
+    ]);
+    expect(lines[0]).toContain('will not be noticed');
+  });
+});
+
+describe('a burst from a sync tool', () => {
+  it('registers and indexes every one of 5,000 notes dropped into the vault', async () => {
+    const v = await watched();
+    const count = 5000;
+    const names = Array.from({ length: count }, (_, i) => `Person ${String(i).padStart(4, '0')}`);
+    const folder = v.abs('People');
+    for (let i = 0; i < count; i += 100) {
+      await Promise.all(
+        names
+          .slice(i, i + 100)
+          .map((name) => writeFile(path.join(folder, `${name}.md`), person(name.replace(' ', '')))),
+      );
+    }
+    await waitFor(
+      async () => Object.keys(await v.people()).length === count,
+      'all registered',
+      120000,
+    );
+    await waitFor(
+      () => names.every((name) => hashOf(`People/${name}.md`) !== null),
+      'all indexed',
+      60000,
+    );
+    const added = () => new Set(v.notices().filter((n) => n.startsWith('add People/')));
+    await waitFor(() => added().size === count, 'an add notice for each');
+    expect(v.notices().filter((n) => !n.startsWith('add ') && !n.startsWith('change '))).toEqual(
+      [],
+    );
+    const people = await v.people();
+    expect(people['People/Person 4999.md']).toEqual({
+      name: 'Person4999',
+      linkedin: 'https://linkedin.com/in/person4999',
+    });
+  }, 180000);
+});

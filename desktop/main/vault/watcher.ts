@@ -1,0 +1,261 @@
+import { lstat } from 'node:fs/promises';
+import path from 'node:path';
+import { watch } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
+import { QLogger } from '../../../shared/logger.js';
+import { ExternalRenameWatcher } from './external-rename-watcher.js';
+import { linkIndexService } from './link-index.js';
+import { removePropertyTypesForFile } from './property-types-file.js';
+import { handleFileChange as updateRegistryForFile } from './registry-upkeep.js';
+import type { TreeNotify, WatchedFileEvent, WatcherNoticeSender } from './types.js';
+import { getDataDir } from './vault-folder.js';
+
+/**
+ * Whether the folder watcher passes over a path (taken below the vault): anything hidden (a
+ * segment that starts with "." and has more after it, such as the hidden data folder) and every
+ * temporary file of a side-file write.
+ */
+export function isVaultWatcherIgnored(relPath: string): boolean {
+  const normal = String(relPath).replace(/\\/g, '/');
+  return HIDDEN_SEGMENT.test(normal) || normal.toLowerCase().endsWith('.tmp');
+}
+
+export const VAULT_WATCHER_IGNORED = [isVaultWatcherIgnored] as const;
+
+/** Hands in what tells the windows (the host does this at start-up); null sends nothing. */
+export function setWatcherNoticeSender(sender: WatcherNoticeSender | null): void {
+  noticeSender = sender;
+}
+
+/**
+ * Stops the current watchers and starts a folder watcher and a rename watcher for the vault at
+ * `vaultDir` (absolute). Returns once they are set up; what exists already is not reported.
+ */
+export async function startWatcher(vaultDir: string): Promise<void> {
+  stopWatcher();
+  const dataDir = path.resolve(vaultDir);
+  const run = new WatchRun(dataDir);
+  run.renames = new ExternalRenameWatcher({
+    dataDir,
+    onIndexEvent: (event, absolutePath) => {
+      const indexDir = linkIndexService.getDataDir();
+      if (!run.isLive() || indexDir === undefined || path.resolve(indexDir) !== dataDir) return;
+      return linkIndexService.handleFileChange(event, absolutePath);
+    },
+    onRenameDetected: (oldPath, newPath) => {
+      if (run.isLive()) noticeSender?.notifyExternalRename(oldPath, newPath);
+    },
+    onDeferredUnlinkNotify: (relPath) => {
+      finalDeletion(run, relPath).catch((error: unknown) => {
+        console.error('[watcher] deletion notice failed for', relPath, error);
+      });
+    },
+  });
+  const watcher = watch(dataDir, {
+    ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
+    ignoreInitial: true,
+    persistent: true,
+  });
+  run.watcher = watcher;
+  run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+  watcher.on('error', (error: unknown) => run.reportError(error));
+  for (const event of FILE_EVENTS) {
+    watcher.on(event, (absolutePath: string) => {
+      handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
+        console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
+      });
+    });
+  }
+  for (const event of FOLDER_EVENTS) {
+    watcher.on(event, (absolutePath: string) => {
+      if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
+    });
+  }
+  currentRun = run;
+  _watcher = watcher;
+  _externalRenameWatcher = run.renames;
+}
+
+/**
+ * Closes the folder watcher (without waiting for it) and drops the rename watcher with its
+ * pending deletions, which are then never reported.
+ */
+export function stopWatcher(): void {
+  const run = currentRun;
+  currentRun = null;
+  _watcher = null;
+  _externalRenameWatcher = null;
+  if (run === null) return;
+  run.active = false;
+  run.renames?.dispose();
+  run.watcher?.close().catch(() => undefined);
+}
+
+/** Settles once the current folder watcher has looked at the whole vault (at once without one). */
+export function whenWatcherReady(): Promise<void> {
+  return currentRun?.ready ?? Promise.resolve();
+}
+
+/** The vault folder being watched, if any. */
+export function watchedVault(): string | null {
+  return currentRun?.dataDir ?? null;
+}
+
+/**
+ * Reports folder-watcher errors. Hitting a limit of the operating system (watched folders, open
+ * files) is logged once per watcher with what it means; other errors are logged as they come.
+ */
+export function createWatchErrorReporter(): (error: unknown) => void {
+  const reported = new Set<string>();
+  return (error) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    const limit = typeof code === 'string' ? WATCH_LIMITS[code] : undefined;
+    if (limit === undefined) {
+      QLogger.error('[watcher] folder watcher error:', error);
+      return;
+    }
+    if (reported.has(limit)) return;
+    reported.add(limit);
+    QLogger.error(
+      `[watcher] ${limit} (${String(code)}). Changes that other programs make in some folders ` +
+        'of the vault will not be noticed until the limit is raised and Quorbel is restarted.',
+    );
+  };
+}
+
+const HIDDEN_SEGMENT = /(^|\/)\.[^/]+(\/|$)/;
+
+const FILE_EVENTS = ['add', 'change', 'unlink'] as const;
+const FOLDER_EVENTS = ['addDir', 'unlinkDir'] as const;
+
+const WATCH_LIMITS: Partial<Record<string, string>> = {
+  ENOSPC: 'The system limit on watched files and folders was reached',
+  EMFILE: 'The system limit on open files was reached',
+  ENFILE: 'The system limit on open files was reached',
+};
+
+/** How many additions and changes are handled at once; a burst waits its turn, deletions never. */
+const FILE_EVENT_CONCURRENCY = 32;
+
+let _watcher: FSWatcher | null = null;
+let _externalRenameWatcher: ExternalRenameWatcher | null = null;
+let currentRun: WatchRun | null = null;
+let noticeSender: WatcherNoticeSender | null = null;
+
+/** One vault's watchers; once stopped, nothing still under way reaches any service. */
+class WatchRun {
+  active = true;
+  watcher: FSWatcher | undefined;
+  renames: ExternalRenameWatcher | undefined;
+  ready: Promise<void> = Promise.resolve();
+  readonly slots = new Slots(FILE_EVENT_CONCURRENCY);
+  readonly reportError = createWatchErrorReporter();
+
+  constructor(readonly dataDir: string) {}
+
+  /** Still the watched vault and still the host's current vault. */
+  isLive(): boolean {
+    if (!this.active) return false;
+    try {
+      return path.resolve(getDataDir()) === this.dataDir;
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function handleFileEvent(
+  run: WatchRun,
+  event: WatchedFileEvent['event'],
+  absolutePath: string,
+): Promise<void> {
+  if (!absolutePath.endsWith('.md') || !run.isLive()) return;
+  // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
+  if (event === 'unlink') await processFileEvent(run, event, absolutePath);
+  else await run.slots.run(() => processFileEvent(run, event, absolutePath));
+}
+
+async function processFileEvent(
+  run: WatchRun,
+  event: WatchedFileEvent['event'],
+  absolutePath: string,
+): Promise<void> {
+  const renames = run.renames;
+  if (!run.isLive() || renames === undefined) return;
+  const routed = renames.handle({ event, absolutePath }).then(
+    (notice): RouteOutcome => ({ notice }),
+    (error: unknown): RouteOutcome => ({ error }),
+  );
+  try {
+    await updateRegistryForFile(event, absolutePath, run.dataDir);
+  } catch (error) {
+    console.error(`[watcher] registry update failed for ${event} ${absolutePath}:`, error);
+  }
+  const outcome = await routed;
+  let notice: TreeNotify | null;
+  if ('error' in outcome) {
+    console.error(
+      `[watcher] link-index update failed for ${event} ${absolutePath}:`,
+      outcome.error,
+    );
+    notice = { event, path: renames.toRelative(absolutePath) };
+  } else {
+    notice = outcome.notice;
+  }
+  if (notice === null || !run.isLive()) return;
+  if (notice.event === 'unlink') await finalDeletion(run, notice.path);
+  else noticeSender?.notifyFileTreeChanged(notice.path, notice.event, notice.oldPath);
+}
+
+type RouteOutcome = { notice: TreeNotify | null } | { error: unknown };
+
+/** A deletion that stands: the note's property types go, then the windows are told. */
+async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
+  if (!run.isLive()) return;
+  // Written again at the same path meanwhile: the note is there, and its addition was reported.
+  if (await existsAt(path.join(run.dataDir, ...relPath.split('/')))) return;
+  try {
+    await removePropertyTypesForFile(relPath);
+  } catch (error) {
+    console.error('[REGISTRY] property-types remove failed on unlink:', error);
+  }
+  if (run.isLive()) noticeSender?.notifyFileTreeChanged(relPath, 'unlink');
+}
+
+async function existsAt(absolutePath: string): Promise<boolean> {
+  try {
+    await lstat(absolutePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The part of a reported path below the vault ("" for the vault itself or outside it). */
+function belowVault(dataDir: string, candidate: string): string {
+  const rel = path.relative(dataDir, candidate);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+    return '';
+  }
+  return rel;
+}
+
+/** Runs at most `size` tasks at once, the others in the order they asked. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running += 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
