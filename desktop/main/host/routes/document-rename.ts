@@ -16,7 +16,7 @@ export async function documentRenameRoutes(
   app.post('/api/documents/rename', async (request, reply) => {
     const { type, oldPath, newName } = request.body as Record<string, unknown>;
     try {
-      // The side files live there; the rename would otherwise move one like a note.
+      // The hidden folder holds the vault's own files, never notes to rename.
       if (await liesInHiddenFolder(oldPath)) throw codedError('EINVAL', 'Invalid oldPath');
       const renamed: RenameDocumentResponse = await renameDocument(type, oldPath, newName);
       return renamed;
