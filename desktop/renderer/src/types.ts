@@ -38,3 +38,15 @@ export interface SettingsMenuItem {
 }
 
 export type OnboardingStep = 1 | 2 | 3;
+
+/** The last tree-change notice as the tree hook recorded it. */
+export interface LastFileEvent {
+  /** The notice's event, "change" when it had none. */
+  event: FileTreeChangedEvent['event'];
+  path: string | null;
+  oldPath: string | null;
+  /** Local time of arrival in milliseconds. */
+  timestamp: number;
+  /** 1 for the first notice after the tree key was set or changed, then 2, 3 and so on. */
+  id: number;
+}
