@@ -348,3 +348,23 @@ describe('POST /api/rename-profile-path', () => {
     expect((await readdir(path.join(api.vault, 'Notes'))).sort()).toEqual(['Other.md', 'Plan.md']);
   });
 });
+
+describe('the profile, file and folder routes without a vault', () => {
+  it.each([
+    ['GET', '/api/profile-by-path?path=People%2FAda.md', undefined],
+    ['POST', '/api/rename-profile', { type: 'person', oldFilename: 'A', newFilename: 'B' }],
+    ['POST', '/api/rename-profile-path', { type: 'person', oldPath: 'People/A.md', newName: 'B' }],
+    ['POST', '/api/create-folder', { folderPath: 'Ideas' }],
+    ['POST', '/api/delete-folder', { folderPath: 'Ideas' }],
+    ['POST', '/api/delete-file', { filePath: 'Ideas/A.md' }],
+    ['POST', '/api/rename-folder', { oldPath: 'Ideas', newPath: 'Plans' }],
+    ['POST', '/api/move-entry', { oldPath: 'Ideas/A.md', destFolderPath: '' }],
+    ['PUT', '/api/property-types', { path: 'Ideas/A.md' }],
+    ['POST', '/api/documents/rename', { type: 'person', oldPath: 'People/A.md', newName: 'B' }],
+  ] as const)('%s %s answers 500 with the data-directory error', async (method, url, payload) => {
+    api = await makeTestApi();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const res = await api.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect([res.statusCode, res.json()]).toEqual([500, { error: NO_VAULT }]);
+  });
+});
