@@ -33,8 +33,10 @@ export default async function run(): Promise<void> {
     const readRawMs = await medianMs(() => readAll(large.dir, readNote), 3);
     const readPromiseMs = await medianMs(() => readAll(large.dir, (f) => readFile(f, 'utf8')), 3);
 
+    // Two builds to warm up; the third is measured and kept.
+    for (let i = 0; i < 2; i++) await settle((await timedBuild(large.dir)).index);
     const heapBefore = heapUsed();
-    let built: { index: LinkIndexService; ms: number } | undefined = await timedInit(large.dir);
+    let built: { index: LinkIndexService; ms: number } | undefined = await timedBuild(large.dir);
     const builtHeap = heapUsed() - heapBefore;
     const largeBacklinks = backlinkTimes(built.index, large.targets);
     const coldPersist = await measurePersist(built.index);
@@ -45,6 +47,7 @@ export default async function run(): Promise<void> {
     await settle(built.index);
     built = undefined;
 
+    for (let i = 0; i < 2; i++) await settle((await timedInit(large.dir)).index);
     const loaded = await timedInit(large.dir);
     const loadedHeap = heapUsed() - heapBefore;
     const firstAsk = backlinkTimes(loaded.index, large.targets, 1);
@@ -171,6 +174,13 @@ async function generateVault(count: number): Promise<BenchVault> {
   return { dir, targets, sample: path.join(dir, folderOf(1), `${name(1)}.md`) };
 }
 
+/** Time of building a new index from the notes alone. */
+async function timedBuild(dir: string): Promise<{ index: LinkIndexService; ms: number }> {
+  await rm(path.join(dir, '.quorbel', 'link-index.json'), { force: true });
+  return timedInit(dir);
+}
+
+/** Time of one start of a new index on the vault, loading its index file when there is one. */
 async function timedInit(dir: string): Promise<{ index: LinkIndexService; ms: number }> {
   setDataDir(dir);
   const index = new LinkIndexService();
@@ -180,7 +190,7 @@ async function timedInit(dir: string): Promise<{ index: LinkIndexService; ms: nu
   return { index, ms };
 }
 
-function backlinkTimes(index: LinkIndexService, targets: string[], rounds = 50): number {
+function backlinkTimes(index: LinkIndexService, targets: string[], rounds = 200): number {
   let found = 0;
   const start = performance.now();
   for (let r = 0; r < rounds; r++) {

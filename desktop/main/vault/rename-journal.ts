@@ -1,4 +1,4 @@
-import { readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
 import type { RenameJournal } from '../../../shared/vault/types.js';
@@ -37,9 +37,9 @@ export async function readJournal(): Promise<RenameJournal | null> {
 
 /** Stores the journal, replacing the stored one. */
 export async function writeJournal(vaultPath: string, journal: RenameJournal): Promise<void> {
-  await writeFileAtomic(journalPath(vaultPath), JSON.stringify(journal, null, 2), {
-    durable: true,
-  });
+  const file = journalPath(vaultPath);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, JSON.stringify(journal, null, 2), { durable: true });
 }
 
 /** Removes the journal after a completed rename. */
