@@ -18,3 +18,20 @@ export interface MenuPosition {
   x: number;
   y: number;
 }
+
+/** How an edit of the file name in the header ended. */
+export type FilenameEditOutcome =
+  { committed: true } | { committed: false; reason: 'invalid' | 'unchanged' | 'escape' };
+
+/** The open note's save state as the header's indicator shows it. */
+export type SaveStatus = 'idle' | 'saving' | 'saved';
+
+/** The open note as the file header shows it. */
+export interface FileNavData {
+  /** Folder names from the vault root down to the note's folder. */
+  path: string[];
+  /** The file name without its extension. */
+  name: string;
+  /** The extension from its "." on, or "". */
+  extension?: string;
+}
