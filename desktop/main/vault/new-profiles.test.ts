@@ -132,10 +132,41 @@ describe('renderMarkdown: values read back as they went in', () => {
     },
   );
 
-  it('keeps a ready-indented block as it is', async () => {
-    const text = await renderMarkdown('person', { linkedinAbout: 'first\n  second' });
-    expect(text).toContain('LinkedIn about: |-\n  first\n  second\n');
+  // The slot once left "ready-indented" values alone: they lost their indentation on reading.
+  it.each([
+    ['indented later lines', 'first\n  second', 'LinkedIn about: |-\n  first\n    second\n'],
+    ['a tab after a line break', 'a\n\tb', 'LinkedIn about: |-\n  a\n  \tb\n'],
+    ['a padded first line', '  padded', 'LinkedIn about: "  padded"\n'],
+    ['a padded first of two lines', '  a\nb', 'LinkedIn about: "  a\\nb"\n'],
+    ['a carriage return', 'a\r\nb', 'LinkedIn about: "a\\r\\nb"\n'],
+    ['a final line break', 'a\n', 'LinkedIn about: "a\\n"\n'],
+    ['a control character', 'a\u0007', 'LinkedIn about: "a\\u0007"\n'],
+  ])('the block slot writes %s as %j, reading back unchanged', async (_label, value, written) => {
+    const text = await renderMarkdown('person', { linkedinAbout: value });
+    expect(text).toContain(`\n${written}LinkedIn current companies:\n`);
+    const stored = parseMarkdown(text).frontmatter['LinkedIn about'];
+    const ours = written.includes('|-') ? stored : decodeYamlQuotedScalar(stored);
+    expect(ours).toBe(value);
+    expect((parseYaml(text.split('---\n')[1]!) as Record<string, unknown>)['LinkedIn about']).toBe(
+      value,
+    );
   });
+
+  it.each([
+    ['one line', 'Builds things.', 'LinkedIn | Overview: >-\n  Builds things.\n'],
+    ['two lines', 'a\nb', 'LinkedIn | Overview: "a\\nb"\n'],
+    ['lines with a gap', 'a\n\nb', 'LinkedIn | Overview: "a\\n\\nb"\n'],
+  ])(
+    'the folded overview keeps %s, which other readers would join with blanks',
+    async (_label, value, written) => {
+      const text = await renderMarkdown('company', { overview: value });
+      expect(text).toContain(`\n${written}LinkedIn | Employee count: \n`);
+      const stored = parseMarkdown(text).frontmatter['LinkedIn | Overview'];
+      expect(written.includes('>-') ? stored : decodeYamlQuotedScalar(stored)).toBe(value);
+      const yaml = parseYaml(text.split('---\n')[1]!) as Record<string, unknown>;
+      expect(yaml['LinkedIn | Overview']).toBe(value);
+    },
+  );
 
   it('renders numbers as their decimal text and a lone text as one list item', async () => {
     const text = await renderMarkdown('company', {

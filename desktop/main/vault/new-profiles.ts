@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Mustache from 'mustache';
 import { errorMessage } from '../../../shared/errors.js';
 import {
+  fitsLiteralBlock,
   yamlDoubleQuotedScalar,
   yamlScalarText,
 } from '../../../shared/frontmatter/value-writer.js';
@@ -23,7 +24,22 @@ export const FALLBACK_PROFILE_FILE_NAME = 'Profile';
 const HOST_MAIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type ProfileType = 'person' | 'company';
-type SlotKind = 'scalar' | 'plain-item' | 'quoted-item' | 'block';
+type SlotKind = 'scalar' | 'plain-item' | 'quoted-item';
+
+/** Where a template's variables stand, read from its lines. */
+interface TemplateSlots {
+  lines: string[];
+  kinds: Map<string, SlotKind>;
+  blocks: Map<string, BlockSlot>;
+}
+
+/** A variable alone on the indented line under a "|" or ">" key line. */
+interface BlockSlot {
+  headerLine: number;
+  valueLine: number;
+  indent: string;
+  folded: boolean;
+}
 
 /** Where the templates may be: beside the installed host, then the source tree's shared folder. */
 export function getTemplateDirCandidates(baseDir: string = HOST_MAIN_DIR): [string, string] {
@@ -55,8 +71,10 @@ export async function resolveTemplatesDir(baseDir: string = HOST_MAIN_DIR): Prom
 
 /**
  * Renders the type's template with the profile's values. Each value is first fitted to its slot
- * (a scalar after "Key: ", a list item plain or between quotes, an indented block line), so no
- * value can end a line, add one or change the layout of the front matter.
+ * (a scalar after "Key: ", a list item plain or between quotes, the indented lines of a block),
+ * so no value can end a line, add one or change the layout of the front matter, and YAML parsers
+ * read what our reader reads. A block value that a block would change goes on its key line as
+ * a JSON string instead.
  */
 export async function renderMarkdown(
   type: unknown,
@@ -66,8 +84,8 @@ export async function renderMarkdown(
   const profileType = checkType(type);
   const dir = await resolveTemplatesDir(options.baseDir);
   const template = await readFile(path.join(dir, `${profileType}.mustache`), 'utf8');
-  const view = fitValuesToSlots(slotKindsOf(template), isRecord(values) ? values : {});
-  return Mustache.render(template, view, {}, { escape: (text: unknown) => String(text) });
+  const { text, view } = fitValuesToSlots(readSlots(template), isRecord(values) ? values : {});
+  return Mustache.render(text, view, {}, { escape: (value: unknown) => String(value) });
 }
 
 /**
@@ -114,41 +132,79 @@ export const markdownService = {
  * indented line under a "|-" or ">-" key is a block, "{{.}}" inside a section is a list item
  * (quoted when written between double quotes), anything else a scalar.
  */
-function slotKindsOf(template: string): Map<string, SlotKind> {
+function readSlots(template: string): TemplateSlots {
+  const lines = template.split('\n');
   const kinds = new Map<string, SlotKind>();
+  const blocks = new Map<string, BlockSlot>();
   const sections: string[] = [];
   let previous = '';
-  for (const line of template.split('\n').map((l) => l.replace(/\r$/, ''))) {
+  lines.forEach((raw, index) => {
+    const line = raw.replace(/\r$/, '');
     const open = /^\s*\{\{#\s*([\w.]+)\s*\}\}\s*$/.exec(line);
     const close = /^\s*\{\{\/\s*([\w.]+)\s*\}\}\s*$/.exec(line);
-    const block = /^\s+\{\{\s*([\w.]+)\s*\}\}\s*$/.exec(line);
+    const block = /^(\s+)\{\{\s*([\w.]+)\s*\}\}\s*$/.exec(line);
+    const header = BLOCK_HEADER.exec(previous);
     const section = sections[sections.length - 1];
     if (open) sections.push(open[1]!);
     else if (close) sections.pop();
     else if (section !== undefined && line.includes('{{.}}')) {
       kinds.set(section, line.includes('"{{.}}"') ? 'quoted-item' : 'plain-item');
-    } else if (block && /:\s*[|>][-+]?\s*$/.test(previous)) {
-      kinds.set(block[1]!, 'block');
+    } else if (block && header) {
+      blocks.set(block[2]!, {
+        headerLine: index - 1,
+        valueLine: index,
+        indent: block[1]!,
+        folded: header[1]!.startsWith('>'),
+      });
     } else {
       for (const match of line.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g)) {
-        if (!kinds.has(match[1]!)) kinds.set(match[1]!, 'scalar');
+        if (!kinds.has(match[1]!) && !blocks.has(match[1]!)) kinds.set(match[1]!, 'scalar');
       }
     }
     previous = line;
-  }
-  return kinds;
+  });
+  return { lines, kinds, blocks };
 }
 
+const BLOCK_HEADER = /:\s*([|>][-+]?)\s*$/;
+
+/**
+ * The view of every variable, fitted to its slot, and the template to render it with: a block
+ * value that a block cannot hold unchanged moves onto its key line as a JSON string.
+ */
 function fitValuesToSlots(
-  kinds: Map<string, SlotKind>,
+  slots: TemplateSlots,
   values: Record<string, unknown>,
-): Record<string, unknown> {
+): { text: string; view: Record<string, unknown> } {
+  const valueOf = (name: string) => (Object.hasOwn(values, name) ? values[name] : undefined);
   const view: Record<string, unknown> = {};
-  for (const [name, kind] of kinds) {
-    const value = Object.hasOwn(values, name) ? values[name] : undefined;
-    view[name] = fitValue(kind, value);
+  for (const [name, kind] of slots.kinds) view[name] = fitValue(kind, valueOf(name));
+  const lines = [...slots.lines];
+  const dropped = new Set<number>();
+  for (const [name, block] of slots.blocks) {
+    const text = scalarAsString(valueOf(name));
+    if (fitsBlockSlot(text, block.folded)) {
+      view[name] = text.replaceAll('\n', `\n${block.indent}`);
+      continue;
+    }
+    view[name] = yamlDoubleQuotedScalar(text);
+    const header = lines[block.headerLine]!;
+    const lineEnd = header.endsWith('\r') ? '\r' : '';
+    lines[block.headerLine] = header.replace(/[|>][-+]?\s*$/, `{{${name}}}${lineEnd}`);
+    dropped.add(block.valueLine);
   }
-  return view;
+  return { text: lines.filter((_, i) => !dropped.has(i)).join('\n'), view };
+}
+
+/**
+ * Whether the text, every line indented under a block key, reads back as itself in our reader
+ * and in YAML parsers. A folded (">") block turns line breaks into spaces for other readers, so
+ * it holds one line only. A single line fits when it fits as the first line of a longer block.
+ */
+function fitsBlockSlot(text: string, folded: boolean): boolean {
+  if (text === '') return true;
+  if (!text.includes('\n')) return fitsLiteralBlock(`${text}\n${text}`);
+  return !folded && fitsLiteralBlock(text);
 }
 
 function fitValue(kind: SlotKind, value: unknown): unknown {
@@ -159,8 +215,6 @@ function fitValue(kind: SlotKind, value: unknown): unknown {
       return itemsOf(value).map((item) => yamlScalarText(item));
     case 'quoted-item':
       return itemsOf(value).map((item) => yamlDoubleQuotedScalar(item).slice(1, -1));
-    case 'block':
-      return fitBlock(scalarAsString(value));
   }
 }
 
@@ -170,17 +224,6 @@ function itemsOf(value: unknown): string[] {
   if (typeof value === 'string') return value === '' ? [] : [value];
   if (typeof value === 'number' || value === true) return [scalarAsString(value)];
   return [];
-}
-
-/** Lines after the first get the block's two-space indentation unless they already have it. */
-function fitBlock(text: string): string {
-  const lines = text.replace(/\r\n?/g, '\n').split('\n');
-  const rest = lines.slice(1);
-  const filled = rest.filter((line) => line !== '');
-  if (filled.length > 0 && filled.every((line) => line.startsWith('  '))) {
-    return lines.join('\n');
-  }
-  return [lines[0], ...rest.map((line) => `  ${line}`)].join('\n');
 }
 
 function checkType(type: unknown): ProfileType {
