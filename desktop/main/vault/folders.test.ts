@@ -230,6 +230,7 @@ describe('moveEntry', () => {
       oldPath: 'People/A.md',
       path: 'Friends/A.md',
       filename: 'A.md',
+      isFolder: false,
     });
     expect(await exists('Friends/A.md')).toBe(true);
     expect(await getPropertyTypesForFile('Friends/A.md')).toEqual(typed);
@@ -241,6 +242,7 @@ describe('moveEntry', () => {
       oldPath: 'People/A.md',
       path: 'People/A.md',
       filename: 'A.md',
+      isFolder: false,
     });
     expect(await exists('People/A.md')).toBe(true);
   });

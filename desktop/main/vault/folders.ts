@@ -153,7 +153,7 @@ export async function moveEntry(
   const targetReal = path.join(dest.realPath, filename);
   const caseRule = ci(source, guards);
   if (newRel === oldRel || samePath(targetReal, source.realPath, caseRule)) {
-    return { oldPath: oldRel, path: oldRel, filename };
+    return { oldPath: oldRel, path: oldRel, filename, isFolder: options.isFolder === true };
   }
   const intoItself = isWithin(dest.realPath, source.realPath, caseRule);
   const refuseIntoItself = () =>
@@ -175,7 +175,7 @@ export async function moveEntry(
     console.error('[file-service] property-types re-key failed after moveEntry:', error);
   }
   if (isFolder) await storeRelocatedRoots(oldRel, newRel, guards);
-  return { oldPath: oldRel, path: newRel, filename };
+  return { oldPath: oldRel, path: newRel, filename, isFolder };
 }
 
 /** A folder argument: ".." or an unsafe form refused with "Invalid folderPath". */

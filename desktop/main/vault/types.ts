@@ -190,6 +190,8 @@ export interface MoveEntryResult {
   oldPath: string;
   path: string;
   filename: string;
+  /** What the entry is on disk, whatever the caller said. */
+  isFolder: boolean;
 }
 
 /** The values of a person as the person template names them; callers may send more. */

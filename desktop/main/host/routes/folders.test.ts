@@ -240,6 +240,19 @@ describe('POST /api/move-entry', () => {
     expect(api.notices).toEqual([{ path: 'Archive/Projects', event: 'move', oldPath: 'Projects' }]);
   });
 
+  it('a folder sent without isFolder is still moved as a folder, its notes re-keyed', async () => {
+    api = await vault({ 'Projects/One.md': linking('Hub'), 'Hub.md': 'hub' });
+    await linkIndexService.init(api.vault);
+    const res = await api.inject(
+      post('/api/move-entry', { oldPath: 'Projects', destFolderPath: 'Archive', isFolder: false }),
+    );
+    expect(res.json()).toMatchObject({ path: 'Archive/Projects', oldPath: 'Projects' });
+    const backlinks = await api.inject({ url: '/api/links/backlinks?target=Hub' });
+    expect(backlinks.json()).toMatchObject({
+      occurrences: [expect.objectContaining({ source: 'Archive/Projects/One.md' })],
+    });
+  });
+
   it("a move onto the entry's own folder answers equal paths and tells nobody", async () => {
     api = await makeTestApi({
       withVault: true,

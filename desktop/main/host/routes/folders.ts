@@ -75,12 +75,13 @@ export async function folderRoutes(
     if (typeof destFolderPath !== 'string') {
       return sendBadRequest(reply, 'Invalid destFolderPath');
     }
-    const folder = isFolder === true;
     return answer(
       reply,
       async (): Promise<MoveEntryResponse> => {
-        const filesBefore = folder ? await markdownFilesBefore(oldPath) : [];
-        const moved = await moveEntry(oldPath, destFolderPath, { isFolder: folder });
+        // What is moved is read from the disk, not taken from the caller's `isFolder`.
+        const filesBefore = await markdownFilesBefore(oldPath);
+        const moved = await moveEntry(oldPath, destFolderPath, { isFolder: isFolder === true });
+        const folder = moved.isFolder;
         // A move onto the entry's own place changes nothing, so nothing is told.
         if (moved.path !== moved.oldPath) {
           await rekeyLinkIndex(moved, folder, filesBefore);
