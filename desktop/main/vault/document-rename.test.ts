@@ -278,6 +278,31 @@ describe('renameDocument', () => {
     expect(await read('Notes/A.md')).toBe(NOTE_A_AFTER);
   });
 
+  it('leaves the index of a vault chosen while the rename ran alone', async () => {
+    const other = await mkdtemp(path.join(tmpdir(), 'quorbel-rename-switch-'));
+    try {
+      await mkdir(path.join(other, 'Companies'));
+      await writeFile(path.join(other, 'Companies', 'Harbor.md'), 'the other harbor');
+      await ready();
+      const real =
+        await vi.importActual<typeof import('./rename-journal.js')>('./rename-journal.js');
+      stageFile.mockImplementationOnce(async (plan) => {
+        setDataDir(other);
+        await linkIndexService.init(other);
+        return real.stageFile(plan);
+      });
+      await renameDocument('company', 'Companies/Harbor.md', 'Harbor Group');
+      expect(await read('Notes/B.md')).toBe('Also [[Harbor Group]]');
+      expect(linkIndexService.getDocumentUuid('Companies/Harbor.md')).not.toBeNull();
+      expect(linkIndexService.getDocumentUuid('Companies/Harbor Group.md')).toBeNull();
+    } finally {
+      vi.runOnlyPendingTimers();
+      await linkIndexService.persist();
+      setDataDir(vault);
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
   it('runs renames one at a time, each with all its checks', async () => {
     await ready();
     const results = await Promise.allSettled([

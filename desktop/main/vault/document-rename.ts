@@ -1,4 +1,5 @@
 import { lstat, readFile, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { codedError } from '../../../shared/errors.js';
 import { normalizeRelPath, sanitizeFilename } from '../../../shared/utils/paths.js';
 import type {
@@ -187,11 +188,14 @@ async function runRename(
     throw withJournal(error, journal);
   }
 
-  await updateLinkIndex(dataDir, oldRel, newRel, oldTarget, newTarget, journal.planned);
-  try {
-    await rekeyPropertyTypesFile(oldRel, newRel);
-  } catch (error) {
-    console.error('[rename-document] property-types re-key failed:', error);
+  // After a vault change meanwhile, the new vault's index and types have nothing to re-key.
+  if (isCurrentVault(dataDir)) {
+    await updateLinkIndex(dataDir, oldRel, newRel, oldTarget, newTarget, journal.planned);
+    try {
+      await rekeyPropertyTypesFile(oldRel, newRel);
+    } catch (error) {
+      console.error('[rename-document] property-types re-key failed:', error);
+    }
   }
   await clearJournal(dataDir);
   return { success: true, newPath: newRel, rewrittenFiles: [...journal.committed] };
@@ -274,6 +278,21 @@ async function updateLinkIndex(
       .catch(() => undefined);
   }
   await linkIndexService.persist().catch(() => undefined);
+}
+
+function isCurrentVault(dataDir: string): boolean {
+  const indexed = linkIndexService.getDataDir();
+  let current: string;
+  try {
+    current = getDataDir();
+  } catch {
+    return false;
+  }
+  return (
+    indexed !== undefined &&
+    path.resolve(indexed) === path.resolve(dataDir) &&
+    path.resolve(current) === path.resolve(dataDir)
+  );
 }
 
 function withJournal(error: unknown, journal: RenameJournal): RenameFailure {
