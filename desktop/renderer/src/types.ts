@@ -4,6 +4,7 @@ import type {
   DirectoryPickerResult,
   FileTreeChangedEvent,
 } from '../../../shared/api/types.js';
+import type { BacklinkOccurrence } from '../../../shared/vault/types.js';
 
 /** The bridge object, `window.quorbel`; a page tests each member before it uses it. */
 export interface QuorbelBridge {
@@ -49,4 +50,15 @@ export interface LastFileEvent {
   timestamp: number;
   /** 1 for the first notice after the tree key was set or changed, then 2, 3 and so on. */
   id: number;
+}
+
+/** One piece of a text cut at its wikilink literals. */
+export type WikilinkTextSegment =
+  | { type: 'text'; value: string }
+  | { type: 'wikilink'; raw: string; embed: boolean; inner: string };
+
+/** The backlinks of one linking note, in the order received. */
+export interface OccurrenceGroup {
+  source: string;
+  occurrences: BacklinkOccurrence[];
 }
