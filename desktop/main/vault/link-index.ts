@@ -413,7 +413,7 @@ export class LinkIndexService {
   private replaceDocument(doc: LinkIndexDocument): void {
     const previous = this.documents.get(doc.path);
     if (previous) this.removeOccurrences(previous);
-    this.insertDocument(doc);
+    this.insertDocument(doc, previous !== undefined);
   }
 
   /** Puts a changed entry with the same path and links in the old one's place everywhere. */
@@ -430,8 +430,8 @@ export class LinkIndexService {
     }
   }
 
-  private insertDocument(doc: LinkIndexDocument): void {
-    if (!this.documents.has(doc.path)) this.addBasename(doc);
+  private insertDocument(doc: LinkIndexDocument, indexed = this.documents.has(doc.path)): void {
+    if (!indexed) this.addBasename(doc);
     this.documents.set(doc.path, doc);
     for (const target of doc.targets) {
       const sources = this.backlinks.get(target);
