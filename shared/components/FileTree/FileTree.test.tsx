@@ -13,6 +13,7 @@ import { FileTree } from './FileTree.js';
 import type { FileTreeProps } from './FileTree.js';
 import { TREE_ROW_HEIGHT_PX } from './TreeNode.js';
 import { TREE_DRAG_MIME } from './drag-data.js';
+import { fireDrag, startDrag as startDragOn } from './drag-test-support.js';
 
 afterEach(() => {
   cleanup();
@@ -69,30 +70,8 @@ const row = (path: string) => {
   return found;
 };
 
-function fireDrag(
-  type: 'dragStart' | 'dragOver' | 'drop' | 'dragEnd' | 'dragLeave',
-  element: Element,
-  dataTransfer: DataTransfer,
-  extra: Record<string, unknown> = {},
-) {
-  // The DOM here has no DragEvent: the drag members are put on a plain event.
-  const event = createEvent[type](element);
-  for (const [key, value] of Object.entries({ dataTransfer, ...extra })) {
-    Object.defineProperty(event, key, { value });
-  }
-  fireEvent(element, event);
-  return event;
-}
-
 /** Starts a drag on a row and lets the tree take it up. */
-async function startDrag(path: string) {
-  const dataTransfer = new DataTransfer();
-  fireDrag('dragStart', row(path), dataTransfer);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-  return dataTransfer;
-}
+const startDrag = (path: string) => startDragOn(row(path));
 
 describe('FileTree: what it shows', () => {
   it.each<[string, FileTreeNode[] | undefined, string, string]>([
