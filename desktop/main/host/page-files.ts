@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { APP_ROOT } from '../platform/app-info.js';
+import { APP_ROOT, isPackagedBuild } from '../platform/app-info.js';
 
 /** Where `npm run build:pages` puts the built pages. */
 export const PAGES_DIST_DIR = path.join(APP_ROOT, 'desktop', 'renderer', 'dist');
@@ -34,11 +34,24 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The folder of the built pages: `QUORBEL_PAGES_DIR` when set outside a packaged build (tests
+ * serve a build of their own), else where `npm run build:pages` puts them.
+ */
+export function pagesDir(
+  env: NodeJS.ProcessEnv = process.env,
+  packaged: boolean = isPackagedBuild(),
+): string {
+  const override = env.QUORBEL_PAGES_DIR;
+  if (!packaged && override && override.trim() !== '') return path.resolve(override);
+  return PAGES_DIST_DIR;
+}
+
+/**
  * Serves the built pages at the API's own address, so the windows load them from the same origin
  * the API answers. Paths under /api stay the API's; anything that would leave the pages folder is
  * not found.
  */
-export function registerPageFiles(app: FastifyInstance, root: string = PAGES_DIST_DIR): void {
+export function registerPageFiles(app: FastifyInstance, root: string = pagesDir()): void {
   const base = path.resolve(root);
   void app.register(async (pages) => {
     pages.get('/*', (request, reply) => servePageFile(base, request, reply));

@@ -11,7 +11,9 @@ import type { DesktopWindow } from '../platform/window.js';
 import { linkIndexService } from '../vault/link-index.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
+import { setWatcherNoticeSender, startWatcher } from '../vault/watcher.js';
 import { flushMainLogBuffer, installMainLogSink } from './main-log.js';
+import { setupApplicationMenu } from './menu.js';
 import { resolvePageBaseUrl } from './page-address.js';
 import { registerPageFiles } from './page-files.js';
 import { stopDesktopHeartbeatSync } from './presence-file.js';
@@ -89,15 +91,19 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   if (env.DEV_DATA_DIR) env.DEV_DATA_DIR = path.resolve(env.DEV_DATA_DIR);
 
   const bridgeScriptPath = resolveBridgeScriptPath();
-  const bridgeScript = await loadBridgeScript(bridgeScriptPath).catch((error: unknown) => {
-    console.error('[MAIN] Failed to load the bridge script:', error);
-    return null;
-  });
+  // Read when Chromium starts; loaded once the lock is held, so a second start ends quickly.
+  let bridgeScript: string | null = null;
   const app = new DesktopApp({ env, bridgeScript: () => bridgeScript });
   const windows = createHostWindows({
     app,
     pageUrl: resolvePageBaseUrl(env, port),
     bridgeScriptPath,
+  });
+
+  setWatcherNoticeSender({
+    notifyFileTreeChanged: (changed, event, oldPath) =>
+      windows.notifyFileTreeChanged(changed, event, oldPath),
+    notifyExternalRename: (oldPath, newPath) => windows.notifyExternalRename(oldPath, newPath),
   });
 
   const settings = openSettingsStore(app.getUserDataPath());
@@ -114,6 +120,11 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     app.exit(0);
     return null;
   }
+
+  bridgeScript = await loadBridgeScript(bridgeScriptPath).catch((error: unknown) => {
+    console.error('[MAIN] Failed to load the bridge script:', error);
+    return null;
+  });
 
   let apiServer: FastifyInstance | null = null;
   let startupDone = false;
@@ -143,8 +154,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       console.error('[MAIN] Failed to open the main window:', error);
     });
   });
-  // The system asking the process to end (a terminal's Ctrl+C, a service stop) quits as usual.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // The system asking the process to end (Ctrl+C, a closed terminal, a service stop) quits as usual.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => void app.quit());
   }
 
@@ -184,6 +195,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       } catch (error) {
         console.error('[MAIN] Failed to initialize link index:', error);
       }
+      startWatcher(vault).catch((error: unknown) => {
+        console.error('[MAIN] Failed to start file watcher:', error);
+      });
     }
 
     if (shouldRunHeadless(env)) {
@@ -200,7 +214,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     }
     startupDone = true;
     windows.setupIpcHandlers();
-    createAutoUpdater({ app }).initAutoUpdater();
+    const updater = createAutoUpdater({ app });
+    setupApplicationMenu(() => updater.checkForUpdates(true), updater.isAutoUpdaterEnabled(), app);
+    updater.initAutoUpdater();
   });
 
   app.start();
