@@ -198,6 +198,10 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
       args: chromiumArgs({ devTools: this.#options.devTools === true }),
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
+      // The host quits on these signals through its quit stages, which close Chromium themselves.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     // The app-mode window Chromium opens at start becomes the first window.
     this.#spareAppPage = context.pages()[0] ?? null;
