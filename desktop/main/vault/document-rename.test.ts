@@ -126,6 +126,25 @@ describe('renameDocument', () => {
     expect(await read('Companies/Harbor Group.md')).toBe('I am [[Harbor Group]]');
   });
 
+  it('rewrites the links of many notes, in the order the index lists them', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => `Many/N${i}.md`);
+    for (const rel of many)
+      await put(rel, `---\nSee: "[[Harbor]]"\n---\n[[Harbor|H]] and [[Other]]\n`);
+    await ready();
+    const order = [
+      ...new Set(linkIndexService.getBacklinks('Harbor').occurrences.map((o) => o.source)),
+    ];
+    const result = await renameDocument('company', 'Companies/Harbor.md', 'Harbor Group');
+    // Notes/C.md links only by a tag, which stays.
+    expect(result.rewrittenFiles).toEqual(order.filter((p) => p !== 'Notes/C.md'));
+    expect(result.rewrittenFiles).toHaveLength(62);
+    for (const rel of many) {
+      expect(await read(rel)).toBe(
+        '---\nSee: "[[Harbor Group]]"\n---\n[[Harbor Group|H]] and [[Other]]\n',
+      );
+    }
+  });
+
   it('sanitises the new name and renames a note without backlinks', async () => {
     await put('People/Lone.md', 'nobody links here');
     await ready();
