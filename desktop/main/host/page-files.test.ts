@@ -5,7 +5,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PAGES_NOT_BUILT_HTML, pageFilePath, registerPageFiles } from './page-files.js';
+import {
+  PAGES_DIST_DIR,
+  PAGES_NOT_BUILT_HTML,
+  pageFilePath,
+  pagesDir,
+  registerPageFiles,
+} from './page-files.js';
 
 describe('pageFilePath', () => {
   it.each([
@@ -26,6 +32,33 @@ describe('pageFilePath', () => {
     ['/%E0%A4%A', null],
   ])('%s → %s', (url, expected) => {
     expect(pageFilePath(url)).toBe(expected);
+  });
+});
+
+describe('pagesDir', () => {
+  it.each([
+    [
+      'another folder, unpackaged',
+      { QUORBEL_PAGES_DIR: '/tmp/e2e-pages' },
+      false,
+      '/tmp/e2e-pages',
+    ],
+    [
+      'a relative folder, made absolute',
+      { QUORBEL_PAGES_DIR: 'e2e-pages' },
+      false,
+      path.resolve('e2e-pages'),
+    ],
+    ['a blank value', { QUORBEL_PAGES_DIR: '  ' }, false, PAGES_DIST_DIR],
+    ['no value', {}, false, PAGES_DIST_DIR],
+    [
+      'another folder in a packaged build',
+      { QUORBEL_PAGES_DIR: '/tmp/e2e-pages' },
+      true,
+      PAGES_DIST_DIR,
+    ],
+  ])('%s', (_name, env, packaged, expected) => {
+    expect(pagesDir(env, packaged)).toBe(expected);
   });
 });
 

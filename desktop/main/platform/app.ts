@@ -17,6 +17,7 @@ import type {
   SecondInstanceInfo,
 } from './types.js';
 import type { DesktopWindow } from './window.js';
+import { startWindowProbe } from './window-probe.js';
 
 interface AppEvents {
   ready: [];
@@ -62,6 +63,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   #quitting: Promise<void> | null = null;
   #newWindowRequest: (url: string) => void;
   #menuBar: MenuBar | null = null;
+  #probeSocket: string;
 
   constructor(options: DesktopAppOptions = {}) {
     super();
@@ -86,6 +88,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else void this.quit();
     });
+    this.#probeSocket = this.isPackaged ? '' : (env.QUORBEL_WINDOW_PROBE_SOCKET ?? '').trim();
   }
 
   getVersion(): string {
@@ -114,6 +117,10 @@ export class DesktopApp extends EventEmitter<AppEvents> {
         this.emit('activate');
       }
     });
+    if (this.#lock && this.#probeSocket !== '') {
+      // Only the instance that holds the lock answers the tests' window probe.
+      startWindowProbe(this.#probeSocket, () => this.browser.getAllWindows());
+    }
     return this.#lock !== null;
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   API_BASE,
+  apiBaseFor,
   fetchBacklinks,
   fetchFilePropertyTypes,
   fetchFileTree,
@@ -215,5 +216,48 @@ describe('client functions', () => {
   it('a failed answer rejects with the host message', async () => {
     stubFetch(() => Response.json({ error: 'Profile not found' }, { status: 404 }));
     await expect(fetchProfileByPath('People/x.md')).rejects.toThrow('Profile not found');
+  });
+});
+
+describe('apiBaseFor', () => {
+  const at = (href: string) => {
+    const url = new URL(href);
+    return { protocol: url.protocol, hostname: url.hostname, origin: url.origin };
+  };
+
+  it.each<[string, boolean, ReturnType<typeof at> | undefined, string]>([
+    [
+      'a built page the host serves on 27123',
+      true,
+      at('http://localhost:27123/'),
+      'http://localhost:27123/api',
+    ],
+    [
+      'a built page the host serves on a test port',
+      true,
+      at('http://localhost:41234/?file=a.md'),
+      'http://localhost:41234/api',
+    ],
+    [
+      'a built page at 127.0.0.1',
+      true,
+      at('http://127.0.0.1:41234/'),
+      'http://127.0.0.1:41234/api',
+    ],
+    ['the development server', false, at('http://localhost:5173/'), 'http://localhost:27123/api'],
+    ['a built page from a file', true, at('file:///app/index.html'), 'http://localhost:27123/api'],
+    [
+      'a built page from another host',
+      true,
+      at('http://example.com:8080/'),
+      'http://localhost:27123/api',
+    ],
+    ['no page', true, undefined, 'http://localhost:27123/api'],
+  ])('%s', (_name, built, pageLocation, expected) => {
+    expect(apiBaseFor(built, pageLocation)).toBe(expected);
+  });
+
+  it('is port 27123 outside a built page', () => {
+    expect(API_BASE).toBe('http://localhost:27123/api');
   });
 });

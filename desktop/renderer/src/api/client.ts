@@ -16,7 +16,33 @@ import { formatDesktopApiError } from './format-error.js';
 export { formatDesktopApiError } from './format-error.js';
 
 /** The host's API on its fixed loopback port. */
-export const API_BASE = 'http://localhost:27123/api';
+export const DEFAULT_API_BASE = 'http://localhost:27123/api';
+
+const LOOPBACK_HOST_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The API's base address for a page. A built page served over http from a loopback address was
+ * served by the host itself, on the API's own port (27123, or the port a test gave the host), so it
+ * asks that origin; a page of the development server or one loaded from a file asks port 27123.
+ */
+export function apiBaseFor(
+  built: boolean,
+  pageLocation: Pick<Location, 'protocol' | 'hostname' | 'origin'> | undefined,
+): string {
+  if (
+    built &&
+    pageLocation?.protocol === 'http:' &&
+    LOOPBACK_HOST_NAMES.includes(pageLocation.hostname)
+  ) {
+    return `${pageLocation.origin}/api`;
+  }
+  return DEFAULT_API_BASE;
+}
+
+export const API_BASE = apiBaseFor(
+  import.meta.env.PROD,
+  typeof location === 'undefined' ? undefined : location,
+);
 
 export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-Type': 'application/json',
