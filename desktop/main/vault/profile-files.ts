@@ -19,6 +19,7 @@ import type { FileTreeNode, ProfileSummary } from '../../../shared/vault/types.j
 import { writeFileAtomic } from './atomic-write.js';
 import { writeFileExclusive } from './exclusive-write.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
+import { sortTreeNames } from './tree-order.js';
 import type {
   ProfileByPathDocument,
   ProfileDocument,
@@ -386,7 +387,7 @@ async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNo
   }
   const prefix = relDir === '' ? '' : `${relDir}/`;
   const folderNodes = await Promise.all(
-    sortNames(folders).map(async (name): Promise<FileTreeNode> => ({
+    sortTreeNames(folders).map(async (name): Promise<FileTreeNode> => ({
       name,
       path: prefix + name,
       type: 'folder',
@@ -394,7 +395,7 @@ async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNo
     })),
   );
   const nodes: FileTreeNode[] = folderNodes;
-  for (const name of sortNames(files)) {
+  for (const name of sortTreeNames(files)) {
     nodes.push({ name: name.slice(0, -3), path: prefix + name, type: 'file' });
   }
   return nodes;
@@ -411,16 +412,6 @@ function endsWithMd(name: string): boolean {
     (name.charCodeAt(n - 2) | 32) === 109 &&
     (name.charCodeAt(n - 1) | 32) === 100
   );
-}
-
-/** Names in letter-case-insensitive order, exact order breaking ties (cheap on large folders). */
-function sortNames(names: string[]): string[] {
-  if (names.length < 2) return names;
-  const keyed = names.map((name) => ({ name, key: name.toLowerCase() }));
-  keyed.sort((a, b) =>
-    a.key < b.key ? -1 : a.key > b.key ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
-  return keyed.map((k) => k.name);
 }
 
 /**
