@@ -141,6 +141,18 @@ describe('the pages in the app window', () => {
       >;
       expect(settings).toMatchObject({ activeDirectory: home.vault, onboardingCompleted: true });
 
+      // The offer of the extension opens its store page in the system's browser.
+      await first.window.click('role=button[name="Get the extension"]');
+      await waitFor(
+        () => home.shownDialogs().some((shown) => shown.kind === 'openExternal'),
+        10_000,
+        () => `The store page was not opened: ${JSON.stringify(home.shownDialogs())}`,
+      );
+      expect(home.shownDialogs()[1]).toEqual({
+        kind: 'openExternal',
+        url: 'https://chromewebstore.google.com/search/Quorbel?utm_source=desktop_app&utm_content=onboarding',
+      });
+
       await first.window.click('role=button[name="Continue to the app"]');
       expect(await waitInWindow(first.window, WORKSPACE_SHOWN)).toBe(true);
       expect((await first.host.request('/api/status')).body).toMatchObject({
@@ -158,7 +170,7 @@ describe('the pages in the app window', () => {
       const text = await bodyText(second.window);
       expect(text).not.toContain('Build a stronger professional network');
       expect(text).not.toContain('Backend unavailable');
-      expect(home.shownDialogs()).toHaveLength(1);
+      expect(home.shownDialogs()).toHaveLength(2);
       expect(await second.host.stop()).toBe(0);
     },
     HOST_TEST_TIMEOUT_MS,
