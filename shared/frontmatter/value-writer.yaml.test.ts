@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseDocument } from 'yaml';
 import { addFrontmatterField, patchFrontmatterField } from './field-ops.js';
 import { decodeYamlQuotedScalar, parseMarkdown } from './reader.js';
 import {
@@ -9,6 +8,7 @@ import {
   formatTypedScalarBlock,
   yamlScalarText,
 } from './value-writer.js';
+import { YAML_EDGE_TEXTS, YAML_INDICATORS, parseYamlStrict } from './yaml-test-kit.js';
 
 // Other programs read our front matter with ordinary YAML 1.2 parsers: everything we write must
 // parse, and a text must come back as the same text (typed plain forms such as 12 or true aside).
@@ -16,10 +16,9 @@ import {
 // A fixed seed keeps CI deterministic; change it to explore other cases.
 const SEED = 20261228;
 
-const indicators = [...'-?:,[]{}#&*!|>\'"%@`', ': ', ' #', '---', '...', '\\', '\t', ' '];
 const unit = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('a', 'Z', '1', '.', 'é', '日', '😀', 'e') },
-  { weight: 4, arbitrary: fc.constantFrom(...indicators) },
+  { weight: 4, arbitrary: fc.constantFrom(...YAML_INDICATORS) },
   {
     weight: 1,
     arbitrary: fc.constantFrom(
@@ -37,33 +36,10 @@ const unit = fc.oneof(
     ),
   },
 );
-const text = fc.oneof(
-  fc.string({ unit, maxLength: 16 }),
-  fc.constantFrom(
-    '}',
-    '}a',
-    ']',
-    '~',
-    'null',
-    'true',
-    'False',
-    '12',
-    '-5',
-    '0x1F',
-    '.inf',
-    '1e3',
-    '10:30',
-    '2024-01-05',
-    '<<',
-    '=',
-    'a:b',
-  ),
-);
+const text = fc.oneof(fc.string({ unit, maxLength: 16 }), fc.constantFrom(...YAML_EDGE_TEXTS));
 
 function parseYaml(lines: string[]): Record<string, unknown> {
-  const doc = parseDocument(lines.join('\n'), { version: '1.2', uniqueKeys: true });
-  expect(doc.errors.map((e) => e.message)).toEqual([]);
-  return doc.toJS() as Record<string, unknown>;
+  return parseYamlStrict(lines.join('\n'));
 }
 
 /** The text as YAML reads it back, or undefined when a plain form deliberately reads as a typed value. */

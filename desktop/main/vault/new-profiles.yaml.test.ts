@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseDocument } from 'yaml';
 import { decodeYamlQuotedScalar, parseMarkdown } from '../../../shared/frontmatter/reader.js';
+import {
+  YAML_EDGE_TEXTS,
+  YAML_INDICATORS,
+  parseYamlStrict,
+} from '../../../shared/frontmatter/yaml-test-kit.js';
 import { renderMarkdown } from './new-profiles.js';
 
 // Other programs read new profile files with ordinary YAML 1.2 parsers: whatever a caller sends,
@@ -50,10 +54,9 @@ const COMPANY: [key: string, variable: string, slot: Slot][] = [
   ['Last updated', 'lastUpdated', 'text'],
 ];
 
-const indicators = [...'-?:,[]{}#&*!|>\'"%@`', ': ', ' #', '---', '...', '\\', '\t', ' ', '  '];
 const unit = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('a', 'Z', '1', '.', 'é', '日', '😀', '&', '<b>') },
-  { weight: 4, arbitrary: fc.constantFrom(...indicators) },
+  { weight: 4, arbitrary: fc.constantFrom(...YAML_INDICATORS, '  ') },
   {
     weight: 2,
     arbitrary: fc.constantFrom(
@@ -75,28 +78,7 @@ const unit = fc.oneof(
 );
 const text = fc.oneof(
   { weight: 6, arbitrary: fc.string({ unit, maxLength: 14 }) },
-  {
-    weight: 1,
-    arbitrary: fc.constantFrom(
-      '',
-      '}',
-      '}a',
-      '~',
-      'null',
-      'true',
-      'False',
-      '12',
-      '-5',
-      '0x1F',
-      '.inf',
-      '1e3',
-      '10:30',
-      '2024-01-05',
-      '<<',
-      'a:b',
-      '{{name}}',
-    ),
-  },
+  { weight: 1, arbitrary: fc.constantFrom(...YAML_EDGE_TEXTS, '', '{{name}}') },
 );
 // Blocks also get texts of several lines, indented or not.
 const blockText = fc.oneof(
@@ -122,12 +104,6 @@ function frontmatterOf(rendered: string): string {
   return lines.slice(1, lines.indexOf('---', 1)).join('\n');
 }
 
-function parseYaml(source: string): Record<string, unknown> {
-  const doc = parseDocument(source, { version: '1.2', uniqueKeys: true });
-  expect(doc.errors.map((e) => e.message)).toEqual([]);
-  return doc.toJS() as Record<string, unknown>;
-}
-
 /** The key's line as rendered, to tell a plain value (which YAML may type) from a quoted one. */
 function keyLine(frontmatter: string, key: string): string {
   return frontmatter.split('\n').find((line) => line.startsWith(`${key}:`))!;
@@ -146,7 +122,7 @@ function itemsOf(value: unknown): string[] {
 
 function checkRoundTrip(layout: typeof PERSON, values: Record<string, unknown>, rendered: string) {
   const frontmatter = frontmatterOf(rendered);
-  const yaml = parseYaml(frontmatter);
+  const yaml = parseYamlStrict(frontmatter);
   const ours = parseMarkdown(rendered).frontmatter;
   const keys = layout.map(([key]) => key);
   // No value added, removed or moved a key.
