@@ -196,7 +196,8 @@ export interface ReportingPageServer {
 
 /**
  * A page that reports to its own server what the window shows: when loaded, the bridge's members,
- * a value it keeps in the page's local storage (then stores one), and its address; later, every
+ * a value it keeps in the page's local storage (then stores one) and, when its address carries
+ * `?api=<port>`, what the API answered it for GET /api/links/unresolved; later, every
  * "quorbel:window-focused" and "file-tree-changed" it receives.
  */
 export const REPORTING_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
@@ -204,16 +205,21 @@ export const REPORTING_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 const send = (kind, data) =>
   fetch('/report', { method: 'POST', body: JSON.stringify({ kind, ...data }) });
 const bridge = window.quorbel;
-send('loaded', {
-  members: bridge ? Object.keys(bridge).sort() : null,
-  stored: localStorage.getItem('e2e-mark'),
-  search: location.search,
-});
+const stored = localStorage.getItem('e2e-mark');
 localStorage.setItem('e2e-mark', 'kept');
 if (bridge) {
   bridge.onWindowFocused(() => send('focused', {}));
   bridge.onFileTreeChanged((notice) => send('tree', { notice }));
 }
+(async () => {
+  const api = new URLSearchParams(location.search).get('api');
+  const unresolved = api
+    ? await fetch('http://localhost:' + api + '/api/links/unresolved')
+        .then((response) => response.json())
+        .catch((error) => String(error))
+    : null;
+  send('loaded', { members: bridge ? Object.keys(bridge).sort() : null, stored, unresolved });
+})();
 </script></body></html>`;
 
 export async function startReportingPageServer(): Promise<ReportingPageServer> {

@@ -35,6 +35,9 @@ LinkedIn URL: https://www.linkedin.com/in/ada-lovelace
 Works with [[Charles Babbage]].
 `;
 
+/** Enough notes that the index takes longer to load than the window to open. */
+const NOTES_LINKING_BABBAGE = 3000;
+
 const GRACE = `---
 Name: Grace Hopper
 LinkedIn URL: https://www.linkedin.com/in/grace-hopper
@@ -96,6 +99,9 @@ describe.concurrent('the host process', () => {
       home = newHome();
       pages = await newPageServer();
       home.writeVaultFile('People/Ada Lovelace.md', ADA);
+      for (let i = 0; i < NOTES_LINKING_BABBAGE; i += 1) {
+        home.writeVaultFile(`Notes/Note ${i}.md`, 'Met [[Charles Babbage]] today.\n');
+      }
       // A registry left from an earlier run that still lists a person deleted since.
       home.writeVaultFile(
         '.quorbel/profile-registry.json',
@@ -106,7 +112,8 @@ describe.concurrent('the host process', () => {
         }),
       );
       home.writeSettings(usedSettings(home.vault));
-      host = await start(home, { pageUrl: pages.url });
+      const port = await freePort();
+      host = await start(home, { port, pageUrl: `${pages.url}?api=${port}` });
       await host.waitUntilListening();
     }, HOST_TEST_TIMEOUT_MS);
 
@@ -126,11 +133,9 @@ describe.concurrent('the host process', () => {
 
         const loaded = await pages.waitForReport((report) => report.kind === 'loaded');
         expect(loaded.members).toEqual(BRIDGE_MEMBERS);
-        expect(loaded.search).toBe('');
-
-        // The window opens only once the backlink index is loaded from the vault's notes.
-        expect((await host.request('/api/links/unresolved')).body).toEqual([
-          { target: 'Charles Babbage', count: 1 },
+        // The window opened only once the backlink index was loaded from the vault's notes.
+        expect(loaded.unresolved).toEqual([
+          { target: 'Charles Babbage', count: NOTES_LINKING_BABBAGE + 1 },
         ]);
       },
       HOST_TEST_TIMEOUT_MS,
