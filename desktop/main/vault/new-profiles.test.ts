@@ -154,15 +154,16 @@ describe('renderMarkdown: values read back as they went in', () => {
 
   it.each([
     ['one line', 'Builds things.', 'LinkedIn | Overview: >-\n  Builds things.\n'],
-    ['two lines', 'a\nb', 'LinkedIn | Overview: "a\\nb"\n'],
-    ['lines with a gap', 'a\n\nb', 'LinkedIn | Overview: "a\\n\\nb"\n'],
+    ['two lines', 'a\nb', 'LinkedIn | Overview: |-\n  a\n  b\n'],
+    ['lines with a gap', 'a\n\nb', 'LinkedIn | Overview: |-\n  a\n  \n  b\n'],
+    ['a padded line', ' a\nb', 'LinkedIn | Overview: " a\\nb"\n'],
   ])(
-    'the folded overview keeps %s, which other readers would join with blanks',
+    'the folded overview keeps %s, its lines never joined by other readers',
     async (_label, value, written) => {
       const text = await renderMarkdown('company', { overview: value });
       expect(text).toContain(`\n${written}LinkedIn | Employee count: \n`);
       const stored = parseMarkdown(text).frontmatter['LinkedIn | Overview'];
-      expect(written.includes('>-') ? stored : decodeYamlQuotedScalar(stored)).toBe(value);
+      expect(/: [|>]-/.test(written) ? stored : decodeYamlQuotedScalar(stored)).toBe(value);
       const yaml = parseYaml(text.split('---\n')[1]!) as Record<string, unknown>;
       expect(yaml['LinkedIn | Overview']).toBe(value);
     },

@@ -38,6 +38,7 @@ interface BlockSlot {
   headerLine: number;
   valueLine: number;
   indent: string;
+  /** A ">" block, which other readers fold. */
   folded: boolean;
 }
 
@@ -74,7 +75,7 @@ export async function resolveTemplatesDir(baseDir: string = HOST_MAIN_DIR): Prom
  * (a scalar after "Key: ", a list item plain or between quotes, the indented lines of a block),
  * so no value can end a line, add one or change the layout of the front matter, and YAML parsers
  * read what our reader reads. A block value that a block would change goes on its key line as
- * a JSON string instead.
+ * a JSON string instead, and one of several lines under a folded key goes into a literal block.
  */
 export async function renderMarkdown(
   type: unknown,
@@ -183,8 +184,12 @@ function fitValuesToSlots(
   const dropped = new Set<number>();
   for (const [name, block] of slots.blocks) {
     const text = scalarAsString(valueOf(name));
-    if (fitsBlockSlot(text, block.folded)) {
+    if (fitsBlockSlot(text)) {
       view[name] = text.replaceAll('\n', `\n${block.indent}`);
+      // Other readers fold the lines of a ">" block into one; a "|" block keeps them.
+      if (block.folded && text.includes('\n')) {
+        lines[block.headerLine] = lines[block.headerLine]!.replace(/>[-+]?(\s*)$/, '|-$1');
+      }
       continue;
     }
     view[name] = yamlDoubleQuotedScalar(text);
@@ -197,14 +202,12 @@ function fitValuesToSlots(
 }
 
 /**
- * Whether the text, every line indented under a block key, reads back as itself in our reader
- * and in YAML parsers. A folded (">") block turns line breaks into spaces for other readers, so
- * it holds one line only. A single line fits when it fits as the first line of a longer block.
+ * Whether the text, every line indented under a "|-" key, reads back as itself in our reader
+ * and in YAML parsers. A single line fits when it fits as the first line of a longer block.
  */
-function fitsBlockSlot(text: string, folded: boolean): boolean {
+function fitsBlockSlot(text: string): boolean {
   if (text === '') return true;
-  if (!text.includes('\n')) return fitsLiteralBlock(`${text}\n${text}`);
-  return !folded && fitsLiteralBlock(text);
+  return fitsLiteralBlock(text.includes('\n') ? text : `${text}\n${text}`);
 }
 
 function fitValue(kind: SlotKind, value: unknown): unknown {
