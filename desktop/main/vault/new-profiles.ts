@@ -171,7 +171,8 @@ const BLOCK_HEADER = /:\s*([|>][-+]?)\s*$/;
 
 /**
  * The view of every variable, fitted to its slot, and the template to render it with: a block
- * value that a block cannot hold unchanged moves onto its key line as a JSON string.
+ * value that a block cannot hold unchanged moves onto its key line as a JSON string, and a
+ * folded key holding several lines becomes a literal one.
  */
 function fitValuesToSlots(
   slots: TemplateSlots,
