@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkDuplicate } from '../desktop/main/vault/duplicate-check.js';
-import { loadRegistry, REGISTRY_PATH } from '../desktop/main/vault/registry.js';
+import { flushRegistry, loadRegistry, REGISTRY_PATH } from '../desktop/main/vault/registry.js';
 import {
   handleFileChange,
   readTextFile,
@@ -169,6 +169,8 @@ async function burst(vault: string, size: number): Promise<number> {
   );
   const start = performance.now();
   await Promise.all(paths.map((p) => handleFileChange('change', p)));
+  // The burst's one registry write counts too.
+  await flushRegistry();
   const ms = performance.now() - start;
   const registry = await loadRegistry();
   const edited = Object.values(registry.people).filter((e) => e.name?.endsWith('(edited)'));

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { buildServer } from '../desktop/main/host/server.js';
 import { openSettingsStore } from '../desktop/main/host/settings.js';
-import { addToRegistry } from '../desktop/main/vault/registry.js';
+import { addToRegistry, flushRegistry } from '../desktop/main/vault/registry.js';
 import { scanAndIndexDirectory } from '../desktop/main/vault/registry-upkeep.js';
 import { forgetRegistryCache } from '../desktop/main/vault/registry-store.js';
 import { setDataDir } from '../desktop/main/vault/vault-folder.js';
@@ -52,6 +52,7 @@ async function generateVault(dir: string, notes: number): Promise<void> {
 
 interface Run {
   registryAddMs: number;
+  registryFlushMs: number;
   medianMs: number;
   p95Ms: number;
   totalS: number;
@@ -91,7 +92,7 @@ async function runSaves(vault: string, userData: string): Promise<Run> {
   }
   const totalS = (performance.now() - started) / 1000;
   await app.close();
-  // The registry is written whole on every add: measure that step alone.
+  // One registry add alone (the file is written later, once for a burst), then that write.
   const adds: number[] = [];
   for (let i = 0; i < 50; i++) {
     const t0 = performance.now();
@@ -103,10 +104,14 @@ async function runSaves(vault: string, userData: string): Promise<Run> {
     );
     adds.push(performance.now() - t0);
   }
+  const f0 = performance.now();
+  if (!(await flushRegistry())) throw new Error('registry write failed');
+  const registryFlushMs = performance.now() - f0;
   adds.sort((a, b) => a - b);
   times.sort((a, b) => a - b);
   return {
     registryAddMs: adds[Math.floor(adds.length / 2)]!,
+    registryFlushMs,
     medianMs: times[Math.floor(times.length / 2)]!,
     p95Ms: times[Math.floor(times.length * 0.95)]!,
     totalS,
@@ -154,5 +159,6 @@ function rounded(r: Run) {
     created: r.created,
     updated: r.updated,
     registryAddMs: Number(r.registryAddMs.toFixed(2)),
+    registryFlushMs: Number(r.registryFlushMs.toFixed(2)),
   };
 }

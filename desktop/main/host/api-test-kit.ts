@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
+import { flushRegistry } from '../vault/registry.js';
 import { setDataDir } from '../vault/vault-folder.js';
 import { stopDesktopHeartbeat } from './presence-file.js';
 import { PORT, buildServer, listeningPort, startServer, stopServer } from './server.js';
@@ -80,6 +81,8 @@ export async function makeTestApi(options: TestApiOptions = {}): Promise<TestApi
     async close() {
       await app.close();
       await stopDesktopHeartbeat();
+      // A registry write still waiting would otherwise land after the folder is gone.
+      await flushRegistry();
       setDataDir('');
       await rm(root, { recursive: true, force: true });
     },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Registry } from '../../../shared/vault/types.js';
 import { checkDuplicate, findPeopleByNameInRegistry, scoreName } from './duplicate-check.js';
-import { addToRegistry } from './registry.js';
+import { addToRegistry, flushRegistry } from './registry.js';
 import { makeTestVault } from './registry-test-vault.js';
 import type { TestVault } from './registry-test-vault.js';
 
@@ -128,7 +128,8 @@ describe('checkDuplicate', () => {
     await addToRegistry('person', two, 'People/A.md');
     expect((await checkDuplicate(one, 'x')).urlMatch).toBeNull();
     expect((await checkDuplicate(two, 'x')).urlMatch?.filename).toBe('People/A.md');
-    // Another program rewrites the file: the next check reads it again.
+    // Another program rewrites the file once ours is written: the next check reads it again.
+    await flushRegistry();
     await vault.writeRegistry({ people: { 'People/B.md': { linkedin: one } }, companies: {} });
     expect((await checkDuplicate(one, 'x')).urlMatch?.filename).toBe('People/B.md');
     expect((await checkDuplicate(two, 'x')).urlMatch).toBeNull();

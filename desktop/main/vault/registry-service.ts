@@ -2,6 +2,7 @@ import { checkDuplicate, findPeopleByNameInRegistry, scoreName } from './duplica
 import {
   addToRegistry,
   extractRegistryFields,
+  flushRegistry,
   getRegistry,
   isBasenameRegistryKey,
   isHiddenPathSegment,
@@ -34,6 +35,7 @@ export const registryService = {
   getRegistry,
   saveRegistry,
   addToRegistry,
+  flushRegistry,
   safePersonRegistryTarget,
   normalizeRegistryPath,
   isBasenameRegistryKey,

@@ -18,7 +18,16 @@ import { getPeopleRootFolderName } from './vault-folder.js';
 export interface RegistryChange<P = undefined> {
   prepare?: () => Promise<P>;
   apply: (state: RegistryState, prepared: P) => boolean;
+  /**
+   * The change settles once it is in the in-memory registry, and reaches the file a little
+   * later together with the changes that follow it (see `REGISTRY_WRITE_DELAY_MS`). Without it,
+   * a change that says so is written before it settles.
+   */
+  deferWrite?: boolean;
 }
+
+/** How long a deferred change waits for others, so that a burst of changes is written once. */
+export const REGISTRY_WRITE_DELAY_MS = 500;
 
 /** How many changes applied together may prepare at once. */
 const PREPARE_CONCURRENCY = 32;
@@ -101,19 +110,21 @@ export class RegistryState {
 /**
  * The registry for reading. The in-memory copy is used only while the file's size, modification
  * time and identity are those it was read or written with, so another program's change is always
- * seen. A file that exists but cannot be read or parsed reads as empty (and is never written
- * over: see `updateRegistryFile`). Callers must not change what they get.
+ * seen (deferred changes not yet written are applied again over what it wrote). A file that
+ * exists but cannot be read or parsed reads as empty (and is never written over: see
+ * `updateRegistryFile`). Callers must not change what they get.
  */
 export async function readRegistryState(file: string): Promise<RegistryState> {
-  const known = cache;
-  if (known && known.file === file && known.stamp === (await stampOf(file))) return known.state;
+  const known = entries.get(file);
+  if (known && known.stamp === (await stampOf(file))) return known.state;
   return sideFileQueue.run(file, async () => (await loadEntry(file)).state);
 }
 
 /**
- * Applies a change to the registry and writes the file when it says so. Every read-modify-write
- * runs in the side-file queue; changes asked for while one is running are applied together and
- * written once, and each caller learns of a failed write.
+ * Applies a change to the registry and writes the file when it says so: at once, or shortly
+ * after for a deferred change. Every read-modify-write runs in the side-file queue; changes
+ * asked for while one is running are applied together and written once, and each caller of a
+ * change written at once learns of a failed write. Gives whether the change altered the registry.
  */
 export function updateRegistryFile<P>(file: string, change: RegistryChange<P>): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
@@ -128,9 +139,28 @@ export function updateRegistryFile<P>(file: string, change: RegistryChange<P>): 
   });
 }
 
-/** Forgets the in-memory copy, so the next operation reads the file afresh. */
+/**
+ * Writes every registry change still waiting for its deferred write, and waits for the changes
+ * already asked for. Host shut-down awaits it. Never rejects: gives false when a write failed
+ * (the failure is logged; the changes stay in memory for the next write).
+ */
+export async function flushRegistry(): Promise<boolean> {
+  const files = new Set([...entries.keys(), ...pending.keys(), ...writeTimers.keys()]);
+  const results = await Promise.all(
+    [...files].map((file) => sideFileQueue.run(file, () => writeDeferred(file))),
+  );
+  return results.every(Boolean);
+}
+
+/**
+ * Forgets the in-memory copy, so the next operation reads the file afresh. Deferred changes not
+ * yet written are kept and applied again over what the file holds.
+ */
 export function forgetRegistryCache(): void {
-  cache = undefined;
+  for (const [file, entry] of entries) {
+    if (isDirty(entry)) entry.stamp = STALE;
+    else entries.delete(file);
+  }
 }
 
 interface CacheEntry {
@@ -140,13 +170,20 @@ interface CacheEntry {
   state: RegistryState;
   /** The file exists but is no registry: readers see it empty, the next write sets it aside. */
   unreadable?: string;
-  /** The state holds changes the file lacks (a migration whose write failed). */
+  /** The state holds changes the file lacks that a fresh read redoes (a migration, a set-aside). */
   unsaved: boolean;
+  /** Deferred changes the file lacks, in order; applied again when the file is read afresh. */
+  deferred: AppliedChange[];
+}
+
+interface AppliedChange {
+  apply: RegistryChange<unknown>['apply'];
+  prepared: unknown;
 }
 
 interface Job {
   change: RegistryChange<unknown>;
-  resolve: (saved: boolean) => void;
+  resolve: (changed: boolean) => void;
   reject: (error: unknown) => void;
 }
 
@@ -155,43 +192,62 @@ interface Batch {
   jobs: Job[];
 }
 
-let cache: CacheEntry | undefined;
+/** In-memory registries by file: the current vault's, and any other whose changes await a write. */
+const entries = new Map<string, CacheEntry>();
 const pending = new Map<string, Batch>();
+const writeTimers = new Map<string, NodeJS.Timeout>();
 
 async function runBatch(batch: Batch): Promise<void> {
   if (pending.get(batch.file) === batch) pending.delete(batch.file);
   const prepared = await prepareAll(batch.jobs);
   // Loaded after the (possibly long) reads, so another program's change made meanwhile counts.
   let entry: CacheEntry;
+  let setAside = false;
   try {
     entry = await loadEntry(batch.file);
-    if (entry.unreadable !== undefined) entry = await setAsideUnreadable(entry);
+    if (entry.unreadable !== undefined) {
+      entry = await setAsideUnreadable(entry);
+      setAside = true;
+    }
   } catch (error) {
     for (const job of batch.jobs) job.reject(error);
     return;
   }
-  let mustWrite = entry.unsaved;
-  const applied: Job[] = [];
+  // A set-aside file is replaced at once, so no reader finds the registry missing for long.
+  let writeNow = setAside;
+  const applied: { job: Job; changed: boolean }[] = [];
   batch.jobs.forEach((job, i) => {
     const outcome = prepared[i]!;
     try {
       if (!outcome.ok) throw outcome.error;
-      if (job.change.apply(entry.state, outcome.value)) mustWrite = true;
-      applied.push(job);
+      const changed = job.change.apply(entry.state, outcome.value);
+      if (changed && job.change.deferWrite) {
+        entry.deferred.push({ apply: job.change.apply, prepared: outcome.value });
+      } else if (changed) {
+        writeNow = true;
+      }
+      applied.push({ job, changed });
     } catch (error) {
       job.reject(error);
     }
   });
-  if (mustWrite) {
+  if (writeNow || (entry.unsaved && applied.some(({ job }) => !job.change.deferWrite))) {
     try {
-      await writeEntry(entry);
+      await writeEntry(entry, false);
     } catch (error) {
-      if (cache === entry) cache = undefined;
-      for (const job of applied) job.reject(error);
+      // The changes written at once are dropped with the failure; deferred ones stay.
+      entry.stamp = STALE;
+      for (const { job } of applied) {
+        if (job.change.deferWrite) job.resolve(true);
+        else job.reject(error);
+      }
+      if (isDirty(entry)) scheduleWrite(entry.file);
       return;
     }
+  } else if (isDirty(entry)) {
+    scheduleWrite(entry.file);
   }
-  for (const job of applied) job.resolve(mustWrite);
+  for (const { job, changed } of applied) job.resolve(changed);
 }
 
 type Prepared = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -214,10 +270,86 @@ async function prepareAll(jobs: Job[]): Promise<Prepared[]> {
   return results;
 }
 
-/** Runs inside the queue: the cached entry when still valid, else the file read afresh. */
+function scheduleWrite(file: string): void {
+  if (writeTimers.has(file)) return;
+  const timer = setTimeout(() => {
+    writeTimers.delete(file);
+    void sideFileQueue.run(file, () => writeDeferred(file));
+  }, REGISTRY_WRITE_DELAY_MS);
+  writeTimers.set(file, timer);
+}
+
+function cancelWrite(file: string): void {
+  const timer = writeTimers.get(file);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  writeTimers.delete(file);
+}
+
+/** Runs inside the queue: writes what waits for a deferred write, checked against the file. */
+async function writeDeferred(file: string): Promise<boolean> {
+  cancelWrite(file);
+  const known = entries.get(file);
+  if (!known || !isDirty(known)) return true;
+  try {
+    let entry = await loadEntry(file);
+    if (entry.unreadable !== undefined) entry = await setAsideUnreadable(entry);
+    if (isDirty(entry)) await writeEntry(entry, true);
+    return true;
+  } catch (error) {
+    console.error(
+      `[REGISTRY] Writing the registry ${file} failed; its changes are kept for the next write:`,
+      error,
+    );
+    return false;
+  }
+}
+
+/** Applies a deferred change again over a fresh read; one that now fails is dropped. */
+function reapply(state: RegistryState, change: AppliedChange): boolean {
+  try {
+    change.apply(state, change.prepared);
+    return true;
+  } catch (error) {
+    console.error('[REGISTRY] A pending registry change no longer applies and was dropped:', error);
+    return false;
+  }
+}
+
+function isDirty(entry: CacheEntry): boolean {
+  return entry.unsaved || entry.deferred.length > 0;
+}
+
+/**
+ * Runs inside the queue: the cached entry when still valid, else the file read afresh with the
+ * deferred changes it lacks applied again.
+ */
 async function loadEntry(file: string): Promise<CacheEntry> {
   const stamp = await stampOf(file);
-  if (cache && cache.file === file && cache.stamp === stamp) return cache;
+  const known = entries.get(file);
+  if (known && known.stamp === stamp) return known;
+  const entry = await readEntry(file, stamp);
+  if (known && known.deferred.length > 0) {
+    entry.deferred = known.deferred.filter((change) => reapply(entry.state, change));
+  } else if (entry.unsaved) {
+    try {
+      await writeEntry(entry, false);
+    } catch {
+      // The migrated copy still serves readers; the next change writes it.
+    }
+  }
+  return remember(entry);
+}
+
+/** The registry file as it is on disk, migrated; an unusable one reads as empty. */
+async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
+  const blank = (): CacheEntry => ({
+    file,
+    stamp,
+    state: new RegistryState(emptyRegistry()),
+    unsaved: false,
+    deferred: [],
+  });
   let text: string | undefined;
   let failure: string | undefined;
   if (stamp !== MISSING) {
@@ -227,14 +359,7 @@ async function loadEntry(file: string): Promise<CacheEntry> {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') failure = errorMessage(error);
     }
   }
-  if (text === undefined && failure === undefined) {
-    return remember({
-      file,
-      stamp: MISSING,
-      state: new RegistryState(emptyRegistry()),
-      unsaved: false,
-    });
-  }
+  if (text === undefined && failure === undefined) return { ...blank(), stamp: MISSING };
   let migrated: ReturnType<typeof migrateRegistry> | undefined;
   if (text !== undefined) {
     // A root that cannot be looked up is the caller's failure, never a sign of a broken file.
@@ -245,57 +370,62 @@ async function loadEntry(file: string): Promise<CacheEntry> {
       failure = errorMessage(error);
     }
   }
-  if (!migrated) {
-    const state = new RegistryState(emptyRegistry());
-    return remember({ file, stamp, state, unreadable: failure ?? 'unreadable', unsaved: false });
-  }
-  const entry: CacheEntry = {
-    file,
-    stamp,
+  if (!migrated) return { ...blank(), unreadable: failure ?? 'unreadable' };
+  return {
+    ...blank(),
     state: new RegistryState(migrated.registry),
     unsaved: migrated.changed,
   };
-  if (entry.unsaved) {
-    try {
-      await writeEntry(entry);
-    } catch {
-      // The migrated copy still serves readers; the next change writes it.
-    }
-  }
-  return remember(entry);
 }
 
-/** Keeps the bytes of a registry file that cannot be used, then starts an empty registry. */
+/** Keeps the bytes of a registry file that cannot be used; the registry goes on without them. */
 async function setAsideUnreadable(entry: CacheEntry): Promise<CacheEntry> {
   const keptAs = `${entry.file}.unreadable-${Date.now()}`;
   await rename(entry.file, keptAs);
   console.warn(
     `[REGISTRY] Unusable registry file (${entry.unreadable}) kept as ${keptAs}; starting an empty registry.`,
   );
-  return remember({
-    file: entry.file,
-    stamp: MISSING,
-    state: new RegistryState(emptyRegistry()),
-    unsaved: true,
-  });
+  delete entry.unreadable;
+  entry.stamp = MISSING;
+  entry.unsaved = true;
+  return remember(entry);
 }
 
-async function writeEntry(entry: CacheEntry): Promise<void> {
+/**
+ * Writes the state whole. A deferred write creates the hidden folder only inside a vault folder
+ * that still exists: a vault removed meanwhile is not brought back.
+ */
+async function writeEntry(entry: CacheEntry, deferred: boolean): Promise<void> {
   const registry = entry.state.registry;
   registry.metadata.last_updated = new Date().toISOString();
-  await mkdir(path.dirname(entry.file), { recursive: true });
+  const dir = path.dirname(entry.file);
+  if (deferred) {
+    await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  } else {
+    await mkdir(dir, { recursive: true });
+  }
   await writeFileAtomic(entry.file, JSON.stringify(registry, null, 2));
   entry.stamp = await stampOf(entry.file);
   entry.unsaved = false;
+  entry.deferred = [];
+  cancelWrite(entry.file);
   remember(entry);
 }
 
+/** Keeps the entry; other files' entries are dropped unless their changes still await a write. */
 function remember(entry: CacheEntry): CacheEntry {
-  cache = entry;
+  for (const [file, other] of entries) {
+    if (file !== entry.file && !isDirty(other)) entries.delete(file);
+  }
+  entries.set(entry.file, entry);
   return entry;
 }
 
 const MISSING = 'missing';
+/** A stamp no file has: the next load reads the file afresh. */
+const STALE = 'stale';
 
 async function stampOf(file: string): Promise<string> {
   try {

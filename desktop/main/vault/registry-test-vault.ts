@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { REGISTRY_PATH } from './registry.js';
+import { flushRegistry, REGISTRY_PATH } from './registry.js';
 import { setDataDir } from './vault-folder.js';
 
 export interface TestVault {
@@ -31,7 +31,10 @@ export async function makeTestVault(): Promise<TestVault> {
       await writeFile(REGISTRY_PATH(), typeof value === 'string' ? value : JSON.stringify(value));
     },
     readRegistryText: () => readFile(REGISTRY_PATH(), 'utf8'),
-    remove: () => rm(dir, { recursive: true, force: true }),
+    remove: async () => {
+      await flushRegistry();
+      await rm(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseNameOf } from '../../../shared/utils/paths.js';
 import { saveMarkdownFile } from './new-profiles.js';
-import { loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
+import { flushRegistry, loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
 import {
   buildMovedMarkdownPairs,
   handleFileChange,
@@ -364,6 +364,7 @@ describe('registry upkeep in a vault', () => {
       await vault.write('Notes/N.md', personNote('N', urlA));
       await vault.write('People/readme.txt', 'x');
       await handleFileChange('add', abs('People/A.md'));
+      await flushRegistry();
       const before = await registryMtime();
       await handleFileChange('change', abs('People/A.md'));
       await handleFileChange('change', abs('Notes/N.md'));
@@ -410,6 +411,7 @@ describe('registry upkeep in a vault', () => {
       await Promise.all(
         Array.from({ length: count }, (_, i) => handleFileChange('add', abs(`People/P${i}.md`))),
       );
+      await flushRegistry();
       const stored = JSON.parse(await vault.readRegistryText());
       expect(Object.keys(stored.people)).toHaveLength(count);
       expect(stored.people['People/P7.md']).toEqual({

@@ -210,8 +210,9 @@ interface MoveStep {
  * The registry's update for one watcher event on a Markdown file (absolute path). Files outside
  * both roots are ignored. A file that cannot be read is passed over silently; the write after
  * "add" or "change" is deferred and shared with the events that follow (a failure of it is
- * logged). A registry that cannot be loaded, or a failed write after "unlink", fails the call. With `vaultDir`, an event that belongs to another vault than the current one
- * (the vault changed while it was on its way) changes nothing.
+ * logged). A registry that cannot be loaded, or a failed write after "unlink", fails the call.
+ * With `vaultDir`, an event that belongs to another vault than the current one (the vault
+ * changed while it was on its way) changes nothing.
  */
 export async function handleFileChange(
   event: RegistryFileEvent,

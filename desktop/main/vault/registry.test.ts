@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorCode } from '../../../shared/errors.js';
 import {
   addToRegistry,
+  flushRegistry,
   getRegistry,
   loadRegistry,
   REGISTRY_PATH,
@@ -190,6 +191,7 @@ describe('saving and adding', () => {
         addToRegistry('person', `https://linkedin.com/in/${n}`, `People/${n}.md`, n),
       ),
     );
+    await flushRegistry();
     const stored = JSON.parse(await vault.readRegistryText());
     expect(Object.keys(stored.people).sort()).toEqual(names.map((n) => `People/${n}.md`).sort());
   });

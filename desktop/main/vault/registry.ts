@@ -10,7 +10,7 @@ import {
   QUORBEL_REGISTRY_FILENAME,
   REGISTRY_VERSION,
 } from './registry-records.js';
-import { readRegistryState, updateRegistryFile } from './registry-store.js';
+import { flushRegistry, readRegistryState, updateRegistryFile } from './registry-store.js';
 import type { RegistryChange, RegistryState } from './registry-store.js';
 import { getDataDir, getHiddenDir } from './vault-folder.js';
 
@@ -24,6 +24,7 @@ export {
   QUORBEL_REGISTRY_FILENAME,
   safePersonRegistryTarget,
 } from './registry-records.js';
+export { flushRegistry };
 export {
   migratePeopleSectionToPathKeys,
   migrateRegistryPeoplePaths,
@@ -91,7 +92,9 @@ export async function saveRegistry(registry: Registry): Promise<void> {
 
 /**
  * Records a profile written at `relPath`: a person under its path, a company under its file
- * name. The URL is stored only in its canonical form, the name only when one is given.
+ * name. The URL is stored only in its canonical form, the name only when one is given. The
+ * entry is in the registry when the add settles (so the next duplicate check finds it); the file
+ * is written shortly after, once for a burst of adds, and not at all when nothing changed.
  */
 export async function addToRegistry(
   type: RegistryProfileType,
@@ -107,12 +110,17 @@ export async function addToRegistry(
   const url = normalizeUrl(profileUrl);
   await updateRegistryFile(REGISTRY_PATH(), {
     apply: (state) => {
-      const entry: RegistryEntry = { ...state.entry(section, key) };
+      const existing = state.entry(section, key);
+      const entry: RegistryEntry = { ...existing };
       if (url !== null) entry.linkedin = url;
       if (typeof name === 'string' && name !== '') entry.name = name;
+      if (existing && entry.linkedin === existing.linkedin && entry.name === existing.name) {
+        return false;
+      }
       state.setEntry(section, key, entry);
       return true;
     },
+    deferWrite: true,
   });
 }
 
