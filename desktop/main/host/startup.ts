@@ -15,7 +15,7 @@ import { setWatcherNoticeSender, startWatcher } from '../vault/watcher.js';
 import { flushMainLogBuffer, installMainLogSink } from './main-log.js';
 import { setupApplicationMenu } from './menu.js';
 import { resolvePageBaseUrl } from './page-address.js';
-import { registerPageFiles } from './page-files.js';
+import { pagesDir, registerPageFiles } from './page-files.js';
 import { stopDesktopHeartbeatSync } from './presence-file.js';
 import { PORT, buildServer, startServer, stopServer } from './server.js';
 import { openSettingsStore } from './settings.js';
@@ -112,7 +112,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       windows.notifyFileTreeChanged(changed, event, oldPath),
   };
   const server = buildServer({ settings, port, services });
-  if (env.NODE_ENV !== 'development') registerPageFiles(server);
+  if (env.NODE_ENV !== 'development') registerPageFiles(server, pagesDir(env, app.isPackaged));
 
   const gotTheLock = await app.requestSingleInstanceLock();
   if (!gotTheLock) {
