@@ -100,16 +100,12 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     bridgeScriptPath,
   });
 
-  setWatcherNoticeSender({
-    notifyFileTreeChanged: (changed, event, oldPath) =>
-      windows.notifyFileTreeChanged(changed, event, oldPath),
-    notifyExternalRename: (oldPath, newPath) => windows.notifyExternalRename(oldPath, newPath),
-  });
+  // The watcher and the move route tell every window through the host's windows.
+  setWatcherNoticeSender(windows);
 
   const settings = openSettingsStore(app.getUserDataPath());
   const services: Partial<HostServices> = {
-    notifyFileTreeChanged: (changed, event, oldPath) =>
-      windows.notifyFileTreeChanged(changed, event, oldPath),
+    notifyFileTreeChanged: windows.notifyFileTreeChanged,
   };
   const server = buildServer({ settings, port, services });
   if (env.NODE_ENV !== 'development') registerPageFiles(server, pagesDir(env, app.isPackaged));
