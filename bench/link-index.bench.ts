@@ -13,7 +13,7 @@ import { readNote } from '../desktop/main/vault/note-reader.js';
 import { sideFileQueue } from '../desktop/main/vault/serial-queue.js';
 import { mapInOrder } from '../desktop/main/vault/ordered-pool.js';
 import { setDataDir } from '../desktop/main/vault/vault-folder.js';
-import { medianMs, printTable } from './table.js';
+import { printTable } from './table.js';
 import type { BenchRow } from './table.js';
 
 const LARGE = 30_000;
@@ -26,28 +26,45 @@ export default async function run(): Promise<void> {
   const large = await generateVault(LARGE);
   try {
     const smallIndex = await timedInit(small.dir);
-    const smallBacklinks = backlinkTimes(smallIndex.index, small.targets);
     await settle(smallIndex.index);
 
-    const statMs = await medianMs(() => statAll(large.dir), 3);
-    const readRawMs = await medianMs(() => readAll(large.dir, readNote), 3);
-    const readPromiseMs = await medianMs(() => readAll(large.dir, (f) => readFile(f, 'utf8')), 3);
+    // Each measure and its baseline are taken in turn, so that a change in the machine's load
+    // hits both; the medians are compared.
+    const builds = await asyncAlternatingMedians(3, [
+      () => timed(() => readAll(large.dir, readNote)),
+      () => timed(() => readAll(large.dir, (f) => readFile(f, 'utf8'))),
+      async () => {
+        const { index, ms } = await timedBuild(large.dir);
+        await settle(index);
+        return ms;
+      },
+    ]);
+    const [readRawMs, readPromiseMs, buildMs] = builds as [number, number, number];
+    const loads = await asyncAlternatingMedians(3, [
+      () => timed(() => statAll(large.dir)),
+      async () => {
+        const { index, ms } = await timedInit(large.dir);
+        await settle(index);
+        return ms;
+      },
+    ]);
+    const [statMs, loadMs] = loads as [number, number];
 
-    // Two builds to warm up; the third is measured and kept.
-    for (let i = 0; i < 2; i++) await settle((await timedBuild(large.dir)).index);
     const heapBefore = heapUsed();
-    let built: { index: LinkIndexService; ms: number } | undefined = await timedBuild(large.dir);
+    let built: LinkIndexService | undefined = (await timedBuild(large.dir)).index;
     const builtHeap = heapUsed() - heapBefore;
-    const largeBacklinks = backlinkTimes(built.index, large.targets);
-    const coldPersist = await measurePersist(built.index);
-    await built.index.handleFileChange('change', large.sample);
-    const warmPersist = await measurePersist(built.index);
+    const [smallBacklinks, largeBacklinks] = alternatingMedians([
+      () => backlinkTimes(smallIndex.index, small.targets, 20),
+      () => backlinkTimes(built!, large.targets, 20),
+    ]) as [number, number];
+    const perQuery = occurrencesPerQuery(built, large.targets);
+    const coldPersist = await measurePersist(built);
+    await built.handleFileChange('change', large.sample);
+    const warmPersist = await measurePersist(built);
     const fileBytes = (await stat(path.join(large.dir, '.quorbel', 'link-index.json'))).size;
-    const buildMs = built.ms;
-    await settle(built.index);
+    await settle(built);
     built = undefined;
 
-    for (let i = 0; i < 2; i++) await settle((await timedInit(large.dir)).index);
     const loaded = await timedInit(large.dir);
     const loadedHeap = heapUsed() - heapBefore;
     const firstAsk = backlinkTimes(loaded.index, large.targets, 1);
@@ -70,7 +87,7 @@ export default async function run(): Promise<void> {
     printTable(`link index: ${LARGE} notes × ${LINKS_PER_NOTE} links (times in ms)`, [
       row('build, no index file', buildMs, 'read every file (raw)', readRawMs, 'ratio ≤ 2'),
       row('build, no index file', buildMs, 'read every file (fs.promises)', readPromiseMs),
-      row('load at start-up', loaded.ms, 'stat every file', statMs, 'ratio ≤ 2'),
+      row('load at start-up', loadMs, 'stat every file', statMs, 'ratio ≤ 2'),
       row(
         'persist, first: longest loop block',
         coldPersist.maxBlockMs,
@@ -92,6 +109,7 @@ export default async function run(): Promise<void> {
         smallBacklinks * 1000,
         'ratio ≈ 1',
       ),
+      row('occurrences per backlinks answer', perQuery),
       row('backlinks after load, first ask (µs)', firstAsk * 1000),
       row('memory held by the built index (MB)', builtHeap / 2 ** 20, '-', '-', '< 500'),
       row('memory held by the loaded index (MB)', loadedHeap / 2 ** 20, '-', '-', '< 500'),
@@ -188,6 +206,39 @@ async function timedInit(dir: string): Promise<{ index: LinkIndexService; ms: nu
   await index.init(dir);
   const ms = performance.now() - start;
   return { index, ms };
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+/** Median of each asynchronous measure, the measures taken in turn `rounds` times. */
+async function asyncAlternatingMedians(
+  rounds: number,
+  measures: (() => Promise<number>)[],
+): Promise<number[]> {
+  const samples = measures.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, measure] of measures.entries()) samples[i]!.push(await measure());
+  }
+  return samples.map((values) => values.sort((a, b) => a - b)[Math.floor(rounds / 2)]!);
+}
+
+function occurrencesPerQuery(index: LinkIndexService, targets: string[]): number {
+  let found = 0;
+  for (const target of targets) found += index.getBacklinks(target).occurrences.length;
+  return found / targets.length;
+}
+
+/** Median of each measure, the measures taken in turn eleven times. */
+function alternatingMedians(measures: (() => number)[]): number[] {
+  const samples = measures.map(() => [] as number[]);
+  for (let round = 0; round < 11; round++) {
+    measures.forEach((measure, i) => samples[i]!.push(measure()));
+  }
+  return samples.map((values) => values.sort((a, b) => a - b)[5]!);
 }
 
 function backlinkTimes(index: LinkIndexService, targets: string[], rounds = 200): number {

@@ -28,6 +28,15 @@ import { sideFileQueue } from './serial-queue.js';
 import type { LinkIndexDocument, LinkIndexFileEvent, MarkdownFileEntry } from './types.js';
 
 type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
+
+/**
+ * Every occurrence of one target: the linking document and the position of the link among that
+ * document's links, side by side. A document's occurrences stand together, in their order.
+ */
+interface TargetOccurrences {
+  docs: LinkIndexDocument[];
+  at: number[];
+}
 import { getCompaniesRootFolderName, getDataDir } from './vault-folder.js';
 import { DEFAULT_COMPANIES_ROOT_FOLDER_NAME } from './vault-folder.js';
 
@@ -65,7 +74,7 @@ export class LinkIndexService {
   /** Path to document, in index order. */
   private documents = new Map<string, LinkIndexDocument>();
   /** Target to the documents that link to it, in the order they were last indexed. */
-  private backlinks = new Map<string, LinkIndexDocument[]>();
+  private backlinks = new Map<string, TargetOccurrences>();
   /** Canonical base name to the path, or paths in index order, that carry it. */
   private basenames = new Map<string, string | string[]>();
   private uuidByPath = new Map<string, string>();
@@ -148,9 +157,11 @@ export class LinkIndexService {
 
   getBacklinks(target: string): BacklinksResult {
     const occurrences: BacklinkOccurrence[] = [];
-    for (const doc of this.backlinks.get(target) ?? []) {
-      for (const r of doc.links.records()) {
-        if (r.target === target) occurrences.push(toOccurrence(r));
+    const entry = this.backlinks.get(target);
+    if (entry) {
+      for (let k = 0; k < entry.docs.length; k++) {
+        const record = entry.docs[k]!.links.records()[entry.at[k]!];
+        if (record) occurrences.push(toOccurrence(record));
       }
     }
     return { target, resolvedTo: this.resolve(target), occurrences };
@@ -163,11 +174,8 @@ export class LinkIndexService {
 
   listUnresolvedTargets(): UnresolvedTarget[] {
     const result: UnresolvedTarget[] = [];
-    for (const [target, sources] of this.backlinks) {
-      if (this.resolve(target) !== null) continue;
-      let count = 0;
-      for (const doc of sources) for (const t of doc.targets) if (t === target) count += 1;
-      result.push({ target, count });
+    for (const [target, entry] of this.backlinks) {
+      if (this.resolve(target) === null) result.push({ target, count: entry.docs.length });
     }
     return result.sort((a, b) => b.count - a.count || a.target.localeCompare(b.target));
   }
@@ -424,21 +432,24 @@ export class LinkIndexService {
 
   private replaceInBacklinks(old: LinkIndexDocument, doc: LinkIndexDocument): void {
     for (const target of old.targets) {
-      const sources = this.backlinks.get(target);
-      const at = sources ? sources.indexOf(old) : -1;
-      if (at >= 0) sources![at] = doc;
+      const docs = this.backlinks.get(target)?.docs;
+      if (!docs) continue;
+      // A note's occurrences of one target stand together.
+      for (let k = docs.indexOf(old); k >= 0 && docs[k] === old; k++) docs[k] = doc;
     }
   }
 
   private insertDocument(doc: LinkIndexDocument, indexed = this.documents.has(doc.path)): void {
     if (!indexed) this.addBasename(doc);
     this.documents.set(doc.path, doc);
-    for (const target of doc.targets) {
-      const sources = this.backlinks.get(target);
-      if (!sources) this.backlinks.set(target, [doc]);
-      // A note that links to one target several times is listed once; its records say how often.
-      else if (sources[sources.length - 1] !== doc) sources.push(doc);
-    }
+    doc.targets.forEach((target, at) => {
+      const entry = this.backlinks.get(target);
+      if (!entry) this.backlinks.set(target, { docs: [doc], at: [at] });
+      else {
+        entry.docs.push(doc);
+        entry.at.push(at);
+      }
+    });
   }
 
   private removeDocument(relPath: string): void {
@@ -457,11 +468,16 @@ export class LinkIndexService {
 
   private removeOccurrences(doc: LinkIndexDocument): void {
     for (const target of doc.targets) {
-      const sources = this.backlinks.get(target);
-      const at = sources ? sources.indexOf(doc) : -1;
-      if (at < 0) continue;
-      if (sources!.length === 1) this.backlinks.delete(target);
-      else sources!.splice(at, 1);
+      const entry = this.backlinks.get(target);
+      const first = entry ? entry.docs.indexOf(doc) : -1;
+      if (first < 0) continue;
+      let end = first;
+      while (entry!.docs[end] === doc) end += 1;
+      if (end - first === entry!.docs.length) this.backlinks.delete(target);
+      else {
+        entry!.docs.splice(first, end - first);
+        entry!.at.splice(first, end - first);
+      }
     }
   }
 
