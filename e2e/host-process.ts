@@ -61,7 +61,8 @@ export function makeHostHome(): HostHome {
     },
     shownDialogs: () => readShownDialogs(shownPath),
     cleanup() {
-      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+      // Chromium's helper processes may still write into its profile for a moment after it ended.
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

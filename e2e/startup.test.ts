@@ -85,7 +85,15 @@ async function start(home: HostHome, options: Parameters<typeof startHostProcess
 afterAll(async () => {
   await Promise.all(stale.map((host) => host.stop('SIGKILL')));
   await Promise.all(pageServers.map((server) => server.close()));
-  for (const home of homes) home.cleanup();
+  const failures = homes.flatMap((home) => {
+    try {
+      home.cleanup();
+      return [];
+    } catch (error) {
+      return [error];
+    }
+  });
+  if (failures.length > 0) throw new AggregateError(failures, 'Temp folders were left behind');
 });
 
 // Every start has its own data folder, vault and port, so the starts run side by side.
