@@ -9,6 +9,7 @@ import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-sc
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
 import { linkIndexService } from '../vault/link-index.js';
+import { flushRegistry } from '../vault/registry.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
 import { setWatcherNoticeSender, startWatcher } from '../vault/watcher.js';
@@ -144,6 +145,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     stopDesktopHeartbeatSync();
     if (apiServer) void stopServer(apiServer);
   });
+  // Registry changes are written in bursts; the last burst must reach the disk before the exit.
+  app.addQuitTask(() => flushRegistry());
   app.on('activate', () => {
     if (!startupDone || app.getAllWindows().length > 0) return;
     openMainWindow().catch((error: unknown) => {

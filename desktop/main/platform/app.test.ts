@@ -53,8 +53,19 @@ describe('quitting', () => {
     app.on('before-quit', () => steps.push('before-quit'));
     app.on('will-quit', () => steps.push(`will-quit (${app.getAllWindows().length} windows)`));
     app.on('quit', (code) => steps.push(`quit ${code}`));
+    app.addQuitTask(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      steps.push('quit task done');
+    });
+    app.addQuitTask(() => Promise.reject(new Error('a failing task never stops the quit')));
     await app.quit();
-    expect(steps).toEqual(['before-quit', 'window closed', 'will-quit (0 windows)', 'quit 0']);
+    expect(steps).toEqual([
+      'before-quit',
+      'window closed',
+      'quit task done',
+      'will-quit (0 windows)',
+      'quit 0',
+    ]);
     expect(app.browser.isRunning).toBe(false);
   });
 

@@ -61,6 +61,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   #ready = false;
   #readyWaiters: Array<() => void> = [];
   #quitting: Promise<void> | null = null;
+  #quitTasks: Array<() => Promise<unknown>> = [];
   #newWindowRequest: (url: string) => void;
   #menuBar: MenuBar | null = null;
   #probeSocket: string;
@@ -161,6 +162,14 @@ export class DesktopApp extends EventEmitter<AppEvents> {
     return this.#quitting;
   }
 
+  /**
+   * Work that must finish before the process ends (writes still waiting); awaited once the windows
+   * are closed. A failing task never stops the quit.
+   */
+  addQuitTask(task: () => Promise<unknown>): void {
+    this.#quitTasks.push(task);
+  }
+
   /** Ends at once with the code: no quit stages run. */
   exit(code = 0): void {
     this.#exit(code);
@@ -169,6 +178,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
   async #runQuit(): Promise<void> {
     if (!this.#stage('before-quit')) return;
     await this.browser.close();
+    await Promise.allSettled(this.#quitTasks.map(async (task) => task()));
     if (!this.#stage('will-quit')) return;
     await this.#lock?.release();
     this.#lock = null;
