@@ -25,7 +25,7 @@ import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks
 import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { captureEvent } from './analytics/analytics.js';
 import { ANALYTICS_EVENTS } from './analytics/events.js';
-import { fetchBacklinks, moveEntry } from './api/client.js';
+import { fetchBacklinks, moveEntry, writeProfileRaw } from './api/client.js';
 import { getBridge } from './bridge.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
 import { useBacklinks } from './hooks/useBacklinks.js';
@@ -33,7 +33,26 @@ import { useDirectoryTree } from './hooks/useDirectoryTree.js';
 import { useProfileDetail } from './hooks/useProfileDetail.js';
 import { shouldResetDirectorySession } from './shell/directory-session.js';
 import type { DirectoryIdentity } from './shell/directory-session.js';
-import { renameFolder } from './shell/shell-requests.js';
+import {
+  buildNotePath,
+  getUniqueChildName,
+  getUniqueName,
+  planNewFolderPath,
+  resolveNewNoteBehavior,
+  utcDateToday,
+} from './shell/new-names.js';
+import {
+  createContact,
+  createEmptyNote,
+  createFolder,
+  deleteItem,
+  noteExists,
+  renameFolder,
+  renameProfilePath,
+  shouldShowDeleteConfirmation,
+  suppressDeleteConfirmation,
+} from './shell/shell-requests.js';
+import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
 import {
   backlinksTargetOf,
   deepLinkPath,
@@ -43,12 +62,13 @@ import {
   selectedFileTypeOf,
   selectedFilenameOf,
 } from './shell/shell-values.js';
-import { ancestorPaths, getParentPath } from './shell/tree-paths.js';
+import { ancestorPaths, findFolderNodeByPath, getParentPath } from './shell/tree-paths.js';
 import { useRootFolders } from './shell/useRootFolders.js';
 import './styles/workspace.css';
 import type { DirectorySelection } from './types.js';
 import { runtimeAssetPath } from './utils/runtime-asset-path.js';
 import { ConnectionManagerEmptyState } from './views/ConnectionManagerEmptyState.js';
+import { DeleteConfirmationModal } from './views/DeleteConfirmationModal.js';
 import { DesktopFrame } from './views/DesktopFrame.js';
 import { ErrorSnackbar } from './views/ErrorSnackbar.js';
 import { SearchBar } from './views/SearchBar.js';
@@ -85,6 +105,20 @@ const CLOSED_MENU: ContextMenuState = {
   type: null,
 };
 const CLOSED_MOVE: MoveOverlayState = { isOpen: false, sourceNode: null, errorMessage: null };
+
+interface DeleteModalState {
+  isOpen: boolean;
+  itemName: string;
+  itemPath: string;
+  itemType: 'file' | 'folder';
+}
+
+const CLOSED_DELETE: DeleteModalState = {
+  isOpen: false,
+  itemName: '',
+  itemPath: '',
+  itemType: 'folder',
+};
 const MOVE_NOT_ALLOWED = 'This move is not allowed.';
 
 /**
@@ -96,11 +130,12 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const [localTreeRefreshNonce, setLocalTreeRefreshNonce] = useState(0);
   const [autoStartRename, setAutoStartRename] = useState(false);
   const [renamingFolderPath, setRenamingFolderPath] = useState<string | null>(null);
-  const [reloadKey] = useState(0);
+  const [reloadKey, setReloadKey] = useState(0);
   const [editorBodyKey, setEditorBodyKey] = useState(0);
   const [referencesTarget, setReferencesTarget] = useState<string | null>(null);
   const [contextMenu, setContextMenu] = useState<ContextMenuState>(CLOSED_MENU);
   const [moveOverlay, setMoveOverlay] = useState<MoveOverlayState>(CLOSED_MOVE);
+  const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
   const [moveError, setMoveError] = useState<string | null>(null);
   const [folderError, setFolderError] = useState<string | null>(null);
   const [treeDragActive, setTreeDragActive] = useState(false);
@@ -337,6 +372,151 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     if (open?.startsWith(`${oldPath}/`)) selectFile(`${newPath}${open.slice(oldPath.length)}`);
   };
 
+  const handleCreateConnectionInFolder = async (
+    folderPath: string = peopleRootPath || 'People',
+  ) => {
+    if (!areRootFoldersResolved) {
+      QLogger.info('[DesktopShell] Waiting for root folder resolution before creating note');
+      return;
+    }
+    const { usePersonTemplate, baseName } = resolveNewNoteBehavior(folderPath, peopleRootPath);
+    QLogger.info('[DesktopShell] Creating new note in folder:', folderPath);
+    try {
+      const folderNode = findFolderNodeByPath(tree, folderPath);
+      const files = (folderNode?.children ?? []).filter((child) => child.type === 'file');
+      let name = getUniqueChildName(files, baseName, 'file');
+      let createdPath: string;
+      if (usePersonTemplate) {
+        const relative =
+          folderPath === peopleRootPath ? '' : folderPath.slice(peopleRootPath.length + 1);
+        const answer = await createContact({
+          type: 'person',
+          folderPath: relative,
+          data: newContactData(name),
+        });
+        createdPath = answer?.path || buildNotePath(folderPath, name);
+        QLogger.info('[DesktopShell] Person note created successfully:', answer?.filename);
+      } else {
+        // The tree may be out of date and the disk may not tell letter cases apart: a taken
+        // path takes the next number, so that creating never replaces a note.
+        const taken = files.map((child) => child.name);
+        while (await noteExists(buildNotePath(folderPath, name))) {
+          taken.push(name);
+          name = getUniqueName(taken, baseName);
+        }
+        createdPath = buildNotePath(folderPath, name);
+        await createEmptyNote(createdPath);
+        QLogger.info('[DesktopShell] Generic note created successfully:', createdPath);
+      }
+      captureEvent(ANALYTICS_EVENTS.CONTACT_CREATED, {
+        type: usePersonTemplate ? 'person' : 'generic',
+      });
+      refreshTree();
+      expandAncestors(folderPath);
+      selectFile(createdPath);
+      pendingInitialNameSyncRef.current = createdPath;
+      setAutoStartRename(true);
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to create file:', error);
+    }
+  };
+
+  const createFolderInParent = async (parentPath: string) => {
+    setFolderError(null);
+    const plan = planNewFolderPath(tree, parentPath);
+    try {
+      await createFolder(plan.newFolderPath);
+      refreshTree();
+      expandAncestors(plan.parentPath);
+      expandFolder(plan.newFolderPath);
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to create folder:', error);
+      setFolderError(
+        error instanceof Error && error.message ? error.message : 'Could not create folder.',
+      );
+    }
+  };
+
+  const handleFileNameChange = async (newName: string) => {
+    const open = selectedPathForSyncRef.current;
+    const name = trimTitleValue(newName);
+    if (!open || name === '') return;
+    const isFirstNaming = pendingInitialNameSyncRef.current === open;
+    QLogger.info('[DesktopShell] Rename file to:', name);
+    try {
+      const answer = await renameProfilePath({
+        type: selectedFileType,
+        oldPath: open,
+        newName: name,
+      });
+      if (isFirstNaming) {
+        try {
+          const patched = answer?.path
+            ? patchYamlDisplayNameInMarkdown(profile.rawMarkdown, profile.frontmatter, name)
+            : null;
+          if (patched !== null && answer?.path) {
+            await writeProfileRaw(answer.path, patched);
+            setReloadKey((key) => key + 1);
+          }
+        } finally {
+          pendingInitialNameSyncRef.current = null;
+        }
+      }
+      refreshTree();
+      if (answer?.path) {
+        const parent = getParentPath(answer.path);
+        if (parent) expandFolder(parent);
+        selectFile(answer.path);
+      }
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to rename file:', error);
+    }
+  };
+
+  const deleteNow = async (path: string) => {
+    const isFile = path.endsWith('.md');
+    try {
+      await deleteItem(path);
+      captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
+      refreshTree();
+      if (isFile && selectedPathForSyncRef.current === path) selectFile(null);
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to delete item:', error);
+    }
+  };
+
+  const requestDelete = async (node: FileTreeNode) => {
+    let show = true;
+    try {
+      show = await shouldShowDeleteConfirmation();
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to check dialog setting:', error);
+    }
+    if (!show) {
+      await deleteNow(node.path);
+      return;
+    }
+    setDeleteModal({
+      isOpen: true,
+      itemName: node.name,
+      itemPath: node.path,
+      itemType: node.type === 'file' ? 'file' : 'folder',
+    });
+  };
+
+  const confirmDelete = async (dontAskAgain: boolean) => {
+    const path = deleteModal.itemPath;
+    if (dontAskAgain) {
+      try {
+        await suppressDeleteConfirmation();
+      } catch (error) {
+        QLogger.error('[DesktopShell] Failed to save dialog preference:', error);
+      }
+    }
+    await deleteNow(path);
+    setDeleteModal(CLOSED_DELETE);
+  };
+
   const openInNewWindow = (path: string) => {
     QLogger.info('[DesktopShell] Open in new window:', path);
     const open = getBridge()?.openFileInNewWindow;
@@ -383,11 +563,16 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     const file = contextMenu.file;
     if (contextMenu.type === 'folder' && folder) {
       return [
+        menuEntry('New connection', () => void handleCreateConnectionInFolder(folder.path), {
+          disabled: !areRootFoldersResolved,
+        }),
+        menuEntry('New folder', () => void createFolderInParent(folder.path), { divider: true }),
         menuEntry('Rename', () => {
           QLogger.info('[DesktopShell] Rename folder:', folder.path);
           setRenamingFolderPath(folder.path);
         }),
         menuEntry('Move folder to…', () => openMoveDialog(folder)),
+        menuEntry('Delete', () => void requestDelete(folder)),
       ];
     }
     if (contextMenu.type === 'file' && file) {
@@ -398,6 +583,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
           setAutoStartRename(true);
         }),
         menuEntry('Move file to…', () => openMoveDialog(file)),
+        menuEntry('Delete', () => void requestDelete(file)),
       ];
     }
     return [];
@@ -426,6 +612,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         expandedFolders={expandedFolders}
         onToggleFolder={toggleFolder}
         onFileClick={selectFile}
+        onFolderAdd={(path) => void handleCreateConnectionInFolder(path)}
         canCreateNote={areRootFoldersResolved}
         onFolderContextMenu={(node, position) =>
           setContextMenu({ isOpen: true, position, folder: node, file: null, type: 'folder' })
@@ -511,9 +698,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
           platform="desktop"
           hasFiles={hasFiles}
           logoPath={runtimeAssetPath('assets/logos/full-logo.svg')}
-          onCreateConnection={() =>
-            QLogger.info('[DesktopShell] Creating new note in folder:', peopleRootPath)
-          }
+          onCreateConnection={() => void handleCreateConnectionInFolder(peopleRootPath)}
         />
       );
     }
@@ -522,6 +707,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         file={fileNavData}
         autoStartRename={autoStartRename}
         onAutoStartRenameConsumed={() => setAutoStartRename(false)}
+        onFileNameChange={(name) => void handleFileNameChange(name)}
         onFilenameEditComplete={onFilenameEditComplete}
         onNavigateBack={() => QLogger.info('[DesktopShell] Navigate back (not implemented)')}
         onNavigateForward={() => QLogger.info('[DesktopShell] Navigate forward (not implemented)')}
@@ -552,6 +738,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
               onTogglePanel={() =>
                 QLogger.info('[DesktopShell] Toggle panel clicked (not implemented yet)')
               }
+              onCreateFolder={() => void createFolderInParent('')}
               createFolderDisabled={
                 directoryTree.loading || Boolean(directoryTree.error) || treeDragActive
               }
@@ -575,6 +762,12 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         items={contextMenuItems}
         hideIcons
       />
+      <DeleteConfirmationModal
+        isOpen={deleteModal.isOpen}
+        itemType={deleteModal.itemType}
+        onConfirm={(dontAskAgain) => void confirmDelete(dontAskAgain)}
+        onCancel={() => setDeleteModal(CLOSED_DELETE)}
+      />
       <MoveToOverlay
         isOpen={moveOverlay.isOpen}
         sourceNode={moveOverlay.sourceNode}
@@ -588,4 +781,29 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       <ErrorSnackbar message={folderError} onDismiss={dismissFolderError} />
     </DesktopFrame>
   );
+}
+
+/** The person template's values of a new contact: its name and today's date, the rest empty. */
+function newContactData(name: string): Record<string, unknown> {
+  return {
+    name,
+    dateCreated: utcDateToday(),
+    connectFrequency: '',
+    birthday: '',
+    howWeMet: '',
+    linkedinUrl: '',
+    linkedinHeadline: '',
+    linkedinConnectionDegree: '',
+    linkedinConnectedDate: '',
+    linkedinLocation: '',
+    linkedinAbout: '',
+    lastUpdated: '',
+    emails: [],
+    websites: [],
+    addresses: [],
+    interests: [],
+    linkedinCurrentCompanies: [],
+    linkedinPreviousCompanies: [],
+    linkedinEducation: [],
+  };
 }

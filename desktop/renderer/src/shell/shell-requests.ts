@@ -1,6 +1,54 @@
 // Requests the workspace's flows send themselves, each with the failure text its flow shows.
-import type { FolderPathResponse, RenameFolderRequest } from '../../../../shared/api/types.js';
+import type {
+  CreateFolderRequest,
+  DeleteFileRequest,
+  DeleteFolderRequest,
+  DialogPreferenceRequest,
+  FolderPathResponse,
+  RenameFolderRequest,
+  RenameProfilePathRequest,
+  RenameProfilePathResponse,
+  SaveProfileDataRequest,
+  SaveProfileResponse,
+  ShouldShowDialogResponse,
+  WriteProfileRawRequest,
+  WriteProfileRawResponse,
+} from '../../../../shared/api/types.js';
 import { API_BASE, JSON_HEADERS } from '../api/client.js';
+
+export const DELETE_CONFIRMATION_DIALOG = 'deleteConfirmation';
+
+/** POST /api/save-profile of a new contact from the person template. */
+export function createContact(body: SaveProfileDataRequest): Promise<SaveProfileResponse> {
+  return postJson('/save-profile', body, 'Failed to create file: ', { useBodyError: false });
+}
+
+/** POST /api/write-profile-raw of a new, empty note. */
+export function createEmptyNote(path: string): Promise<WriteProfileRawResponse> {
+  const body: WriteProfileRawRequest = { path, content: '' };
+  return postJson('/write-profile-raw', body, 'Failed to create file: ', { useBodyError: false });
+}
+
+/** Whether a note exists at the path (in the host's file system's letter-case rules). */
+export async function noteExists(path: string): Promise<boolean> {
+  const response = await fetch(
+    `${API_BASE}/profile-by-path?path=${encodeURIComponent(path)}&type=generic`,
+  );
+  if (response.status === 404) return false;
+  if (response.ok) return true;
+  throw new Error(`Failed to create file: ${response.statusText}`);
+}
+
+export function createFolder(folderPath: string): Promise<FolderPathResponse> {
+  const body: CreateFolderRequest = { folderPath };
+  return postJson('/create-folder', body, 'Failed to create folder: ');
+}
+
+export function renameProfilePath(
+  body: RenameProfilePathRequest,
+): Promise<RenameProfilePathResponse> {
+  return postJson('/rename-profile-path', body, 'Failed to rename file: ');
+}
 
 /** POST /api/rename-folder; fails with the host's message, else "Failed to rename folder: …". */
 export function renameFolder(oldPath: string, newPath: string): Promise<FolderPathResponse> {
@@ -8,14 +56,44 @@ export function renameFolder(oldPath: string, newPath: string): Promise<FolderPa
   return postJson('/rename-folder', body, 'Failed to rename folder: ');
 }
 
+/** Deletes a note (a path ending in ".md") or a folder. */
+export function deleteItem(path: string): Promise<unknown> {
+  if (path.endsWith('.md')) {
+    const body: DeleteFileRequest = { filePath: path };
+    return postJson('/delete-file', body, 'Failed to delete: ');
+  }
+  const body: DeleteFolderRequest = { folderPath: path };
+  return postJson('/delete-folder', body, 'Failed to delete: ');
+}
+
+/** Whether the delete confirmation is to be shown; true unless the host says false. */
+export async function shouldShowDeleteConfirmation(): Promise<boolean> {
+  const response = await fetch(
+    `${API_BASE}/settings/should-show-dialog/${DELETE_CONFIRMATION_DIALOG}`,
+  );
+  if (!response.ok) return true;
+  const answer = (await response.json().catch(() => null)) as ShouldShowDialogResponse | null;
+  return answer?.shouldShow !== false;
+}
+
+export async function suppressDeleteConfirmation(): Promise<void> {
+  const body: DialogPreferenceRequest = { dialogName: DELETE_CONFIRMATION_DIALOG };
+  await fetch(`${API_BASE}/settings/suppress-dialog`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+}
+
 /**
- * Sends JSON to a route; a failed answer rejects with its body's `error`, else the fallback
- * text followed by the status text.
+ * Sends JSON to a route; a failed answer rejects with its body's `error` (unless the flow
+ * ignores it), else the fallback text followed by the status text.
  */
 export async function postJson<T>(
   route: string,
   body: unknown,
   fallbackPrefix: string,
+  { useBodyError = true }: { useBodyError?: boolean } = {},
 ): Promise<T> {
   const response = await fetch(`${API_BASE}${route}`, {
     method: 'POST',
@@ -23,7 +101,7 @@ export async function postJson<T>(
     body: JSON.stringify(body),
   });
   if (!response.ok) {
-    const text = await response.text().catch(() => '');
+    const text = useBodyError ? await response.text().catch(() => '') : '';
     throw new Error(errorOfBody(text) ?? `${fallbackPrefix}${response.statusText}`);
   }
   return (await response.json().catch(() => ({}))) as T;
