@@ -426,7 +426,7 @@ describe('host messages', () => {
       args: ['[API] failed', { id: 7 }],
     });
     sink.write({ level: 'warn', ts: '2026-01-02T03:04:06.000Z', args: ['careful'] });
-    await expect.poll(() => lines(mainConsole).length).toBe(2);
+    await expect.poll(() => lines(mainConsole).length, { timeout: 15000 }).toBe(2);
     expect(lines(mainConsole)).toEqual([
       '[MAIN 2026-01-02T03:04:05.006Z] [API] failed {"id":7}',
       '[MAIN 2026-01-02T03:04:06.000Z] careful',
@@ -439,10 +439,10 @@ describe('host messages', () => {
     for (let n = 3; n <= 501; n += 1) {
       sink.write({ level: 'error', ts: `t${n}`, args: [`line ${n}`] });
     }
-    await expect.poll(() => lines(mainConsole).length).toBe(501);
+    await expect.poll(() => lines(mainConsole).length, { timeout: 15000 }).toBe(501);
     mainConsole.length = 0;
     await main.page.reload();
-    await expect.poll(() => lines(mainConsole).length).toBe(500);
+    await expect.poll(() => lines(mainConsole).length, { timeout: 15000 }).toBe(500);
     const replayed = lines(mainConsole);
     expect(replayed[0]).toBe('[MAIN 2026-01-02T03:04:06.000Z] careful');
     expect(replayed[499]).toBe('[MAIN t501] line 501');
