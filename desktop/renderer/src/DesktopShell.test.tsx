@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { StatusResponse } from '../../../shared/api/types.js';
+import type { FileTreeChangedEvent, StatusResponse } from '../../../shared/api/types.js';
 import { fireDrag, startDrag } from '../../../shared/components/FileTree/drag-test-support.js';
 import type { BacklinksResult, FileTreeNode } from '../../../shared/vault/types.js';
 import { DesktopShell } from './DesktopShell.js';
@@ -453,5 +453,37 @@ describe('DesktopShell: another vault', () => {
     );
     await screen.findByRole('tree');
     expect(row('People').getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('DesktopShell: notices about the open note', () => {
+  it('loads it again on a change, follows a move and closes it when it is deleted', async () => {
+    let notify: (event: FileTreeChangedEvent) => void = () => {};
+    window.quorbel = {
+      onFileTreeChanged(callback) {
+        notify = callback;
+        return () => {};
+      },
+    };
+    const host = vaultHost();
+    renderShell();
+    await screen.findByRole('tree');
+    await openNote('Ideas.md');
+    const loads = () =>
+      host.requests.filter((r) => r.route.startsWith('/profile-by-path')).map((r) => r.route);
+    expect(loads()).toHaveLength(1);
+    act(() => notify({ event: 'change', path: 'Other.md' }));
+    act(() => notify({ event: 'change', path: '/Users/ann/Contacts/Ideas.md' }));
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    act(() => notify({ event: 'move', path: 'Archive/Ideas.md', oldPath: 'Ideas.md' }));
+    await waitFor(() =>
+      expect(loads().at(-1)).toBe('/profile-by-path?path=Archive%2FIdeas.md&type=generic'),
+    );
+    await screen.findByLabelText('Note text');
+    act(() => notify({ event: 'unlink', path: 'Archive/Ideas.md' }));
+    expect(
+      await screen.findByText('Select a connection from the left or create a new one'),
+    ).toBeTruthy();
+    expect(loads()).toHaveLength(3);
   });
 });

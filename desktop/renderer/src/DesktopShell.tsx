@@ -32,6 +32,12 @@ import { useBacklinks } from './hooks/useBacklinks.js';
 import { useDirectoryTree } from './hooks/useDirectoryTree.js';
 import { useProfileDetail } from './hooks/useProfileDetail.js';
 import { shouldResetDirectorySession } from './shell/directory-session.js';
+import {
+  CURRENT_FILE_REACTION,
+  eventPathForOpenNote,
+  getCurrentFileReaction,
+  shouldApplyFsEvent,
+} from './shell/file-events.js';
 import type { DirectoryIdentity } from './shell/directory-session.js';
 import {
   buildNotePath,
@@ -249,6 +255,38 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     }
     onRefresh();
   };
+
+  // Notices about the open note: follow it, load it again or close it.
+  const lastProcessedFileEventIdRef = useRef(0);
+  useEffect(() => {
+    // The tree hook numbers its notices from 1 again with every key.
+    lastProcessedFileEventIdRef.current = 0;
+  }, [refreshKey, localTreeRefreshNonce, status.directoryId]);
+  const lastFileEvent = directoryTree.lastFileEvent;
+  useEffect(() => {
+    if (!lastFileEvent) return;
+    const id = lastFileEvent.id ?? lastFileEvent.timestamp ?? 0;
+    if (!shouldApplyFsEvent(id, lastProcessedFileEventIdRef.current)) return;
+    lastProcessedFileEventIdRef.current = id;
+    const open = selectedPathForSyncRef.current;
+    const reaction = getCurrentFileReaction({
+      currentFilePath: open,
+      eventPath: eventPathForOpenNote(lastFileEvent.path, open, status.dataDirectory),
+      eventType: lastFileEvent.event ?? 'change',
+      moveFromPath: lastFileEvent.oldPath,
+      hasPendingSave: false,
+      isSaveInProgress: false,
+      msSinceLastSave: Date.now() - lastSaveTimeRef.current,
+    });
+    if (reaction === CURRENT_FILE_REACTION.NAVIGATE && lastFileEvent.path) {
+      selectFile(lastFileEvent.path);
+    } else if (reaction === CURRENT_FILE_REACTION.RELOAD) {
+      setReloadKey((key) => key + 1);
+    } else if (reaction === CURRENT_FILE_REACTION.CLEAR) {
+      selectFile(null);
+    }
+    // Each notice is handled once, with the state of the moment it arrives.
+  }, [lastFileEvent]);
 
   // Stable, so that a redraw does not start a snackbar's display time again.
   const dismissMoveError = useCallback(() => setMoveError(null), []);
