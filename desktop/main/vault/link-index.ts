@@ -27,18 +27,19 @@ import { mapInOrder } from './ordered-pool.js';
 import { sideFileQueue } from './serial-queue.js';
 import type { LinkIndexDocument, LinkIndexFileEvent, MarkdownFileEntry } from './types.js';
 
+import {
+  DEFAULT_COMPANIES_ROOT_FOLDER_NAME,
+  getCompaniesRootFolderName,
+  getDataDir,
+} from './vault-folder.js';
+
 type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
 
 /**
- * Every occurrence of one target: the linking document and the position of the link among that
- * document's links, side by side. A document's occurrences stand together, in their order.
+ * Every occurrence of one target as pairs in one list: the linking document, then the position
+ * of the link among that document's links. A document's pairs stand together, in their order.
  */
-interface TargetOccurrences {
-  docs: LinkIndexDocument[];
-  at: number[];
-}
-import { getCompaniesRootFolderName, getDataDir } from './vault-folder.js';
-import { DEFAULT_COMPANIES_ROOT_FOLDER_NAME } from './vault-folder.js';
+type Occurrences = (LinkIndexDocument | number)[];
 
 export { INDEX_FILENAME, SCHEMA_VERSION, basenameTarget } from './link-index-file.js';
 export const PERSIST_DEBOUNCE_MS = 500;
@@ -74,7 +75,7 @@ export class LinkIndexService {
   /** Path to document, in index order. */
   private documents = new Map<string, LinkIndexDocument>();
   /** Target to the documents that link to it, in the order they were last indexed. */
-  private backlinks = new Map<string, TargetOccurrences>();
+  private backlinks = new Map<string, Occurrences>();
   /** Canonical base name to the path, or paths in index order, that carry it. */
   private basenames = new Map<string, string | string[]>();
   private uuidByPath = new Map<string, string>();
@@ -157,12 +158,11 @@ export class LinkIndexService {
 
   getBacklinks(target: string): BacklinksResult {
     const occurrences: BacklinkOccurrence[] = [];
-    const entry = this.backlinks.get(target);
-    if (entry) {
-      for (let k = 0; k < entry.docs.length; k++) {
-        const record = entry.docs[k]!.links.records()[entry.at[k]!];
-        if (record) occurrences.push(toOccurrence(record));
-      }
+    const pairs = this.backlinks.get(target) ?? [];
+    for (let k = 0; k < pairs.length; k += 2) {
+      const doc = pairs[k] as LinkIndexDocument;
+      const record = doc.links.records()[pairs[k + 1] as number];
+      if (record) occurrences.push(toOccurrence(record));
     }
     return { target, resolvedTo: this.resolve(target), occurrences };
   }
@@ -174,8 +174,8 @@ export class LinkIndexService {
 
   listUnresolvedTargets(): UnresolvedTarget[] {
     const result: UnresolvedTarget[] = [];
-    for (const [target, entry] of this.backlinks) {
-      if (this.resolve(target) === null) result.push({ target, count: entry.docs.length });
+    for (const [target, pairs] of this.backlinks) {
+      if (this.resolve(target) === null) result.push({ target, count: pairs.length / 2 });
     }
     return result.sort((a, b) => b.count - a.count || a.target.localeCompare(b.target));
   }
@@ -432,24 +432,21 @@ export class LinkIndexService {
 
   private replaceInBacklinks(old: LinkIndexDocument, doc: LinkIndexDocument): void {
     for (const target of old.targets) {
-      const docs = this.backlinks.get(target)?.docs;
-      if (!docs) continue;
-      // A note's occurrences of one target stand together.
-      for (let k = docs.indexOf(old); k >= 0 && docs[k] === old; k++) docs[k] = doc;
+      const pairs = this.backlinks.get(target);
+      if (!pairs) continue;
+      for (let k = pairs.indexOf(old); k >= 0 && pairs[k] === old; k += 2) pairs[k] = doc;
     }
   }
 
   private insertDocument(doc: LinkIndexDocument, indexed = this.documents.has(doc.path)): void {
     if (!indexed) this.addBasename(doc);
     this.documents.set(doc.path, doc);
-    doc.targets.forEach((target, at) => {
-      const entry = this.backlinks.get(target);
-      if (!entry) this.backlinks.set(target, { docs: [doc], at: [at] });
-      else {
-        entry.docs.push(doc);
-        entry.at.push(at);
-      }
-    });
+    const targets = doc.targets;
+    for (let at = 0; at < targets.length; at++) {
+      const pairs = this.backlinks.get(targets[at]!);
+      if (pairs) pairs.push(doc, at);
+      else this.backlinks.set(targets[at]!, [doc, at]);
+    }
   }
 
   private removeDocument(relPath: string): void {
@@ -468,16 +465,13 @@ export class LinkIndexService {
 
   private removeOccurrences(doc: LinkIndexDocument): void {
     for (const target of doc.targets) {
-      const entry = this.backlinks.get(target);
-      const first = entry ? entry.docs.indexOf(doc) : -1;
+      const pairs = this.backlinks.get(target);
+      const first = pairs ? pairs.indexOf(doc) : -1;
       if (first < 0) continue;
       let end = first;
-      while (entry!.docs[end] === doc) end += 1;
-      if (end - first === entry!.docs.length) this.backlinks.delete(target);
-      else {
-        entry!.docs.splice(first, end - first);
-        entry!.at.splice(first, end - first);
-      }
+      while (pairs![end] === doc) end += 2;
+      if (end - first === pairs!.length) this.backlinks.delete(target);
+      else pairs!.splice(first, end - first);
     }
   }
 
