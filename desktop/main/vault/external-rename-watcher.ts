@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { linkIndexService, shortHash } from './link-index.js';
+import { readNote } from './note-reader.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import type { PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
 import { getDataDir } from './vault-folder.js';
@@ -113,7 +113,8 @@ export class ExternalRenameWatcher {
   private async routeAdd(absolutePath: string, relPath: string): Promise<TreeNotify | null> {
     let text: string;
     try {
-      text = await readFile(absolutePath, 'utf8');
+      // Read the way the link index reads, so equal files give the index's hash.
+      text = (await readNote(absolutePath)).text;
     } catch {
       await this.indexEvent('add', absolutePath);
       return this.isLive() ? { event: 'add', path: relPath } : null;
@@ -262,7 +263,7 @@ function isBelowVault(relPath: string): boolean {
 
 async function hashOfFile(absolutePath: string): Promise<string | null> {
   try {
-    return shortHash(await readFile(absolutePath, 'utf8'));
+    return shortHash((await readNote(absolutePath)).text);
   } catch {
     return null;
   }

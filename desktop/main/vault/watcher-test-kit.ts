@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FileTreeChangedEvent } from '../../../shared/api/types.js';
 import { PERSIST_DEBOUNCE_MS, linkIndexService } from './link-index.js';
 import { loadRegistry } from './registry.js';
+import { scanAndIndexDirectory } from './registry-upkeep.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
 import { setWatcherNoticeSender, startWatcher, stopWatcher, whenWatcherReady } from './watcher.js';
 
@@ -38,16 +39,23 @@ export async function removeWatchedVaults(): Promise<void> {
 
 /**
  * Creates a vault in a new temporary folder (at `below` inside it when given, such as a folder
- * under a hidden one), makes it the current vault, loads its link index and watches it.
+ * under a hidden one) with the files `seed` writes, makes it the current vault the way a vault
+ * choice does (registry rebuilt, link index loaded) and watches it.
  */
-export async function makeWatchedVault(below?: string): Promise<WatchedVault> {
+export async function makeWatchedVault(
+  options: { below?: string; seed?: (dir: string) => Promise<void> } = {},
+): Promise<WatchedVault> {
   const base = await mkdtemp(path.join(tmpdir(), 'quorbel-watch-'));
   made.push(base);
-  const dir = below === undefined ? base : path.join(base, ...below.split('/'));
+  const dir = options.below === undefined ? base : path.join(base, ...options.below.split('/'));
   await mkdir(dir, { recursive: true });
   const messages: WindowMessage[] = [];
   setDataDir(dir);
   await ensureDirectories();
+  if (options.seed) {
+    await options.seed(dir);
+    await scanAndIndexDirectory();
+  }
   await linkIndexService.init(dir);
   setWatcherNoticeSender({
     notifyFileTreeChanged: (p, event, oldPath) => {
@@ -93,6 +101,7 @@ export async function waitFor<T>(
   check: () => T | Promise<T>,
   describe = 'the expected state',
   timeoutMs = 15000,
+  intervalMs = 20,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
@@ -107,6 +116,6 @@ export async function waitFor<T>(
     if (Date.now() > deadline) {
       throw new Error(`Timed out waiting for ${describe}; last: ${String(last)}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }

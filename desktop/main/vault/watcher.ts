@@ -7,6 +7,7 @@ import { ExternalRenameWatcher } from './external-rename-watcher.js';
 import { linkIndexService } from './link-index.js';
 import { removePropertyTypesForFile } from './property-types-file.js';
 import { handleFileChange as updateRegistryForFile } from './registry-upkeep.js';
+import { MissedFileSweep } from './watcher-sweep.js';
 import type { TreeNotify, WatchedFileEvent, WatcherNoticeSender } from './types.js';
 import { getDataDir } from './vault-folder.js';
 
@@ -51,6 +52,17 @@ export async function startWatcher(vaultDir: string): Promise<void> {
       });
     },
   });
+  run.sweep = new MissedFileSweep({
+    isKnown: (absolutePath) =>
+      run.handling.has(absolutePath) ||
+      linkIndexService.getDocumentContentHash(run.renames!.toRelative(absolutePath)) !== null,
+    canSweep: () => run.isLive() && linkIndexService.isReady(dataDir),
+    onMissed: (absolutePath) => {
+      handleFileEvent(run, 'add', absolutePath).catch((error: unknown) => {
+        console.error(`[watcher] add handling failed for ${absolutePath}:`, error);
+      });
+    },
+  });
   const watcher = watch(dataDir, {
     ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
     ignoreInitial: true,
@@ -61,6 +73,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   watcher.on('error', (error: unknown) => run.reportError(error));
   for (const event of FILE_EVENTS) {
     watcher.on(event, (absolutePath: string) => {
+      run.sweep?.touch(path.dirname(absolutePath));
       handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
         console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
       });
@@ -68,6 +81,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   }
   for (const event of FOLDER_EVENTS) {
     watcher.on(event, (absolutePath: string) => {
+      if (event === 'addDir') run.sweep?.touch(absolutePath);
       if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
     });
   }
@@ -88,6 +102,7 @@ export function stopWatcher(): void {
   if (run === null) return;
   run.active = false;
   run.renames?.dispose();
+  run.sweep?.dispose();
   run.watcher?.close().catch(() => undefined);
 }
 
@@ -147,6 +162,9 @@ class WatchRun {
   active = true;
   watcher: FSWatcher | undefined;
   renames: ExternalRenameWatcher | undefined;
+  sweep: MissedFileSweep | undefined;
+  /** Additions and changes being handled or waiting their turn, by absolute path. */
+  readonly handling = new Map<string, number>();
   ready: Promise<void> = Promise.resolve();
   readonly slots = new Slots(FILE_EVENT_CONCURRENCY);
   readonly reportError = createWatchErrorReporter();
@@ -171,8 +189,18 @@ async function handleFileEvent(
 ): Promise<void> {
   if (!absolutePath.endsWith('.md') || !run.isLive()) return;
   // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
-  if (event === 'unlink') await processFileEvent(run, event, absolutePath);
-  else await run.slots.run(() => processFileEvent(run, event, absolutePath));
+  if (event === 'unlink') {
+    await processFileEvent(run, event, absolutePath);
+    return;
+  }
+  run.handling.set(absolutePath, (run.handling.get(absolutePath) ?? 0) + 1);
+  try {
+    await run.slots.run(() => processFileEvent(run, event, absolutePath));
+  } finally {
+    const left = (run.handling.get(absolutePath) ?? 1) - 1;
+    if (left > 0) run.handling.set(absolutePath, left);
+    else run.handling.delete(absolutePath);
+  }
 }
 
 async function processFileEvent(

@@ -1,0 +1,65 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MissedFileSweep } from './watcher-sweep.js';
+import { waitFor } from './watcher-test-kit.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quorbel-sweep-'));
+  for (const rel of [
+    'A/known.md',
+    'A/missed.md',
+    'A/Sub/deep.md',
+    'A/.hidden/no.md',
+    'A/x.MD',
+    'B/b.md',
+  ]) {
+    await mkdir(path.dirname(path.join(dir, rel)), { recursive: true });
+    await writeFile(path.join(dir, rel), rel);
+  }
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const rel = (abs: string) => path.relative(dir, abs).split(path.sep).join('/');
+
+describe('looking over quiet folders for files never reported', () => {
+  it('reports each unknown Markdown file once, under every touched folder', async () => {
+    const missed: string[] = [];
+    const sweep = new MissedFileSweep({
+      isKnown: (abs) => rel(abs) === 'A/known.md',
+      canSweep: () => true,
+      onMissed: (abs) => missed.push(rel(abs)),
+      quietMs: 10,
+    });
+    sweep.touch(path.join(dir, 'A', 'Sub'));
+    sweep.touch(path.join(dir, 'A'));
+    sweep.touch(path.join(dir, 'A', 'Sub'));
+    await waitFor(() => missed.length >= 2, 'the missed files');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(missed.sort()).toEqual(['A/Sub/deep.md', 'A/missed.md']);
+    sweep.dispose();
+  });
+
+  it('waits while it may not look, and never looks once disposed', async () => {
+    const missed: string[] = [];
+    let allowed = false;
+    const sweep = new MissedFileSweep({
+      isKnown: () => false,
+      canSweep: () => allowed,
+      onMissed: (abs) => missed.push(rel(abs)),
+      quietMs: 10,
+    });
+    sweep.touch(path.join(dir, 'B'));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(missed).toEqual([]);
+    allowed = true;
+    await waitFor(() => missed.length === 1, 'the file once allowed');
+    expect(missed).toEqual(['B/b.md']);
+    sweep.touch(path.join(dir, 'B'));
+    sweep.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(missed).toEqual(['B/b.md']);
+  });
+});

@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { findMarkdownFiles } from './markdown-walk.js';
+
+/** How long folders must be quiet before they are looked over. */
+export const SWEEP_QUIET_MS = 1000;
+/** A steady stream of events still gets its folders looked over this often. */
+export const SWEEP_MAX_DELAY_MS = 5000;
+
+export interface MissedFileSweepOptions {
+  /** Whether a Markdown file (absolute path) is known already: indexed, or being handled now. */
+  isKnown: (absolutePath: string) => boolean;
+  /** Whether a sweep may run now; when not, the folders wait for the next one. */
+  canSweep: () => boolean;
+  /** Receives a Markdown file that is on disk but was never reported. */
+  onMissed: (absolutePath: string) => void;
+  quietMs?: number;
+  maxDelayMs?: number;
+}
+
+/**
+ * Looks over the folders that had events once they are quiet, for Markdown files the folder
+ * watcher never reported. Under a burst the watcher can drop additions (and report files that
+ * are still there as deleted) when its re-reads of a large folder overlap; a look at the folder
+ * afterwards finds every such file.
+ */
+export class MissedFileSweep {
+  private readonly dirty = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private firstDirtyAt = 0;
+  private disposed = false;
+  private readonly quietMs: number;
+  private readonly maxDelayMs: number;
+
+  constructor(private readonly options: MissedFileSweepOptions) {
+    this.quietMs = options.quietMs ?? SWEEP_QUIET_MS;
+    this.maxDelayMs = options.maxDelayMs ?? SWEEP_MAX_DELAY_MS;
+  }
+
+  /** A folder (absolute path) had an event. */
+  touch(absoluteDir: string): void {
+    if (this.disposed) return;
+    const now = Date.now();
+    if (this.dirty.size === 0) this.firstDirtyAt = now;
+    this.dirty.add(absoluteDir);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    const wait = Math.max(0, Math.min(this.quietMs, this.firstDirtyAt + this.maxDelayMs - now));
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.sweep().catch((error: unknown) => {
+        console.error('[watcher] looking over changed folders failed:', error);
+      });
+    }, wait);
+    this.timer.unref();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.dirty.clear();
+  }
+
+  /** Looks over every folder touched so far (each once, with its subfolders). */
+  async sweep(): Promise<void> {
+    if (this.disposed || this.dirty.size === 0) return;
+    if (!this.options.canSweep()) {
+      const waiting = [...this.dirty];
+      this.dirty.clear();
+      for (const dir of waiting) this.touch(dir);
+      return;
+    }
+    const folders = outermost([...this.dirty]);
+    this.dirty.clear();
+    for (const folder of folders) {
+      const files = await findMarkdownFiles(folder);
+      if (this.disposed) return;
+      for (const file of files) {
+        if (file.absPath.endsWith('.md') && !this.options.isKnown(file.absPath)) {
+          this.options.onMissed(file.absPath);
+        }
+      }
+    }
+  }
+}
+
+/** The folders that do not lie inside another one of the list. */
+function outermost(folders: string[]): string[] {
+  const sorted = [...new Set(folders)].sort((a, b) => a.length - b.length);
+  const kept: string[] = [];
+  for (const folder of sorted) {
+    if (!kept.some((k) => folder.startsWith(k.endsWith(path.sep) ? k : k + path.sep))) {
+      kept.push(folder);
+    }
+  }
+  return kept;
+}
