@@ -167,6 +167,25 @@ describe('pairing a deletion and an addition of the same content', () => {
     expect(index.getDocumentUuid('Archive/Ann.md')).toBe(uuid);
   });
 
+  it.each([
+    ['deletion first', ['unlink', 'add'] as const],
+    ['addition first', ['add', 'unlink'] as const],
+  ])('takes no file that is still there for renamed (%s)', async (_, steps) => {
+    await note('People/Ann.md', 'same');
+    await mergePropertyTypesForFile('People/Ann.md', { properties: { Age: 'number' } });
+    await writeFile(abs('People/Copy.md'), 'same');
+    const w = makeWatcher();
+    const got: (string | null)[] = [];
+    for (const step of steps) {
+      got.push(show(await w.handle(ev(step, step === 'add' ? 'People/Copy.md' : 'People/Ann.md'))));
+    }
+    expect(got.filter((n) => n !== null)).toEqual(['add People/Copy.md']);
+    expect(renames).toEqual([]);
+    expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({
+      Age: 'number',
+    });
+  });
+
   it('pairs a new file with the later of two deletions of equal content', async () => {
     await note('People/A.md', 'same');
     await note('People/B.md', 'same');

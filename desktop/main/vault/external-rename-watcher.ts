@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { linkIndexService, shortHash } from './link-index.js';
 import { readNote } from './note-reader.js';
@@ -107,6 +108,9 @@ export class ExternalRenameWatcher {
     // The addition came first: once it is indexed, the rename is reported from here.
     await partner.indexed;
     if (!this.isLive()) return null;
+    if (await existsAt(absolutePath)) {
+      return partner.reported ? null : { event: 'add', path: partner.relPath };
+    }
     return this.completeRename(relPath, partner.relPath, uuid);
   }
 
@@ -130,12 +134,17 @@ export class ExternalRenameWatcher {
         if (pending.uuid !== null) this.linkIndex._reattachUuid(relPath, pending.uuid);
         return { event: 'add', path: relPath };
       }
+      // A deletion reported for a file that is still there is no half of a rename.
+      if (await existsAt(pending.absolutePath)) {
+        return this.isLive() ? { event: 'add', path: relPath } : null;
+      }
       return this.completeRename(pending.relPath, relPath, pending.uuid);
     }
     const recent = this.rememberAddition(hash, relPath, this.indexEvent('add', absolutePath));
     await recent.indexed;
     // A deletion that claimed this addition reports the rename itself.
     if (!this.isLive() || recent.claimed) return null;
+    recent.reported = true;
     return { event: 'add', path: relPath };
   }
 
@@ -220,6 +229,7 @@ export class ExternalRenameWatcher {
       at: this.now(),
       indexed,
       claimed: false,
+      reported: false,
       timer: setTimeout(() => {
         if (this.recentAdds.get(hash) === recent) this.recentAdds.delete(hash);
       }, this.windowMs),
@@ -252,6 +262,8 @@ interface RecentAddition {
   at: number;
   indexed: Promise<void>;
   claimed: boolean;
+  /** Its addition has been reported already. */
+  reported: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -259,6 +271,15 @@ function isBelowVault(relPath: string): boolean {
   return (
     relPath !== '' && relPath !== '..' && !relPath.startsWith('../') && !path.isAbsolute(relPath)
   );
+}
+
+async function existsAt(absolutePath: string): Promise<boolean> {
+  try {
+    await lstat(absolutePath);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function hashOfFile(absolutePath: string): Promise<string | null> {

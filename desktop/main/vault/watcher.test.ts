@@ -197,6 +197,10 @@ describe('folder watcher on a real vault', () => {
     await symlink(v.abs('People/loop'), v.abs('People/loop'));
     await v.write('People/After.md', person('After'));
     await waitFor(() => v.notices().includes('add People/After.md'), 'the later note');
+    await waitFor(
+      () => errors.mock.calls.some((call) => call[0] === '[watcher] folder watcher error:'),
+      'the error logged',
+    );
     expect(errors.mock.calls.every((call) => String(call[0]).startsWith('[watcher]'))).toBe(true);
   });
 });

@@ -68,7 +68,6 @@ export async function startWatcher(vaultDir: string): Promise<void> {
     ignoreInitial: true,
     persistent: true,
   });
-  run.watcher = watcher;
   run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
   watcher.on('error', (error: unknown) => run.reportError(error));
   for (const event of FILE_EVENTS) {
@@ -95,25 +94,20 @@ export async function startWatcher(vaultDir: string): Promise<void> {
  * pending deletions, which are then never reported.
  */
 export function stopWatcher(): void {
-  const run = currentRun;
-  currentRun = null;
-  _watcher = null;
+  if (currentRun !== null) {
+    currentRun.active = false;
+    currentRun.sweep?.dispose();
+    currentRun = null;
+  }
+  _externalRenameWatcher?.dispose();
   _externalRenameWatcher = null;
-  if (run === null) return;
-  run.active = false;
-  run.renames?.dispose();
-  run.sweep?.dispose();
-  run.watcher?.close().catch(() => undefined);
+  _watcher?.close().catch(() => undefined);
+  _watcher = null;
 }
 
 /** Settles once the current folder watcher has looked at the whole vault (at once without one). */
 export function whenWatcherReady(): Promise<void> {
   return currentRun?.ready ?? Promise.resolve();
-}
-
-/** The vault folder being watched, if any. */
-export function watchedVault(): string | null {
-  return currentRun?.dataDir ?? null;
 }
 
 /**
@@ -160,7 +154,6 @@ let noticeSender: WatcherNoticeSender | null = null;
 /** One vault's watchers; once stopped, nothing still under way reaches any service. */
 class WatchRun {
   active = true;
-  watcher: FSWatcher | undefined;
   renames: ExternalRenameWatcher | undefined;
   sweep: MissedFileSweep | undefined;
   /** Additions and changes being handled or waiting their turn, by absolute path. */
