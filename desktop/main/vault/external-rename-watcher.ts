@@ -1,10 +1,10 @@
-import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { linkIndexService, shortHash } from './link-index.js';
 import { readNote } from './note-reader.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import type { PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
 import { getDataDir } from './vault-folder.js';
+import { lstatIfExists } from './vault-paths.js';
 
 /**
  * How long a deletion waits for a file of the same content, and an addition for its deletion.
@@ -108,7 +108,7 @@ export class ExternalRenameWatcher {
     // The addition came first: once it is indexed, the rename is reported from here.
     await partner.indexed;
     if (!this.isLive()) return null;
-    if (await existsAt(absolutePath)) {
+    if (await isThere(absolutePath)) {
       return partner.reported ? null : { event: 'add', path: partner.relPath };
     }
     return this.completeRename(relPath, partner.relPath, uuid);
@@ -135,7 +135,7 @@ export class ExternalRenameWatcher {
         return { event: 'add', path: relPath };
       }
       // A deletion reported for a file that is still there is no half of a rename.
-      if (await existsAt(pending.absolutePath)) {
+      if (await isThere(pending.absolutePath)) {
         return this.isLive() ? { event: 'add', path: relPath } : null;
       }
       return this.completeRename(pending.relPath, relPath, pending.uuid);
@@ -273,19 +273,15 @@ function isBelowVault(relPath: string): boolean {
   );
 }
 
-async function existsAt(absolutePath: string): Promise<boolean> {
-  try {
-    await lstat(absolutePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function hashOfFile(absolutePath: string): Promise<string | null> {
   try {
     return shortHash((await readNote(absolutePath)).text);
   } catch {
     return null;
   }
+}
+
+/** Whether something is at the path (a link counts; one that cannot be looked at does not). */
+async function isThere(absolutePath: string): Promise<boolean> {
+  return (await lstatIfExists(absolutePath).catch(() => undefined)) !== undefined;
 }

@@ -1,4 +1,3 @@
-import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
@@ -10,6 +9,7 @@ import { handleFileChange as updateRegistryForFile } from './registry-upkeep.js'
 import { MissedFileSweep } from './watcher-sweep.js';
 import type { TreeNotify, WatchedFileEvent, WatcherNoticeSender } from './types.js';
 import { getDataDir } from './vault-folder.js';
+import { lstatIfExists } from './vault-paths.js';
 
 /**
  * Whether the folder watcher passes over a path (taken below the vault): anything hidden (a
@@ -234,22 +234,16 @@ type RouteOutcome = { notice: TreeNotify | null } | { error: unknown };
 async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
   if (!run.isLive()) return;
   // Written again at the same path meanwhile: the note is there, and its addition was reported.
-  if (await existsAt(path.join(run.dataDir, ...relPath.split('/')))) return;
+  const there = await lstatIfExists(path.join(run.dataDir, ...relPath.split('/'))).catch(
+    () => undefined,
+  );
+  if (there !== undefined) return;
   try {
     await removePropertyTypesForFile(relPath);
   } catch (error) {
     console.error('[REGISTRY] property-types remove failed on unlink:', error);
   }
   if (run.isLive()) noticeSender?.notifyFileTreeChanged(relPath, 'unlink');
-}
-
-async function existsAt(absolutePath: string): Promise<boolean> {
-  try {
-    await lstat(absolutePath);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The part of a reported path below the vault ("" for the vault itself or outside it). */
