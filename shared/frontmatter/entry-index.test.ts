@@ -81,6 +81,8 @@ describe('entry readers', () => {
     [['Tags: []'], []],
     [['Tags: solo'], ['solo']],
     [['Tags: [a, b]'], ['[a, b]']],
+    [['Tags: |-', '  a', '  - b'], ['a\n- b']],
+    [['Tags: |-'], []],
     [
       ['Tags:', '  - "q\\"x"', "  - 'y'"],
       ['q"x', 'y'],

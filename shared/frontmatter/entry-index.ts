@@ -79,10 +79,15 @@ export function parseScalarEntry(lines: readonly string[], range: FrontmatterEnt
   return stripYamlQuotes(remainder);
 }
 
-/** The decoded items of one entry; an inline value counts as the first item. */
+/** The decoded items of one entry; an inline value counts as the first item, a block as one item. */
 export function parseListEntry(lines: readonly string[], range: FrontmatterEntryRange): string[] {
   const items: string[] = [];
   const remainder = firstLineValueRemainder(lines, range.start);
+  // A block is one text; taking its header "|-" as an item would drop the text on a rewrite.
+  if (isBlockHeader(remainder)) {
+    const text = parseScalarEntry(lines, range);
+    return text === '' ? [] : [text];
+  }
   if (remainder !== '' && remainder !== '[]') items.push(stripYamlQuotes(remainder));
   for (let i = range.start + 1; i < range.endExclusive; i++) {
     const item = listItemText(lines[i]!);

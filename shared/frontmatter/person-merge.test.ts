@@ -49,6 +49,13 @@ describe('normalising an incoming profile', () => {
     ['"q"', 'q', ['q']],
     [['a', 'b'], 'a,b', ['a', 'b']],
     ['line\nbreak', 'line\nbreak', ['line\nbreak']],
+    [
+      '"Be the change\nyou wish to see"',
+      '"Be the change\nyou wish to see"',
+      ['"Be the change\nyou wish to see"'],
+    ],
+    ["'tis\nit''s'", "'tis\nit''s'", ["'tis\nit''s'"]],
+    ['two\nlines  ', 'two\nlines  ', ['two\nlines  ']],
   ])('value %j reads as text %j and items %j', (value, text, items) => {
     expect(scalarFromFrontmatter(value)).toBe(text);
     expect(listFromFrontmatter(value)).toEqual(items);
@@ -161,6 +168,13 @@ describe('mergePersonDocument', () => {
     const raw = note('LinkedIn education:', '  - "[[MIT]]"');
     const out = mergePersonDocument(raw, person({ linkedinEducation: ['MIT'] }));
     expect(parseMarkdown(out).frontmatter['LinkedIn education']).toEqual(['[[MIT]]', 'MIT']);
+  });
+
+  it('keeps a list property that holds a block text as one item of the merged list', () => {
+    const raw = note('LinkedIn education: |-', '  MIT', '  ETH 2010');
+    const out = mergePersonDocument(raw, person({ linkedinEducation: ['EPFL'] }));
+    expect(parseMarkdown(out).frontmatter['LinkedIn education']).toEqual(['MIT\nETH 2010', 'EPFL']);
+    expect(mergePersonDocument(raw, person({ linkedinEducation: ['MIT\nETH 2010'] }))).toBe(raw);
   });
 
   it('leaves an entry alone that holds lines the user never saw', () => {

@@ -41,15 +41,20 @@ export function frontmatterToNormalized(
   };
 }
 
-/** A stored value's decoded text; a list where a text is due is joined with ",". */
+/**
+ * A stored value's decoded text; a list where a text is due is joined with ",". A text holding a
+ * line break is a block's text, which is never quoted, so it is taken as it stands.
+ */
 export function scalarFromFrontmatter(value: unknown): string {
   if (value == null || value === '') return '';
+  if (isBlockText(value)) return value;
   if (Array.isArray(value)) return decodeYamlQuotedScalar(value.map(String).join(','));
   return decodeYamlQuotedScalar(value);
 }
 
 /** A stored value's decoded items. */
 export function listFromFrontmatter(value: unknown): string[] {
+  if (isBlockText(value)) return [value];
   return toArray(value).map((item) => decodeYamlQuotedScalar(item));
 }
 
@@ -177,6 +182,10 @@ const WIKILINK_LIST_KEYS: ReadonlySet<string> = new Set(
   PERSON_PROPERTIES.filter((row) => row.wikilink).map((row) => row.yamlKey),
 );
 const WHOLE_WIKILINK = /^!?\[\[([^[\]\n]+?)\]\]$/;
+
+function isBlockText(value: unknown): value is string {
+  return typeof value === 'string' && value.includes('\n');
+}
 
 function exactKey(item: string): string {
   return item.trim();
