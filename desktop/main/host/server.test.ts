@@ -269,6 +269,8 @@ describe('body parsing', () => {
     const { inject } = await setup();
     expect((await inject({ url: '/api/unknown' })).statusCode).toBe(404);
     expect((await inject({ method: 'DELETE', url: '/api/health' })).statusCode).toBe(404);
+    // HEAD is no method of the route table, and a GET route must not run for it
+    expect((await inject({ method: 'HEAD', url: '/api/status' })).statusCode).toBe(404);
   });
 });
 

@@ -15,6 +15,8 @@ export const HOST_NOT_ALLOWED_MESSAGE = 'Host not allowed';
 export const ORIGIN_NOT_ALLOWED_MESSAGE = 'Origin not allowed';
 
 const LOOPBACK_HOST_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+// A file name of up to 255 characters (".md" included) must reach its route, not a 414.
+const MAX_PATH_PART_LENGTH = 1024;
 const PREFLIGHT_METHODS = 'GET,HEAD,PUT,POST,DELETE,PATCH';
 
 interface ServerConfig {
@@ -32,7 +34,13 @@ const configs = new WeakMap<FastifyInstance, ServerConfig>();
 export function buildServer(options: ApiServerOptions): FastifyInstance {
   const port = options.port ?? PORT;
   const services: HostServices = { ...defaultHostServices(), ...options.services };
-  const app = Fastify({ bodyLimit: JSON_BODY_LIMIT_BYTES, logger: false });
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    logger: false,
+    // Only the methods of the route table are served; HEAD is not one of them.
+    exposeHeadRoutes: false,
+    routerOptions: { maxParamLength: MAX_PATH_PART_LENGTH },
+  });
   configs.set(app, { port, host: options.host ?? 'localhost', services });
 
   const pageOrigins = options.pageOrigins ?? defaultPageOrigins();

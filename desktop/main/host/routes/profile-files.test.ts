@@ -40,6 +40,17 @@ describe('GET /api/profile/:filename', () => {
     });
   });
 
+  it('reads a name of 200 characters, and answers 404 when no such file exists', async () => {
+    api = await vaultWithAda();
+    const long = `${'Maximilian Alexander '.repeat(9)}Ada`.slice(0, 200);
+    await api.writeVaultFile(`People/${long}.md`, ADA);
+    const found = await api.inject({ url: `/api/profile/${encodeURIComponent(long)}` });
+    expect(found.statusCode).toBe(200);
+    expect(found.json()).toMatchObject({ filename: `${long}.md`, path: `People/${long}.md` });
+    const missing = await api.inject({ url: `/api/profile/${encodeURIComponent(`${long}x`)}` });
+    expect([missing.statusCode, missing.json()]).toEqual([404, { error: 'Profile not found' }]);
+  });
+
   it('reads a company in the companies root, an empty file with empty parts', async () => {
     api = await makeTestApi({ withVault: true });
     await ensureCompaniesDirectory();
