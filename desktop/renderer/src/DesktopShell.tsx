@@ -3,16 +3,9 @@ import type { StatusResponse } from '../../../shared/api/types.js';
 import { ContextMenu } from '../../../shared/components/ContextMenu.js';
 import { FileContent, FileContentMain } from '../../../shared/components/FileContent.js';
 import { FileTree } from '../../../shared/components/FileTree/FileTree.js';
-import type { FileTreeMoveSource } from '../../../shared/components/FileTree/FileTree.js';
 import { LeftPanelHeader } from '../../../shared/components/FileTree/LeftPanelHeader.js';
 import { MoveToOverlay } from '../../../shared/components/FileTree/MoveToOverlay.js';
-import type { MoveSourceNode } from '../../../shared/components/FileTree/MoveToOverlay.js';
 import { useFileTree } from '../../../shared/components/FileTree/useFileTree.js';
-import {
-  listDestinationFolders,
-  validateMove,
-} from '../../../shared/components/FileTree/move-rules.js';
-import type { MoveValidation } from '../../../shared/components/FileTree/types.js';
 import type {
   ContextMenuItem,
   FilenameEditOutcome,
@@ -20,45 +13,25 @@ import type {
 } from '../../../shared/components/types.js';
 import { classNames } from '../../../shared/components/class-names.js';
 import { QLogger } from '../../../shared/logger.js';
-import { computeRelocatedConfiguredRoots } from '../../../shared/utils/paths.js';
-import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
 import type { FileTreeNode } from '../../../shared/vault/types.js';
-import { captureEvent } from './analytics/analytics.js';
-import { ANALYTICS_EVENTS } from './analytics/events.js';
-import { fetchBacklinks, moveEntry, writeProfileRaw } from './api/client.js';
-import { getBridge } from './bridge.js';
+import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
+import { fetchBacklinks, writeProfileRaw } from './api/client.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
+import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
 import { useBacklinks } from './hooks/useBacklinks.js';
 import { useDirectoryTree } from './hooks/useDirectoryTree.js';
 import { useProfileDetail } from './hooks/useProfileDetail.js';
+import { buildFileMenu, buildFolderMenu } from './shell/context-menus.js';
 import { shouldResetDirectorySession } from './shell/directory-session.js';
+import type { DirectoryIdentity } from './shell/directory-session.js';
 import {
   CURRENT_FILE_REACTION,
   eventPathForOpenNote,
   getCurrentFileReaction,
   shouldApplyFsEvent,
 } from './shell/file-events.js';
-import type { DirectoryIdentity } from './shell/directory-session.js';
-import {
-  buildNotePath,
-  getUniqueChildName,
-  getUniqueName,
-  planNewFolderPath,
-  resolveNewNoteBehavior,
-  utcDateToday,
-} from './shell/new-names.js';
-import {
-  createContact,
-  createEmptyNote,
-  createFolder,
-  deleteItem,
-  noteExists,
-  renameFolder,
-  renameProfilePath,
-  shouldShowDeleteConfirmation,
-  suppressDeleteConfirmation,
-} from './shell/shell-requests.js';
-import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
+import { openInNewWindow } from './shell/open-in-new-window.js';
+import { renameFolder, renameProfilePath } from './shell/shell-requests.js';
 import {
   backlinksTargetOf,
   deepLinkPath,
@@ -68,7 +41,10 @@ import {
   selectedFileTypeOf,
   selectedFilenameOf,
 } from './shell/shell-values.js';
-import { ancestorPaths, findFolderNodeByPath, getParentPath } from './shell/tree-paths.js';
+import { ancestorPaths, getParentPath } from './shell/tree-paths.js';
+import { useCreateFlows } from './shell/useCreateFlows.js';
+import { useDeleteFlow } from './shell/useDeleteFlow.js';
+import { useMoveFlow } from './shell/useMoveFlow.js';
 import { useRootFolders } from './shell/useRootFolders.js';
 import './styles/workspace.css';
 import type { DirectorySelection } from './types.js';
@@ -97,12 +73,6 @@ interface ContextMenuState {
   type: 'folder' | 'file' | null;
 }
 
-interface MoveOverlayState {
-  isOpen: boolean;
-  sourceNode: MoveSourceNode | null;
-  errorMessage: string | null;
-}
-
 const CLOSED_MENU: ContextMenuState = {
   isOpen: false,
   position: { x: 0, y: 0 },
@@ -110,22 +80,6 @@ const CLOSED_MENU: ContextMenuState = {
   file: null,
   type: null,
 };
-const CLOSED_MOVE: MoveOverlayState = { isOpen: false, sourceNode: null, errorMessage: null };
-
-interface DeleteModalState {
-  isOpen: boolean;
-  itemName: string;
-  itemPath: string;
-  itemType: 'file' | 'folder';
-}
-
-const CLOSED_DELETE: DeleteModalState = {
-  isOpen: false,
-  itemName: '',
-  itemPath: '',
-  itemType: 'folder',
-};
-const MOVE_NOT_ALLOWED = 'This move is not allowed.';
 
 /**
  * The workspace of a vault: the navigation rail, the tree with its search, and the open note
@@ -140,10 +94,6 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const [editorBodyKey, setEditorBodyKey] = useState(0);
   const [referencesTarget, setReferencesTarget] = useState<string | null>(null);
   const [contextMenu, setContextMenu] = useState<ContextMenuState>(CLOSED_MENU);
-  const [moveOverlay, setMoveOverlay] = useState<MoveOverlayState>(CLOSED_MOVE);
-  const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
-  const [moveError, setMoveError] = useState<string | null>(null);
-  const [folderError, setFolderError] = useState<string | null>(null);
   const [treeDragActive, setTreeDragActive] = useState(false);
 
   const {
@@ -288,114 +238,43 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     // Each notice is handled once, with the state of the moment it arrives.
   }, [lastFileEvent]);
 
-  // Stable, so that a redraw does not start a snackbar's display time again.
-  const dismissMoveError = useCallback(() => setMoveError(null), []);
-  const dismissFolderError = useCallback(() => setFolderError(null), []);
-
   const refreshTree = () => setLocalTreeRefreshNonce((nonce) => nonce + 1);
   const expandAncestors = (folderPath: string) => ancestorPaths(folderPath).forEach(expandFolder);
 
-  const handleMove = async (
-    sourceNode: MoveSourceNode | null,
-    destFolderPath: string,
-    onError: (message: string) => void,
-  ): Promise<boolean> => {
-    if (!sourceNode) return false;
-    const check = validateMove({
-      sourcePath: sourceNode.path,
-      sourceType: sourceNode.type,
-      destFolderPath,
-      tree,
-    });
-    if (!check.valid) {
-      onError(check.error || MOVE_NOT_ALLOWED);
-      return false;
-    }
-    try {
-      await moveEntry({
-        oldPath: sourceNode.path,
-        destFolderPath,
-        isFolder: sourceNode.type === 'folder',
-      });
-    } catch (error) {
-      QLogger.error('[DesktopShell] Move failed:', error);
-      onError(
-        error instanceof Error && error.message ? error.message : 'Move failed. Please try again.',
-      );
-      return false;
-    }
-    captureEvent(ANALYTICS_EVENTS.CONTACT_MOVED, { source_type: sourceNode.type });
-    const relocated = computeRelocatedConfiguredRoots(
-      sourceNode.path,
-      check.destPath,
-      peopleRootPath,
-      companiesRootPath,
-    );
-    if (relocated.peopleRoot !== undefined) setPeopleRootPath(relocated.peopleRoot);
-    if (relocated.companiesRoot !== undefined) setCompaniesRootPath(relocated.companiesRoot);
-    refreshTree();
-    expandAncestors(destFolderPath);
-    const open = selectedPathForSyncRef.current;
-    if (open) {
-      if (sourceNode.type === 'folder') {
-        if (open === sourceNode.path || open.startsWith(`${sourceNode.path}/`)) {
-          selectFile(`${check.destPath}${open.slice(sourceNode.path.length)}`);
-        }
-      } else if (open === sourceNode.path) {
-        selectFile(check.destPath);
-      }
-    }
-    return true;
-  };
-
-  const handleTreeMove = (
-    source: FileTreeMoveSource,
-    destFolderPath: string,
-    failed?: MoveValidation,
-  ) => {
-    setMoveError(null);
-    if (failed && !failed.valid) {
-      setMoveError(failed.error || MOVE_NOT_ALLOWED);
-      return;
-    }
-    void handleMove(source, destFolderPath, setMoveError);
-  };
-
-  const openMoveDialog = (node: FileTreeNode) =>
-    setMoveOverlay({
-      isOpen: true,
-      sourceNode: { path: node.path, type: node.type, name: node.name },
-      errorMessage: null,
-    });
-
-  const confirmMoveDialog = async (destPath: string) => {
-    const source = moveOverlay.sourceNode;
-    setMoveOverlay((state) => ({ ...state, errorMessage: null }));
-    const moved = await handleMove(source, destPath, (message) =>
-      setMoveOverlay((state) => ({ ...state, errorMessage: message })),
-    );
-    if (moved) setMoveOverlay(CLOSED_MOVE);
-  };
-
-  const moveDestinations = useMemo(
-    () => (moveOverlay.isOpen ? listDestinationFolders(tree) : []),
-    [moveOverlay.isOpen, tree],
-  );
-  const moveDisabledPaths = useMemo(() => {
-    const source = moveOverlay.sourceNode;
-    if (!source) return [];
-    return moveDestinations
-      .filter(
-        (d) =>
-          !validateMove({
-            sourcePath: source.path,
-            sourceType: source.type,
-            destFolderPath: d.path,
-            tree,
-          }).valid,
-      )
-      .map((d) => d.path);
-  }, [moveDestinations, moveOverlay.sourceNode, tree]);
+  const moveFlow = useMoveFlow({
+    tree,
+    peopleRootPath,
+    companiesRootPath,
+    setPeopleRootPath,
+    setCompaniesRootPath,
+    selectedPathRef: selectedPathForSyncRef,
+    selectFile,
+    afterMove: (destFolderPath) => {
+      refreshTree();
+      expandAncestors(destFolderPath);
+    },
+  });
+  const createFlows = useCreateFlows({
+    tree,
+    peopleRootPath,
+    areRootFoldersResolved,
+    afterCreate: (folderPath) => {
+      refreshTree();
+      expandAncestors(folderPath);
+    },
+    expandFolder,
+    onNoteCreated: (path) => {
+      selectFile(path);
+      pendingInitialNameSyncRef.current = path;
+      setAutoStartRename(true);
+    },
+  });
+  const { handleCreateConnectionInFolder, createFolderInParent } = createFlows;
+  const deleteFlow = useDeleteFlow({
+    selectedPathRef: selectedPathForSyncRef,
+    selectFile,
+    refreshTree,
+  });
 
   const handleCommitFolderRename = async (oldPath: string, newName: string) => {
     if (!oldPath || !newName) return;
@@ -408,71 +287,6 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     setRenamingFolderPath(null);
     const open = selectedPathForSyncRef.current;
     if (open?.startsWith(`${oldPath}/`)) selectFile(`${newPath}${open.slice(oldPath.length)}`);
-  };
-
-  const handleCreateConnectionInFolder = async (
-    folderPath: string = peopleRootPath || 'People',
-  ) => {
-    if (!areRootFoldersResolved) {
-      QLogger.info('[DesktopShell] Waiting for root folder resolution before creating note');
-      return;
-    }
-    const { usePersonTemplate, baseName } = resolveNewNoteBehavior(folderPath, peopleRootPath);
-    QLogger.info('[DesktopShell] Creating new note in folder:', folderPath);
-    try {
-      const folderNode = findFolderNodeByPath(tree, folderPath);
-      const files = (folderNode?.children ?? []).filter((child) => child.type === 'file');
-      let name = getUniqueChildName(files, baseName, 'file');
-      let createdPath: string;
-      if (usePersonTemplate) {
-        const relative =
-          folderPath === peopleRootPath ? '' : folderPath.slice(peopleRootPath.length + 1);
-        const answer = await createContact({
-          type: 'person',
-          folderPath: relative,
-          data: newContactData(name),
-        });
-        createdPath = answer?.path || buildNotePath(folderPath, name);
-        QLogger.info('[DesktopShell] Person note created successfully:', answer?.filename);
-      } else {
-        // The tree may be out of date and the disk may not tell letter cases apart: a taken
-        // path takes the next number, so that creating never replaces a note.
-        const taken = files.map((child) => child.name);
-        while (await noteExists(buildNotePath(folderPath, name))) {
-          taken.push(name);
-          name = getUniqueName(taken, baseName);
-        }
-        createdPath = buildNotePath(folderPath, name);
-        await createEmptyNote(createdPath);
-        QLogger.info('[DesktopShell] Generic note created successfully:', createdPath);
-      }
-      captureEvent(ANALYTICS_EVENTS.CONTACT_CREATED, {
-        type: usePersonTemplate ? 'person' : 'generic',
-      });
-      refreshTree();
-      expandAncestors(folderPath);
-      selectFile(createdPath);
-      pendingInitialNameSyncRef.current = createdPath;
-      setAutoStartRename(true);
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to create file:', error);
-    }
-  };
-
-  const createFolderInParent = async (parentPath: string) => {
-    setFolderError(null);
-    const plan = planNewFolderPath(tree, parentPath);
-    try {
-      await createFolder(plan.newFolderPath);
-      refreshTree();
-      expandAncestors(plan.parentPath);
-      expandFolder(plan.newFolderPath);
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to create folder:', error);
-      setFolderError(
-        error instanceof Error && error.message ? error.message : 'Could not create folder.',
-      );
-    }
   };
 
   const handleFileNameChange = async (newName: string) => {
@@ -511,66 +325,6 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     }
   };
 
-  const deleteNow = async (path: string) => {
-    const isFile = path.endsWith('.md');
-    try {
-      await deleteItem(path);
-      captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
-      refreshTree();
-      if (isFile && selectedPathForSyncRef.current === path) selectFile(null);
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to delete item:', error);
-    }
-  };
-
-  const requestDelete = async (node: FileTreeNode) => {
-    let show = true;
-    try {
-      show = await shouldShowDeleteConfirmation();
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to check dialog setting:', error);
-    }
-    if (!show) {
-      await deleteNow(node.path);
-      return;
-    }
-    setDeleteModal({
-      isOpen: true,
-      itemName: node.name,
-      itemPath: node.path,
-      itemType: node.type === 'file' ? 'file' : 'folder',
-    });
-  };
-
-  const confirmDelete = async (dontAskAgain: boolean) => {
-    const path = deleteModal.itemPath;
-    if (dontAskAgain) {
-      try {
-        await suppressDeleteConfirmation();
-      } catch (error) {
-        QLogger.error('[DesktopShell] Failed to save dialog preference:', error);
-      }
-    }
-    await deleteNow(path);
-    setDeleteModal(CLOSED_DELETE);
-  };
-
-  const openInNewWindow = (path: string) => {
-    QLogger.info('[DesktopShell] Open in new window:', path);
-    const open = getBridge()?.openFileInNewWindow;
-    if (typeof open !== 'function') {
-      QLogger.warn('[DesktopShell] Opening a new window is unavailable');
-      return;
-    }
-    try {
-      void Promise.resolve(open(path)).catch((error: unknown) =>
-        QLogger.error('[DesktopShell] Failed to open new window:', error),
-      );
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to open new window:', error);
-    }
-  };
-
   const handleWikilinkNavigate = async (rawInner: string) => {
     const target = canonicalizeTarget(splitDisplayAlias(rawInner).targetRaw);
     if (!target) return;
@@ -584,48 +338,38 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   };
 
   const closeContextMenu = () => setContextMenu(CLOSED_MENU);
-  const menuEntry = (
-    label: string,
-    action: () => void,
-    extra: Partial<ContextMenuItem> = {},
-  ): ContextMenuItem => ({
-    label,
-    onClick: () => {
-      closeContextMenu();
-      action();
-    },
-    ...extra,
-  });
-  const contextMenuItems: ContextMenuItem[] = (() => {
-    const folder = contextMenu.folder;
-    const file = contextMenu.file;
-    if (contextMenu.type === 'folder' && folder) {
-      return [
-        menuEntry('New connection', () => void handleCreateConnectionInFolder(folder.path), {
-          disabled: !areRootFoldersResolved,
-        }),
-        menuEntry('New folder', () => void createFolderInParent(folder.path), { divider: true }),
-        menuEntry('Rename', () => {
-          QLogger.info('[DesktopShell] Rename folder:', folder.path);
-          setRenamingFolderPath(folder.path);
-        }),
-        menuEntry('Move folder to…', () => openMoveDialog(folder)),
-        menuEntry('Delete', () => void requestDelete(folder)),
-      ];
-    }
-    if (contextMenu.type === 'file' && file) {
-      return [
-        menuEntry('Open in new window', () => openInNewWindow(file.path), { divider: true }),
-        menuEntry('Rename', () => {
-          selectFile(file.path);
-          setAutoStartRename(true);
-        }),
-        menuEntry('Move file to…', () => openMoveDialog(file)),
-        menuEntry('Delete', () => void requestDelete(file)),
-      ];
-    }
-    return [];
-  })();
+  const contextMenuItems: ContextMenuItem[] =
+    contextMenu.type === 'folder' && contextMenu.folder
+      ? buildFolderMenu(
+          contextMenu.folder,
+          {
+            canCreateNote: areRootFoldersResolved,
+            newConnection: (folder) => void handleCreateConnectionInFolder(folder.path),
+            newFolder: (folder) => void createFolderInParent(folder.path),
+            rename: (folder) => {
+              QLogger.info('[DesktopShell] Rename folder:', folder.path);
+              setRenamingFolderPath(folder.path);
+            },
+            move: moveFlow.openMoveDialog,
+            remove: (folder) => void deleteFlow.requestDelete(folder),
+          },
+          closeContextMenu,
+        )
+      : contextMenu.type === 'file' && contextMenu.file
+        ? buildFileMenu(
+            contextMenu.file,
+            {
+              openInNewWindow: (file) => openInNewWindow(file.path),
+              rename: (file) => {
+                selectFile(file.path);
+                setAutoStartRename(true);
+              },
+              move: moveFlow.openMoveDialog,
+              remove: (file) => void deleteFlow.requestDelete(file),
+            },
+            closeContextMenu,
+          )
+        : [];
 
   const onFilenameEditComplete = (outcome: FilenameEditOutcome) => {
     if (!outcome.committed && (outcome.reason === 'escape' || outcome.reason === 'unchanged')) {
@@ -662,7 +406,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         onCommitFolderRename={handleCommitFolderRename}
         onCancelFolderRename={() => setRenamingFolderPath(null)}
         currentFilePath={selectedPath}
-        onMove={handleTreeMove}
+        onMove={moveFlow.handleTreeMove}
         onDragActiveChange={setTreeDragActive}
       />
     );
@@ -801,47 +545,22 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         hideIcons
       />
       <DeleteConfirmationModal
-        isOpen={deleteModal.isOpen}
-        itemType={deleteModal.itemType}
-        onConfirm={(dontAskAgain) => void confirmDelete(dontAskAgain)}
-        onCancel={() => setDeleteModal(CLOSED_DELETE)}
+        isOpen={deleteFlow.deleteModal.isOpen}
+        itemType={deleteFlow.deleteModal.itemType}
+        onConfirm={(dontAskAgain) => void deleteFlow.confirmDelete(dontAskAgain)}
+        onCancel={deleteFlow.cancelDelete}
       />
       <MoveToOverlay
-        isOpen={moveOverlay.isOpen}
-        sourceNode={moveOverlay.sourceNode}
-        destinations={moveDestinations}
-        disabledPaths={moveDisabledPaths}
-        errorMessage={moveOverlay.errorMessage}
-        onConfirm={(destPath) => void confirmMoveDialog(destPath)}
-        onCancel={() => setMoveOverlay(CLOSED_MOVE)}
+        isOpen={moveFlow.moveOverlay.isOpen}
+        sourceNode={moveFlow.moveOverlay.sourceNode}
+        destinations={moveFlow.moveDestinations}
+        disabledPaths={moveFlow.moveDisabledPaths}
+        errorMessage={moveFlow.moveOverlay.errorMessage}
+        onConfirm={(destPath) => void moveFlow.confirmMoveDialog(destPath)}
+        onCancel={moveFlow.closeMoveDialog}
       />
-      <ErrorSnackbar message={moveError} onDismiss={dismissMoveError} />
-      <ErrorSnackbar message={folderError} onDismiss={dismissFolderError} />
+      <ErrorSnackbar message={moveFlow.moveError} onDismiss={moveFlow.dismissMoveError} />
+      <ErrorSnackbar message={createFlows.folderError} onDismiss={createFlows.dismissFolderError} />
     </DesktopFrame>
   );
-}
-
-/** The person template's values of a new contact: its name and today's date, the rest empty. */
-function newContactData(name: string): Record<string, unknown> {
-  return {
-    name,
-    dateCreated: utcDateToday(),
-    connectFrequency: '',
-    birthday: '',
-    howWeMet: '',
-    linkedinUrl: '',
-    linkedinHeadline: '',
-    linkedinConnectionDegree: '',
-    linkedinConnectedDate: '',
-    linkedinLocation: '',
-    linkedinAbout: '',
-    lastUpdated: '',
-    emails: [],
-    websites: [],
-    addresses: [],
-    interests: [],
-    linkedinCurrentCompanies: [],
-    linkedinPreviousCompanies: [],
-    linkedinEducation: [],
-  };
 }

@@ -81,3 +81,28 @@ export function planNewFolderPath(
 export function utcDateToday(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
+
+/** The person template's values of a new contact: its name and today's date, the rest empty. */
+export function newContactData(name: string, now: Date = new Date()): Record<string, unknown> {
+  return {
+    name,
+    dateCreated: utcDateToday(now),
+    connectFrequency: '',
+    birthday: '',
+    howWeMet: '',
+    linkedinUrl: '',
+    linkedinHeadline: '',
+    linkedinConnectionDegree: '',
+    linkedinConnectedDate: '',
+    linkedinLocation: '',
+    linkedinAbout: '',
+    lastUpdated: '',
+    emails: [],
+    websites: [],
+    addresses: [],
+    interests: [],
+    linkedinCurrentCompanies: [],
+    linkedinPreviousCompanies: [],
+    linkedinEducation: [],
+  };
+}

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import type { MutableRefObject } from 'react';
+import { QLogger } from '../../../../shared/logger.js';
+import type { FileTreeNode } from '../../../../shared/vault/types.js';
+import { captureEvent } from '../analytics/analytics.js';
+import { ANALYTICS_EVENTS } from '../analytics/events.js';
+import {
+  deleteItem,
+  shouldShowDeleteConfirmation,
+  suppressDeleteConfirmation,
+} from './shell-requests.js';
+
+export interface DeleteModalState {
+  isOpen: boolean;
+  itemName: string;
+  itemPath: string;
+  itemType: 'file' | 'folder';
+}
+
+const CLOSED_DELETE: DeleteModalState = {
+  isOpen: false,
+  itemName: '',
+  itemPath: '',
+  itemType: 'folder',
+};
+
+export interface DeleteFlowOptions {
+  selectedPathRef: MutableRefObject<string | null>;
+  selectFile: (path: string | null) => void;
+  refreshTree: () => void;
+}
+
+export interface DeleteFlow {
+  deleteModal: DeleteModalState;
+  requestDelete: (node: FileTreeNode) => Promise<void>;
+  confirmDelete: (dontAskAgain: boolean) => Promise<void>;
+  cancelDelete: () => void;
+}
+
+/** Deleting a file or folder, with the confirmation the user can switch off. */
+export function useDeleteFlow({
+  selectedPathRef,
+  selectFile,
+  refreshTree,
+}: DeleteFlowOptions): DeleteFlow {
+  const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
+
+  const deleteNow = async (path: string) => {
+    const isFile = path.endsWith('.md');
+    try {
+      await deleteItem(path);
+      captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
+      refreshTree();
+      // Notes inside a deleted folder close when the host's notices about them arrive.
+      if (isFile && selectedPathRef.current === path) selectFile(null);
+    } catch (error) {
+      QLogger.error('[DesktopShell] Failed to delete item:', error);
+    }
+  };
+
+  return {
+    deleteModal,
+    async requestDelete(node) {
+      let show = true;
+      try {
+        show = await shouldShowDeleteConfirmation();
+      } catch (error) {
+        QLogger.error('[DesktopShell] Failed to check dialog setting:', error);
+      }
+      if (!show) {
+        await deleteNow(node.path);
+        return;
+      }
+      setDeleteModal({
+        isOpen: true,
+        itemName: node.name,
+        itemPath: node.path,
+        itemType: node.type === 'file' ? 'file' : 'folder',
+      });
+    },
+    async confirmDelete(dontAskAgain) {
+      const path = deleteModal.itemPath;
+      if (dontAskAgain) {
+        try {
+          await suppressDeleteConfirmation();
+        } catch (error) {
+          QLogger.error('[DesktopShell] Failed to save dialog preference:', error);
+        }
+      }
+      await deleteNow(path);
+      setDeleteModal(CLOSED_DELETE);
+    },
+    cancelDelete: () => setDeleteModal(CLOSED_DELETE),
+  };
+}
