@@ -31,7 +31,10 @@ export function firstLineValueRemainder(lines: readonly string[], lineIndex: num
   return colon < 1 ? '' : line.slice(colon + 1).trim();
 }
 
-/** Where an entry really ends: trailing blank and comment lines, and lines after an inline value, are cut. */
+/**
+ * Where an entry really ends: trailing blank and comment lines, and lines after an inline value,
+ * are cut, except list items after an inline value, which the reader gives the key.
+ */
 export function refineEntryEndExclusive(
   lines: readonly string[],
   range: FrontmatterEntryRange,
@@ -40,6 +43,11 @@ export function refineEntryEndExclusive(
   const remainder = firstLineValueRemainder(lines, range.start);
   if (isBlockHeader(remainder)) return shrinkTrailingBlockScalarInterstitialLines(lines, range);
   if (remainder === '') return shrinkTrailingInterstitialLines(lines, range);
+  // An edit that left such items behind would not read back as written, and removing the key
+  // would hand them to the entry before it.
+  for (let end = range.endExclusive; end > range.start + 1; end--) {
+    if (listItemText(lines[end - 1]!) !== undefined) return end;
+  }
   return range.start + 1;
 }
 

@@ -72,6 +72,7 @@ const foreignEntry = fc.oneof(
   key.map((k) => [`${k} : spaced # trailing comment`]),
   key.map((k) => [`${k}: >`, '  folded', '', '  text']),
   key.map((k) => [`${k}:`, '  - "a"', '  # inside', '  - "b"']),
+  key.map((k) => [`${k}: inline`, '  - "a"', '- b']),
 );
 const interstitial = fc.constantFrom(
   '# comment: with colon',

@@ -45,6 +45,13 @@ describe('patchFrontmatterField', () => {
       'a\nb',
       note('About: |-', '  a', '  b', 'Z: z'),
     ],
+    [
+      'replaces the items the reader shows after an inline value',
+      note('Tags: x', '  - "a"', 'Z: z'),
+      'Tags',
+      ['a', 'b'],
+      note('Tags:', '  - "a"', '  - "b"', 'Z: z'),
+    ],
   ])('%s', (_name, raw, key, value, expected) => {
     expect(patchFrontmatterField(raw, key, value)).toBe(expected);
   });
@@ -122,10 +129,19 @@ describe('removeFrontmatterField', () => {
     );
   });
 
-  it('removes a list with its items and keeps the comment after it', () => {
-    expect(removeFrontmatterField(note('A: 1', 'T:', '  - "a"', '# c', 'B: 2'), 'T')).toBe(
+  it.each([
+    [
+      'a list with its items',
+      note('A: 1', 'T:', '  - "a"', '# c', 'B: 2'),
       note('A: 1', '# c', 'B: 2'),
-    );
+    ],
+    [
+      'the items after an inline value',
+      note('A: 1', 'T: x', '  - "a"', 'B: 2'),
+      note('A: 1', 'B: 2'),
+    ],
+  ])('removes %s and keeps the comment after it', (_name, raw, expected) => {
+    expect(removeFrontmatterField(raw, 'T')).toBe(expected);
   });
 
   it.each([
