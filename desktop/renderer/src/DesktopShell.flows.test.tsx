@@ -236,3 +236,32 @@ describe('DesktopShell: deleting', () => {
     await waitFor(() => expect(bodies(h, '/delete-folder')).toEqual([{ folderPath: 'Notes' }]));
   });
 });
+
+describe('DesktopShell: a failed name write after the first rename', () => {
+  it('still follows the renamed file in the tree and the selection', async () => {
+    const h = host(['People/New Contact.md'])
+      .on('POST /save-profile', () =>
+        Response.json({
+          success: true,
+          filename: 'New Contact.md',
+          path: 'People/New Contact.md',
+          action: 'created',
+        }),
+      )
+      .on('POST /rename-profile-path', () =>
+        Response.json({ success: true, path: 'People/Friends/Ann.md', filename: 'Ann.md' }),
+      )
+      .on('POST /write-profile-raw', () => Response.json({ error: 'Disk full' }, { status: 500 }));
+    await shell();
+    await addIn('People');
+    const field = await screen.findByRole('textbox', { name: 'File name' });
+    await screen.findByLabelText('Note text');
+    fireEvent.change(field, { target: { value: 'Ann' } });
+    fireEvent.blur(field);
+    await waitFor(() =>
+      expect(h.requests.filter((r) => r.route.startsWith('/profile-by-path')).at(-1)?.route).toBe(
+        '/profile-by-path?path=People%2FFriends%2FAnn.md&type=person',
+      ),
+    );
+  });
+});

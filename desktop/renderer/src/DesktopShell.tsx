@@ -310,6 +310,10 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
             await writeProfileRaw(answer.path, patched);
             setReloadKey((key) => key + 1);
           }
+        } catch (error) {
+          // The file has its new name already: the tree and the selection still follow it, or
+          // the page would go on showing, and later writing, a path that is gone.
+          QLogger.error('[DesktopShell] Failed to rename file:', error);
         } finally {
           pendingInitialNameSyncRef.current = null;
         }
