@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from '
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseNameOf } from '../../../shared/utils/paths.js';
+import { listMarkdownFilePathsUnder, moveEntry, renameFolder } from './folders.js';
 import { saveMarkdownFile } from './new-profiles.js';
 import { flushRegistry, loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
 import {
@@ -16,6 +17,7 @@ import {
 } from './registry-upkeep.js';
 import { companyNote, makeTestVault, personNote } from './registry-test-vault.js';
 import type { TestVault } from './registry-test-vault.js';
+import { getPeopleRootFolderName, setPeopleRootFolderName } from './vault-folder.js';
 
 describe('path rules', () => {
   it.each([
@@ -324,6 +326,27 @@ describe('registry upkeep in a vault', () => {
       });
     });
 
+    it.each([
+      ['the people root itself', 'People', 'People', 'Archive', 'Archive/People'],
+      ['a folder that holds it', 'Archive/People', 'Archive', 'Old', 'Old/Archive/People'],
+    ])(
+      'leaves no entry at the old paths when a move carries %s along',
+      async (_label, root, folder, dest, rootAfter) => {
+        if (root !== 'People') await setPeopleRootFolderName(root);
+        await vault.write(`${root}/A.md`, personNote('Ann A', urlA));
+        await vault.write(`${root}/Sub/B.md`, personNote('Bob B'));
+        await scanAndIndexDirectory();
+        const listed = await listMarkdownFilePathsUnder(folder);
+        const moved = await moveEntry(folder, dest, { isFolder: true });
+        await reconcileRegistryAfterMove(moved.oldPath, moved.path, true, listed);
+        expect(await getPeopleRootFolderName()).toBe(rootAfter);
+        expect((await loadRegistry()).people).toEqual({
+          [`${rootAfter}/A.md`]: { name: 'Ann A', linkedin: canonA },
+          [`${rootAfter}/Sub/B.md`]: { name: 'Bob B' },
+        });
+      },
+    );
+
     it('writes nothing for a move that touches no Markdown file under a root', async () => {
       await vault.write('Notes/N.md', personNote('N'));
       await vault.write('People/pic.png', 'png');
@@ -374,6 +397,21 @@ describe('registry upkeep in a vault', () => {
       await handleFileChange('add', path.join(path.dirname(vault.dir), 'People', 'Out.md'));
       expect(await registryMtime()).toBe(before);
       expect(Object.keys((await loadRegistry()).people)).toEqual(['People/A.md']);
+    });
+
+    it('drops the entry of a file gone from where a root lay before its folder was renamed', async () => {
+      await setPeopleRootFolderName('Archive/People');
+      await vault.write('Archive/People/A.md', personNote('Ann A', urlA));
+      await vault.write('Companies/A.md', companyNote('A Corp'));
+      await scanAndIndexDirectory();
+      await renameFolder('Archive', 'Old');
+      await handleFileChange('unlink', abs('Archive/People/A.md'));
+      await handleFileChange('add', abs('Old/People/A.md'));
+      const registry = await loadRegistry();
+      expect(registry.people).toEqual({ 'Old/People/A.md': { name: 'Ann A', linkedin: canonA } });
+      // A company is keyed by its file name alone, which a path outside the roots says nothing of.
+      await handleFileChange('unlink', abs('Notes/A.md'));
+      expect((await loadRegistry()).companies).toEqual({ 'A.md': { name: 'A Corp' } });
     });
 
     it('records a company of a subfolder under its file name until the next rebuild', async () => {

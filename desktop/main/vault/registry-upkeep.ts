@@ -2,7 +2,11 @@ import { readFile as readFileWithCallback } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
+import {
+  baseNameOf,
+  computeRelocatedConfiguredRoots,
+  isSafeRelPath,
+} from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
 import {
   extractRegistryFields,
@@ -18,6 +22,7 @@ import type {
   RegistryFileEvent,
   RegistryMovePlan,
   RegistrySection,
+  RootsBeforeMove,
 } from './types.js';
 import { getCompaniesRootFolderName, getDataDir, getPeopleRootFolderName } from './vault-folder.js';
 import { resolveVaultPath } from './vault-paths.js';
@@ -127,19 +132,23 @@ export function buildMovedMarkdownPairs(
   return pairs;
 }
 
-/** Which sections lose the old entry and which gain the new one for one moved file. */
+/**
+ * Which sections lose the old entry and which gain the new one for one moved file. The old path
+ * is placed by `rootsBefore` when the move carried a root along, else by the current roots.
+ */
 export function planRegistryMoveForFile(
   oldPath: unknown,
   newPath: unknown,
   peopleRoot: unknown,
   companiesRoot: unknown,
+  rootsBefore: RootsBeforeMove = { peopleRoot, companiesRoot },
 ): RegistryMovePlan {
   const from = normalizeRegistryPath(oldPath);
   const to = normalizeRegistryPath(newPath);
   const filename = baseNameOf(to);
   if (!from.endsWith('.md') || !to.endsWith('.md'))
     return { unregister: [], register: [], filename };
-  const before = registrySectionForPath(from, peopleRoot, companiesRoot);
+  const before = registrySectionForPath(from, rootsBefore.peopleRoot, rootsBefore.companiesRoot);
   const after = registrySectionForPath(to, peopleRoot, companiesRoot);
   return {
     unregister: before !== null && before !== after ? [before] : [],
@@ -162,12 +171,31 @@ export async function reconcileRegistryAfterMove(
   await updateRegistry({
     prepare: async () => {
       const [peopleRoot, companiesRoot] = await rootNames();
+      // A moved folder that is or holds a root has taken it along: its old paths lay under the
+      // root's old place, and their entries must go from there.
+      const back = isFolder
+        ? computeRelocatedConfiguredRoots(newPath, oldPath, peopleRoot, companiesRoot)
+        : {};
+      const rootsBefore = {
+        peopleRoot: back.peopleRoot ?? peopleRoot,
+        companiesRoot: back.companiesRoot ?? companiesRoot,
+      };
       const pairs = buildMovedMarkdownPairs(oldPath, newPath, isFolder, movedMdPathsBefore);
       const steps: MoveStep[] = [];
       for (const pair of pairs) {
         if (!pair.newPath.endsWith('.md')) continue;
-        const plan = planRegistryMoveForFile(pair.oldPath, pair.newPath, peopleRoot, companiesRoot);
-        const before = registrySectionForPath(pair.oldPath, peopleRoot, companiesRoot);
+        const plan = planRegistryMoveForFile(
+          pair.oldPath,
+          pair.newPath,
+          peopleRoot,
+          companiesRoot,
+          rootsBefore,
+        );
+        const before = registrySectionForPath(
+          pair.oldPath,
+          rootsBefore.peopleRoot,
+          rootsBefore.companiesRoot,
+        );
         const after = registrySectionForPath(pair.newPath, peopleRoot, companiesRoot);
         const common =
           before !== null && before === after && pair.oldPath !== pair.newPath ? before : null;
@@ -208,7 +236,8 @@ interface MoveStep {
 
 /**
  * The registry's update for one watcher event on a Markdown file (absolute path). Files outside
- * both roots are ignored. A file that cannot be read is passed over silently; the write after
+ * both roots are ignored, except that an unlink drops a people entry recorded under the path.
+ * A file that cannot be read is passed over silently; the write after
  * "add" or "change" is deferred and shared with the events that follow (a failure of it is
  * logged). A registry that cannot be loaded, or a failed write after "unlink", fails the call.
  * With `vaultDir`, an event that belongs to another vault than the current one (the vault
@@ -225,12 +254,21 @@ export async function handleFileChange(
   if (rel === null || !rel.endsWith('.md')) return;
   const [peopleRoot, companiesRoot] = await rootNames();
   const section = registrySectionForPath(rel, peopleRoot, companiesRoot);
-  if (section === null) return;
-  const key = sectionKey(section, rel);
   if (event === 'unlink') {
-    await updateRegistry({ apply: (state) => stillCurrent() && state.deleteEntry(section, key) });
+    // A people entry keeps the path it was recorded under, which can lie outside the roots
+    // once a root moved with a renamed folder: a file that is gone loses it all the same.
+    await updateRegistry({
+      apply: (state) => {
+        if (!stillCurrent()) return false;
+        const removed = section !== null && state.deleteEntry(section, sectionKey(section, rel));
+        const stale = section !== 'people' && state.deleteEntry('people', rel);
+        return removed || stale;
+      },
+    });
     return;
   }
+  if (section === null) return;
+  const key = sectionKey(section, rel);
   if (event !== 'add' && event !== 'change') return;
   await readRegistry();
   try {

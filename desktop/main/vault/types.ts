@@ -59,6 +59,12 @@ export interface RegistryMovePlan {
   filename: string;
 }
 
+/** The two root folders as they were before a folder move carried one along. */
+export interface RootsBeforeMove {
+  peopleRoot: unknown;
+  companiesRoot: unknown;
+}
+
 /** A file event that the registry's watcher update handles. */
 export type RegistryFileEvent = 'add' | 'change' | 'unlink';
 
