@@ -139,14 +139,26 @@ describe('the workspace in the app window', () => {
       expect(await dragOnto(app.window, rowSelector('People'), rowSelector('People/Bo.md'))).toBe(
         false,
       );
+      // The page notes when the snackbar comes and goes, by its own clock.
+      await app.window.evaluate(`(() => {
+        const seen = (window.__snackbar = {});
+        new MutationObserver(() => {
+          const shown = Boolean(document.querySelector('.error-snackbar'));
+          if (shown && seen.shownAt === undefined) seen.shownAt = performance.now();
+          if (!shown && seen.shownAt !== undefined) seen.goneAt ??= performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      })()`);
       // A top-level note dropped on another one targets the folder it is in.
       expect(await dragOnto(app.window, rowSelector('Todo.md'), rowSelector('Later.md'))).toBe(
         true,
       );
       expect(await app.window.text('.error-snackbar')).toContain('Item is already in this folder');
-      const shownAt = Date.now();
-      await waitInWindow(app.window, `!document.querySelector('.error-snackbar')`, 10_000);
-      expect(Date.now() - shownAt).toBeGreaterThan(3_500);
+      const shownFor = await waitInWindow<number>(
+        app.window,
+        `window.__snackbar.goneAt && window.__snackbar.goneAt - window.__snackbar.shownAt`,
+        15_000,
+      );
+      expect(shownFor).toBeGreaterThanOrEqual(4_900);
       expect(exists('Todo.md')).toBe(true);
     },
     TEST_TIMEOUT_MS,
