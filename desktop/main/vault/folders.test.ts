@@ -193,6 +193,7 @@ describe('renameFolder', () => {
     ['Notes', '.git', 'Cannot move into a hidden folder', 'EINVAL'],
     ['Notes', 'Notes/Sub', 'Cannot move a folder into itself or a descendant', 'EINVAL'],
     ['Notes', 'Ideas', 'A folder with that name already exists', 'EEXIST'],
+    ['Notes', '/Notes/', 'A folder with that name already exists', 'EEXIST'],
     ['Nothing', 'Else', 'Folder not found', 'ENOENT'],
     ['Notes', '../Ideas', 'Invalid folderPath', undefined],
   ])('refuses %j → %j', async (from, to, message, code) => {

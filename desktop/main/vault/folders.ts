@@ -97,11 +97,12 @@ export async function renameFolder(oldPath: unknown, newPath: unknown): Promise<
   }
   const info = await lstatIfExists(source.absPath);
   if (!info || !info.isDirectory()) throw codedError('ENOENT', 'Folder not found');
-  if (isWithin(target.realPath, source.realPath, ci(source, guards))) {
-    throw codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
-  }
+  // A taken name, the folder's own included, is refused as taken, not as a move into itself.
   if (await lstatIfExists(target.absPath)) {
     throw codedError('EEXIST', 'A folder with that name already exists');
+  }
+  if (isWithin(target.realPath, source.realPath, ci(source, guards))) {
+    throw codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
   }
   await rename(source.absPath, target.absPath);
   try {
