@@ -72,6 +72,15 @@ describe('deferred registry writes', () => {
     expect(people).toMatchObject({ 'People/p39.md': { linkedin: canon('p39'), name: 'p39' } });
   });
 
+  it('moves the snapshot time with each add, before the burst is written', async () => {
+    const before = (await loadRegistry()).metadata.last_updated;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vault.write('People/a.md', personNote('a', url('a')));
+    await addToRegistry('person', url('a'), 'People/a.md', 'a');
+    expect(registryWrites()).toBe(0);
+    expect((await loadRegistry()).metadata.last_updated).not.toBe(before);
+  });
+
   it('also coalesces the watcher updates of a burst of changed notes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (let i = 0; i < 30; i++) {

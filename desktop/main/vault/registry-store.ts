@@ -223,6 +223,8 @@ async function runBatch(batch: Batch): Promise<void> {
       const changed = job.change.apply(entry.state, outcome.value);
       if (changed && job.change.deferWrite) {
         entry.deferred.push({ apply: job.change.apply, prepared: outcome.value });
+        // Readers of the snapshot time see the change now, not when the burst is written.
+        entry.state.registry.metadata.last_updated = new Date().toISOString();
       } else if (changed) {
         writeNow = true;
       }
