@@ -6,7 +6,8 @@ import path from 'node:path';
  * Creates a file that must not exist yet and never replaces one: the text is written and flushed
  * to a unique ".tmp" file beside the target, which is then hard-linked to the target name (a
  * step that fails when the name is taken). Answers false when the name is taken. On a file
- * system without hard links the file is opened exclusively and written directly.
+ * system without hard links the file is opened exclusively and written directly. A write that
+ * fails part-way (a full disk) leaves neither the temporary file nor a partial target behind.
  */
 export async function writeFileExclusive(filePath: string, data: string): Promise<boolean> {
   const dir = path.dirname(filePath);
@@ -16,19 +17,21 @@ export async function writeFileExclusive(filePath: string, data: string): Promis
   );
   const handle = await open(tmpPath, 'wx');
   try {
-    await handle.writeFile(data, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-  try {
-    await link(tmpPath, filePath);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    if (!NO_HARD_LINKS.has(code ?? '')) throw error;
-    return writeOpenedExclusively(filePath, data);
+    try {
+      await handle.writeFile(data, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+    try {
+      await link(tmpPath, filePath);
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return false;
+      if (!NO_HARD_LINKS.has(code ?? '')) throw error;
+      return await writeOpenedExclusively(filePath, data);
+    }
   } finally {
     await rm(tmpPath, { force: true });
   }
@@ -47,8 +50,12 @@ async function writeOpenedExclusively(filePath: string, data: string): Promise<b
   try {
     await handle.writeFile(data, 'utf8');
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (error) {
+    // The file is ours alone (created just now): a partial one must not stay as a profile.
+    await handle.close().catch(() => undefined);
+    await rm(filePath, { force: true });
+    throw error;
   }
+  await handle.close();
   return true;
 }
