@@ -170,6 +170,11 @@ interface CacheEntry {
   state: RegistryState;
   /** The file exists but is no registry: readers see it empty, the next write sets it aside. */
   unreadable?: string;
+  /**
+   * The file exists but could not be read (locked by a sync tool, say): readers see it empty
+   * and read it again next time, changes fail, and nothing is set aside or written over it.
+   */
+  readError?: unknown;
   /** The state holds changes the file lacks that a fresh read redoes (a migration, a set-aside). */
   unsaved: boolean;
   /** Deferred changes the file lacks, in order; applied again when the file is read afresh. */
@@ -205,6 +210,7 @@ async function runBatch(batch: Batch): Promise<void> {
   let setAside = false;
   try {
     entry = await loadEntry(batch.file);
+    if (entry.readError !== undefined) throw entry.readError;
     if (entry.unreadable !== undefined) {
       entry = await setAsideUnreadable(entry);
       setAside = true;
@@ -295,6 +301,7 @@ async function writeDeferred(file: string): Promise<boolean> {
   if (!known || !isDirty(known)) return true;
   try {
     let entry = await loadEntry(file);
+    if (entry.readError !== undefined) throw entry.readError;
     if (entry.unreadable !== undefined) entry = await setAsideUnreadable(entry);
     if (isDirty(entry)) await writeEntry(entry, true);
     return true;
@@ -358,10 +365,13 @@ async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
     try {
       text = await readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') failure = errorMessage(error);
+      // A stale stamp has the next operation read the file again instead of this failure.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        return { ...blank(), stamp: STALE, readError: error };
+      }
     }
   }
-  if (text === undefined && failure === undefined) return { ...blank(), stamp: MISSING };
+  if (text === undefined) return { ...blank(), stamp: MISSING };
   let migrated: ReturnType<typeof migrateRegistry> | undefined;
   if (text !== undefined) {
     // A root that cannot be looked up is the caller's failure, never a sign of a broken file.

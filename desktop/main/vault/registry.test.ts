@@ -1,4 +1,4 @@
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorCode } from '../../../shared/errors.js';
@@ -129,6 +129,62 @@ describe('a registry file that is not a registry', () => {
     });
     expect(warn).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a registry file that cannot be read', () => {
+  const before = { people: { 'People/A.md': { name: 'A' } }, companies: {} };
+  // What another program wrote while it held the file, readable once it lets go.
+  const written = { people: { 'People/A.md': { name: 'A' }, 'People/C.md': { name: 'C' } } };
+  const kept = async () =>
+    (await readdir(path.dirname(REGISTRY_PATH()))).filter((n) => n.includes('.unreadable-'));
+
+  it.for([
+    {
+      label: 'a folder stands in its place',
+      asRoot: true,
+      block: async () => {
+        await rm(REGISTRY_PATH());
+        await mkdir(REGISTRY_PATH());
+      },
+      unblock: async () => {
+        await rm(REGISTRY_PATH(), { recursive: true });
+        await vault.writeRegistry({ ...written, companies: {} });
+      },
+    },
+    {
+      // Letting go changes no size, time or identity of the file: only a fresh read sees it.
+      label: 'another program writes it and holds it for a while',
+      asRoot: false,
+      block: async () => {
+        await vault.writeRegistry({ ...written, companies: {} });
+        await chmod(REGISTRY_PATH(), 0);
+      },
+      unblock: () => chmod(REGISTRY_PATH(), 0o644),
+    },
+  ])(
+    'reads as empty, fails a change and is neither set aside nor replaced when $label',
+    async ({ asRoot, block, unblock }, { skip }) => {
+      // Root reads a file whatever its permissions.
+      if (!asRoot && process.getuid?.() === 0) skip();
+      await vault.writeRegistry(before);
+      expect(Object.keys((await loadRegistry()).people)).toEqual(['People/A.md']);
+      await block();
+      expect((await loadRegistry()).people).toEqual({});
+      await expect(
+        addToRegistry('person', 'https://linkedin.com/in/b', 'People/B.md', 'B'),
+      ).rejects.toThrow();
+      expect(await kept()).toEqual([]);
+      await unblock();
+      expect(Object.keys((await loadRegistry()).people)).toEqual(['People/A.md', 'People/C.md']);
+      await addToRegistry('person', 'https://linkedin.com/in/b', 'People/B.md', 'B');
+      await flushRegistry();
+      expect(Object.keys(JSON.parse(await vault.readRegistryText()).people)).toEqual([
+        'People/A.md',
+        'People/C.md',
+        'People/B.md',
+      ]);
+    },
+  );
 });
 
 describe('saving and adding', () => {
