@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,18 @@ describe('writeFileAtomic', () => {
     expect(await readFile(file, 'utf8')).toBe('new text');
     expect(await readdir(dir)).toEqual(['Ann.md']);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the permissions of the file it replaces, so a private note stays private',
+    async () => {
+      const file = path.join(dir, 'Ann.md');
+      await writeFile(file, 'old');
+      await chmod(file, 0o600);
+      await writeFileAtomic(file, 'new text', { durable: true });
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect(await readFile(file, 'utf8')).toBe('new text');
+    },
+  );
 
   it('leaves the old file intact when the write fails before the rename', async () => {
     const file = path.join(dir, 'missing-folder', 'Ann.md');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -10,7 +10,8 @@ export interface AtomicWriteOptions {
 /**
  * Writes a whole file so that no reader ever sees half of it: the text goes to a unique
  * temporary file beside the target (ending in ".tmp", which the watcher ignores) and is then
- * renamed over the target.
+ * renamed over the target. A replaced file keeps its permissions (a note only its owner may
+ * read stays so).
  */
 export async function writeFileAtomic(
   filePath: string,
@@ -22,8 +23,10 @@ export async function writeFileAtomic(
     dir,
     `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
   );
-  const handle = await open(tmpPath, 'wx');
+  const mode = await modeOf(filePath);
+  const handle = await open(tmpPath, 'wx', mode ?? 0o666);
   try {
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.writeFile(data, 'utf8');
     if (options.durable) await handle.sync();
   } catch (error) {
@@ -36,6 +39,20 @@ export async function writeFileAtomic(
     await rename(tmpPath, filePath);
   } catch (error) {
     await rm(tmpPath, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * The permission bits of an existing file; undefined when there is none yet, and on Windows,
+ * where files take their access rules from the folder and the bits only mark a file read-only.
+ */
+async function modeOf(filePath: string): Promise<number | undefined> {
+  if (process.platform === 'win32') return undefined;
+  try {
+    return (await stat(filePath)).mode & 0o7777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
 }
