@@ -7,14 +7,15 @@ const MENU = { width: 200, height: 150 };
 const SUBMENU_WIDTH = 180;
 
 // happy-dom has no layout: the menu measures as MENU at its own left/top, a submenu as
-// SUBMENU_WIDTH wide beside the menu (or flipped to its left).
-function fakeLayout() {
+// SUBMENU_WIDTH wide beside the menu (or flipped to its left). `origin` is where the containing
+// block of the fixed menu starts in the viewport.
+function fakeLayout(origin = { x: 0, y: 0 }) {
   return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
     this: HTMLElement,
   ) {
     const menu = this.closest('.context-menu') as HTMLElement | null;
-    const left = parseFloat(menu?.style.left ?? '0') || 0;
-    const top = parseFloat(menu?.style.top ?? '0') || 0;
+    const left = (parseFloat(menu?.style.left ?? '0') || 0) + origin.x;
+    const top = (parseFloat(menu?.style.top ?? '0') || 0) + origin.y;
     if (this.classList.contains('context-menu__submenu')) {
       const subLeft = this.classList.contains('context-menu__submenu--flipped')
         ? left - SUBMENU_WIDTH
@@ -87,6 +88,22 @@ describe('ContextMenu', () => {
     expect(menuBox()).toEqual({ left: '816px', top: '610px' });
     rerender(<ContextMenu isOpen position={{ x: 1, y: -20 }} onClose={onClose} items={items} />);
     expect(menuBox()).toEqual({ left: '8px', top: '8px' });
+  });
+
+  it('in a containing block below the viewport top (a menu bar above the page), stands at the pointer and inside the viewport', () => {
+    vi.restoreAllMocks();
+    fakeLayout({ x: 0, y: 28 });
+    const items = [{ label: 'Rename' }];
+    const onClose = vi.fn();
+    const box = () => document.querySelector('.context-menu')!.getBoundingClientRect();
+    const { rerender } = render(
+      <ContextMenu isOpen position={{ x: 100, y: 100 }} onClose={onClose} items={items} />,
+    );
+    expect([box().left, box().top]).toEqual([100, 100]);
+    rerender(<ContextMenu isOpen position={{ x: 1000, y: 700 }} onClose={onClose} items={items} />);
+    expect([box().right, box().bottom]).toEqual([1024 - 8, 768 - 8]);
+    rerender(<ContextMenu isOpen position={{ x: 1, y: -20 }} onClose={onClose} items={items} />);
+    expect([box().left, box().top]).toEqual([8, 28 + 8]);
   });
 
   it('shows icons, labels, chevrons, dividers and marker classes; hideIcons drops the icons', () => {

@@ -48,8 +48,18 @@ export function ContextMenu({
     if (!isOpen) return;
     const menu = menuRef.current;
     if (!menu) return;
-    const { width, height } = menu.getBoundingClientRect();
-    setPlaced(clampMenuPosition(position, { width, height }, viewportSize()));
+    // The pointer position is in viewport coordinates; the menu's left/top are taken from its
+    // containing block, which sits lower when the window draws a menu bar above the page.
+    const box = menu.getBoundingClientRect();
+    const origin = containingBlockOrigin(menu, box);
+    const viewport = viewportSize();
+    setPlaced(
+      clampMenuPosition(
+        { x: position.x - origin.x, y: position.y - origin.y },
+        { width: box.width, height: box.height },
+        { width: viewport.width - origin.x, height: viewport.height - origin.y },
+      ),
+    );
   }, [isOpen, position.x, position.y]);
 
   useEffect(() => {
@@ -236,6 +246,16 @@ export function clampMenuPosition(
 
 function hasSubmenu(item: ContextMenuItem): boolean {
   return Array.isArray(item.submenu) && item.submenu.length > 0;
+}
+
+/** Where left: 0, top: 0 of a fixed element lies in the viewport, read from where it stands. */
+function containingBlockOrigin(element: HTMLElement, box: DOMRect): MenuPosition {
+  // Not laid out (no layout engine): no offset can be told.
+  if (box.width === 0 && box.height === 0) return { x: 0, y: 0 };
+  return {
+    x: box.left - (parseFloat(element.style.left) || 0),
+    y: box.top - (parseFloat(element.style.top) || 0),
+  };
 }
 
 function viewportSize(): { width: number; height: number } {

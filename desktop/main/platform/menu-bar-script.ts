@@ -50,6 +50,21 @@ export const MENU_BAR_SCRIPT = String.raw`
     return node;
   }
 
+  // The page lives below the bar: its body fills the rest of the window and is the containing
+  // block of its fixed layers, so a banner at top: 0 or a backdrop at inset: 0 stays clear of the
+  // bar. The bar's room is a border of the root, so zooming the body does not move the body away.
+  var PAGE_CSS = [
+    'html { position: relative !important; box-sizing: border-box !important; height: 100% !important;',
+    '  border-top: ' + menuConfig.height + 'px solid transparent !important; overflow: hidden !important; }',
+    'body { position: absolute !important; top: 0 !important; right: 0 !important; bottom: 0 !important;',
+    '  left: 0 !important; width: auto !important; height: auto !important; min-width: 0 !important;',
+    '  min-height: 0 !important; max-width: none !important; max-height: none !important;',
+    '  contain: layout !important; }',
+    // What does not fit scrolls inside the body, unless the page's own styles say otherwise.
+    ':where(body) { overflow: auto; }'
+  ].join('\n');
+  var pageSheet = null;
+
   function attach() {
     var html = document.documentElement;
     if (!html) return false;
@@ -60,15 +75,22 @@ export const MENU_BAR_SCRIPT = String.raw`
       root.addEventListener('mousedown', keepFocus);
     }
     if (host.parentNode !== html) html.insertBefore(host, html.firstChild);
-    html.style.setProperty('padding-top', menuConfig.height + 'px', 'important');
-    html.style.setProperty('box-sizing', 'border-box', 'important');
+    if (!pageSheet) {
+      pageSheet = new CSSStyleSheet();
+      pageSheet.replaceSync(PAGE_CSS);
+    }
+    var sheets = document.adoptedStyleSheets;
+    if (sheets.indexOf(pageSheet) < 0) document.adoptedStyleSheets = sheets.concat([pageSheet]);
     return true;
   }
 
   function detach() {
     if (host && host.parentNode) host.parentNode.removeChild(host);
-    var html = document.documentElement;
-    if (html) { html.style.removeProperty('padding-top'); html.style.removeProperty('box-sizing'); }
+    if (pageSheet) {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter(function (sheet) {
+        return sheet !== pageSheet;
+      });
+    }
   }
 
   function choose(id) {

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { flattenMenu } from './app-menu.js';
+import { MENU_BAR_HEIGHT_PX } from './menu-bar.js';
 import { startPageServer, startTestApp, type PageServer, type TestApp } from './test-support.js';
 import type { MenuItemTemplate } from './types.js';
 import type { DesktopWindow } from './window.js';
@@ -17,12 +18,28 @@ interface DomNode {
 const PAGE = `<!doctype html><html><head><title>t</title></head><body>
 <textarea id="note"></textarea><p id="content">page</p></body></html>`;
 
+/** The page's own layers: a banner at top: 0, a bar at bottom: 0 and a backdrop at inset: 0. */
+const FIXED_LAYERS = `<div id="top" style="position:fixed;top:0;left:0;width:40px;height:20px"></div>
+<div id="bottom" style="position:fixed;bottom:0;left:0;width:40px;height:20px"></div>
+<div id="backdrop" style="position:fixed;inset:0;pointer-events:none"></div>`;
+
+const layoutPage = (css: string) => `<!doctype html><html><head><style>${css}</style></head>
+<body><div id="app" style="height:100%">app</div>${FIXED_LAYERS}</body></html>`;
+
+const LAYOUT_PAGES = {
+  '/full-height': layoutPage('html, body { height: 100%; margin: 0 }'),
+  '/viewport-units': layoutPage('body { height: 100vh; min-height: 100vh; margin: 0 }'),
+  '/plain': layoutPage(''),
+  '/tall': `<!doctype html><html><body style="margin:0">
+<div id="app" style="height:3000px">tall</div><p id="end" style="margin:0">end</p>${FIXED_LAYERS}</body></html>`,
+};
+
 let pages: PageServer;
 let test: TestApp;
 let window: DesktopWindow;
 
 beforeAll(async () => {
-  pages = await startPageServer({ '/': PAGE });
+  pages = await startPageServer({ '/': PAGE, ...LAYOUT_PAGES });
   test = await startTestApp();
   window = await test.app.createWindow(pages.url);
 });
@@ -175,5 +192,126 @@ describe('the drawn application menu', () => {
     await until(async () =>
       window.page.evaluate(() => document.querySelector('[data-quorbel-menu-bar]') === null),
     );
+  });
+});
+
+/** Where the page's layers and layout stand, and how far the root and the body can scroll. */
+interface PageLayout {
+  height: number;
+  top: [number, number];
+  bottom: [number, number];
+  backdrop: [number, number];
+  app: [number, number];
+  rootScroll: number;
+  bodyScroll: number;
+  atBar: 'bar' | 'page';
+  belowBar: string;
+}
+
+async function pageLayout(): Promise<PageLayout> {
+  return window.page.evaluate(() => {
+    const span = (id: string): [number, number] => {
+      const box = document.getElementById(id)?.getBoundingClientRect();
+      return [box?.top ?? NaN, box?.bottom ?? NaN];
+    };
+    const root = document.documentElement;
+    const bar = document.querySelector('[data-quorbel-menu-bar]');
+    return {
+      height: innerHeight,
+      top: span('top'),
+      bottom: span('bottom'),
+      backdrop: span('backdrop'),
+      app: span('app'),
+      rootScroll: root.scrollHeight - root.clientHeight,
+      bodyScroll: document.body.scrollHeight - document.body.clientHeight,
+      atBar: bar !== null && document.elementFromPoint(20, 10) === bar ? 'bar' : 'page',
+      belowBar: document.elementFromPoint(20, 38)?.id ?? '',
+    };
+  });
+}
+
+async function showWithMenu(pagePath: string): Promise<void> {
+  await window.page.goto(new URL(pagePath, pages.url).href);
+  test.app.setApplicationMenu(template(true));
+  await until(async () => (await drawnLabels()).length === 5);
+}
+
+describe('the page below the drawn menu', () => {
+  it.each([
+    ['a full-height layout', '/full-height', 0],
+    ['a body sized in viewport units', '/viewport-units', 0],
+    ['a plain page with the default body margin', '/plain', 8],
+  ])(
+    '%s: its fixed layers and its layout fill the window below the bar, and nothing scrolls',
+    async (_name, pagePath, margin) => {
+      await showWithMenu(pagePath);
+      const layout = await pageLayout();
+      const below = MENU_BAR_HEIGHT_PX + margin;
+      const end = layout.height - margin;
+      expect(layout).toMatchObject({
+        top: [below, below + 20],
+        bottom: [end - 20, end],
+        backdrop: [below, end],
+        rootScroll: 0,
+        bodyScroll: 0,
+        atBar: 'bar',
+      });
+      if (margin === 0) {
+        expect(layout.app).toEqual([below, end]);
+        expect(layout.belowBar).toBe('top');
+      }
+    },
+  );
+
+  it('zooming from the View menu keeps the page right below the bar and to the bottom', async () => {
+    await showWithMenu('/full-height');
+    await click('View');
+    await click('Zoom In');
+    await until(() => window.page.evaluate(() => document.body.style.zoom === '1.1'));
+    const zoomed = await pageLayout();
+    expect(zoomed.top[0]).toBe(MENU_BAR_HEIGHT_PX);
+    expect(zoomed.bottom[1]).toBeCloseTo(zoomed.height, 0);
+    expect(zoomed.app).toEqual([MENU_BAR_HEIGHT_PX, zoomed.height]);
+    await click('View');
+    await click('Actual Size');
+    await until(() => window.page.evaluate(() => document.body.style.zoom === '1'));
+  });
+
+  it('a page taller than the window scrolls inside the body to its very end; the root never scrolls', async () => {
+    await showWithMenu('/tall');
+    const before = await pageLayout();
+    expect(before.rootScroll).toBe(0);
+    expect(before.bodyScroll).toBeGreaterThan(0);
+    await window.page.mouse.move(300, 300);
+    await until(async () => {
+      await window.page.mouse.wheel(0, 2000);
+      return window.page.evaluate(
+        () => document.body.scrollTop + document.body.clientHeight >= document.body.scrollHeight,
+      );
+    });
+    const end = await window.page.evaluate(() => {
+      const box = document.getElementById('end')?.getBoundingClientRect();
+      return {
+        top: box?.top ?? NaN,
+        bottom: box?.bottom ?? NaN,
+        rootTop: document.documentElement.scrollTop,
+      };
+    });
+    expect(end.bottom).toBeCloseTo((await pageLayout()).height, 0);
+    expect(end.top).toBeGreaterThan(MENU_BAR_HEIGHT_PX);
+    expect(end.rootTop).toBe(0);
+  });
+
+  it('once the menu is removed, the page lays itself out in the whole window again', async () => {
+    await showWithMenu('/full-height');
+    test.app.setApplicationMenu(null);
+    await until(async () => (await pageLayout()).top[0] === 0);
+    const layout = await pageLayout();
+    expect(layout).toMatchObject({
+      top: [0, 20],
+      backdrop: [0, layout.height],
+      app: [0, layout.height],
+      atBar: 'page',
+    });
   });
 });
