@@ -14,6 +14,7 @@ import type {
   WriteProfileRawRequest,
   WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
+import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
 import { API_BASE, JSON_HEADERS } from '../api/client.js';
 
 export const DELETE_CONFIRMATION_DIALOG = 'deleteConfirmation';
@@ -58,7 +59,7 @@ export function renameFolder(oldPath: string, newPath: string): Promise<FolderPa
 
 /** Deletes a note (a path ending in ".md") or a folder. */
 export function deleteItem(path: string): Promise<unknown> {
-  if (path.endsWith('.md')) {
+  if (hasMarkdownExtension(path)) {
     const body: DeleteFileRequest = { filePath: path };
     return postJson('/delete-file', body, 'Failed to delete: ');
   }

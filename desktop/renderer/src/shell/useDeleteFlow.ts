@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { MutableRefObject } from 'react';
+import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
 import { QLogger } from '../../../../shared/logger.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { captureEvent } from '../analytics/analytics.js';
@@ -46,7 +47,7 @@ export function useDeleteFlow({
   const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
 
   const deleteNow = async (path: string) => {
-    const isFile = path.endsWith('.md');
+    const isFile = hasMarkdownExtension(path);
     try {
       await deleteItem(path);
       captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
