@@ -25,7 +25,7 @@ export const MENU_BAR_SCRIPT = String.raw`
     '.menu { position: absolute; top: 100%; left: 0; min-width: 220px; padding: 4px 0; background: #fff;',
     '  border: 1px solid #c8c8c8; box-shadow: 0 4px 12px rgba(0,0,0,.15); }',
     '.item { display: flex; width: 100%; justify-content: space-between; gap: 24px; padding: 5px 16px;',
-    '  text-align: left; }',
+    '  text-align: left; white-space: nowrap; }',
     '.item:hover:not(:disabled) { background: #e5eefb; }',
     '.item:disabled { color: #9a9a9a; }',
     '.accel { color: #6b6b6b; }',

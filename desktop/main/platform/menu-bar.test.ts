@@ -181,6 +181,28 @@ describe('the drawn application menu', () => {
     await until(async () => (await window.page.inputValue('#note')) === '');
   });
 
+  it('an open menu shows each item on one line', async () => {
+    test.app.setApplicationMenu(template(true));
+    await until(async () => (await drawnLabels()).length === 5);
+    await click('View');
+    const view = (test.app.getApplicationMenu() ?? []).find((item) => item.label === 'View');
+    const items = (view?.submenu ?? []).filter((item) => item.kind === 'normal');
+    await until(async () => (await drawnNodes()).has(items[0]?.id ?? ''));
+    const nodes = await drawnNodes();
+    const heights = await withSession((session) =>
+      Promise.all(
+        items.map(async (item) => {
+          const { backendNodeId } = nodes.get(item.id) ?? { backendNodeId: 0 };
+          const { model } = await session.send('DOM.getBoxModel', { backendNodeId });
+          return model.height;
+        }),
+      ),
+    );
+    expect(items.map((item) => item.label)).toContain('Force Reload');
+    expect(new Set(heights).size).toBe(1);
+    await window.page.keyboard.press('Escape');
+  });
+
   it('comes back after the page reloads', async () => {
     test.app.setApplicationMenu(template(true));
     await window.page.reload();
