@@ -1,6 +1,6 @@
 import { findFrontmatterBlock } from '../frontmatter/block.js';
 import { getKeyFromLine, isTopLevelKeyLine } from '../frontmatter/reader.js';
-import type { LinkOrigin, WikilinkRecord } from '../vault/types.js';
+import type { WikilinkRecord } from '../vault/types.js';
 import { maskUnscannableRegions } from './mask.js';
 import {
   SURROUNDING_MAX,
@@ -72,15 +72,6 @@ export function lineColAt(text: string, offset: number): { line: number; column:
 const WIKILINK_SCAN = new RegExp(WIKILINK_BRACKET_RE.source, 'g');
 const TAG_SCAN = new RegExp(TAG_RE.source, 'gu');
 
-/** Every match of a global pattern, found with `exec` (cheaper than `matchAll`'s clone). */
-function allMatches(pattern: RegExp, text: string): RegExpExecArray[] {
-  const matches: RegExpExecArray[] = [];
-  pattern.lastIndex = 0;
-  let match: RegExpExecArray | null;
-  while ((match = pattern.exec(text)) !== null) matches.push(match);
-  return matches;
-}
-
 function extractFrontmatter(
   text: string,
   bounds: FrontmatterBounds,
@@ -95,20 +86,18 @@ function extractFrontmatter(
     const key = parseTopLevelKey(line);
     if (key !== null) currentKey = key;
     if (line.includes('[[')) {
-      for (const match of allMatches(WIKILINK_SCAN, line)) {
-        const rangeStart = lineOffset + match.index;
-        const record = buildWikilinkRecord({
-          embedMark: match[1]!,
-          inner: match[2]!,
-          rangeStart,
-          rangeEnd: rangeStart + match[0].length,
-          source,
-          origin: 'frontmatter',
-          frontmatterKey: currentKey,
+      WIKILINK_SCAN.lastIndex = 0;
+      let match: RegExpExecArray | null;
+      while ((match = WIKILINK_SCAN.exec(line)) !== null) {
+        const record = frontmatterRecord(
           text,
-          line: null,
-          column: null,
-        });
+          source,
+          currentKey,
+          match[1]!,
+          match[2]!,
+          lineOffset + match.index,
+          match[0].length,
+        );
         if (record) out.push(record);
       }
     }
@@ -126,36 +115,43 @@ function extractBody(
   const body = text.slice(bodyStart);
   const masked = maskUnscannableRegions(body);
   if (masked.includes('[[')) {
-    for (const match of allMatches(WIKILINK_SCAN, masked)) {
-      const embedMark = match[1]!;
+    WIKILINK_SCAN.lastIndex = 0;
+    let match: RegExpExecArray | null;
+    while ((match = WIKILINK_SCAN.exec(masked)) !== null) {
+      const embed = match[1] === '!';
       const length = match[0].length;
       const rangeStart = bodyStart + match.index;
-      const innerStart = match.index + embedMark.length + 2;
-      const { line, column } = lines.at(rangeStart);
-      const record = buildWikilinkRecord({
-        embedMark,
-        inner: body.slice(innerStart, match.index + length - 2),
-        rangeStart,
-        rangeEnd: rangeStart + length,
+      const innerStart = match.index + (embed ? 3 : 2);
+      const parts = parseWikilinkInner(body.slice(innerStart, match.index + length - 2), embed);
+      if (parts.target === '') continue;
+      const line = lines.lineAt(rangeStart);
+      out.push({
         source,
+        target: parts.target,
+        displayAlias: parts.alias,
+        kind: embed ? 'embed' : 'link',
         origin: 'body',
         frontmatterKey: null,
-        text,
         line,
-        column,
+        column: rangeStart - lines.lineStart(line),
+        rawMatch: text.slice(rangeStart, rangeStart + length),
         surroundingText: surroundingLine(text, rangeStart, length),
+        rangeStart,
+        rangeEnd: rangeStart + length,
+        suffix: parts.suffix,
       });
-      if (record) out.push(record);
     }
   }
   if (!masked.includes('#')) return;
-  for (const match of allMatches(TAG_SCAN, masked)) {
+  TAG_SCAN.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = TAG_SCAN.exec(masked)) !== null) {
     const hash = match.index + match[1]!.length;
     const length = 1 + match[2]!.length;
     const rangeStart = bodyStart + hash;
     const target = canonicalizeTarget(match[2]);
     if (target === '') continue;
-    const { line, column } = lines.at(rangeStart);
+    const line = lines.lineAt(rangeStart);
     out.push({
       source,
       target,
@@ -164,7 +160,7 @@ function extractBody(
       origin: 'tag',
       frontmatterKey: null,
       line,
-      column,
+      column: rangeStart - lines.lineStart(line),
       rawMatch: body.slice(hash, hash + length),
       surroundingText: surroundingLine(text, rangeStart, length),
       rangeStart,
@@ -174,38 +170,30 @@ function extractBody(
   }
 }
 
-interface RecordInput {
-  embedMark: string;
-  inner: string;
-  rangeStart: number;
-  rangeEnd: number;
-  source: string;
-  origin: LinkOrigin;
-  frontmatterKey: string | null;
-  text: string;
-  line: number | null;
-  column: number | null;
-  surroundingText?: string;
-}
-
-function buildWikilinkRecord(input: RecordInput): WikilinkRecord | null {
-  const parts = parseWikilinkInner(input.inner, input.embedMark === '!');
+function frontmatterRecord(
+  text: string,
+  source: string,
+  frontmatterKey: string | null,
+  embedMark: string,
+  inner: string,
+  rangeStart: number,
+  length: number,
+): WikilinkRecord | null {
+  const parts = parseWikilinkInner(inner, embedMark === '!');
   if (parts.target === '') return null;
-  const rawMatch = input.text.slice(input.rangeStart, input.rangeEnd);
   return {
-    source: input.source,
+    source,
     target: parts.target,
     displayAlias: parts.alias,
     kind: parts.embed ? 'embed' : 'link',
-    origin: input.origin,
-    frontmatterKey: input.frontmatterKey,
-    line: input.line,
-    column: input.column,
-    rawMatch,
-    surroundingText:
-      input.surroundingText ?? surroundingLine(input.text, input.rangeStart, rawMatch.length),
-    rangeStart: input.rangeStart,
-    rangeEnd: input.rangeEnd,
+    origin: 'frontmatter',
+    frontmatterKey,
+    line: null,
+    column: null,
+    rawMatch: text.slice(rangeStart, rangeStart + length),
+    surroundingText: surroundingLine(text, rangeStart, length),
+    rangeStart,
+    rangeEnd: rangeStart + length,
     suffix: parts.suffix,
   };
 }
@@ -222,6 +210,12 @@ class LineIndex {
   constructor(private readonly text: string) {}
 
   at(offset: number): { line: number; column: number } {
+    const line = this.lineAt(offset);
+    return { line, column: offset - this.lineStart(line) };
+  }
+
+  /** The 1-based line of an offset. */
+  lineAt(offset: number): number {
     const feeds = (this.feeds ??= lineFeedOffsets(this.text));
     let lo = 0;
     let hi = feeds.length;
@@ -230,8 +224,14 @@ class LineIndex {
       if (feeds[mid]! < offset) lo = mid + 1;
       else hi = mid;
     }
-    const lineStart = lo === 0 ? 0 : feeds[lo - 1]! + 1;
-    return { line: lo + 1, column: offset - lineStart };
+    return lo + 1;
+  }
+
+  /** The offset at which a 1-based line starts. */
+  lineStart(line: number): number {
+    if (line === 1) return 0;
+    const feeds = (this.feeds ??= lineFeedOffsets(this.text));
+    return feeds[line - 2]! + 1;
   }
 }
 

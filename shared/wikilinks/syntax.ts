@@ -43,16 +43,39 @@ export function stripMdExtension(text: string): string {
  */
 export function canonicalizeTarget(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const base = parseTargetSuffix(value).base;
-  if (base === '') return '';
-  return stripMdExtension(base).trim().replace(/\s+/g, ' ');
+  return canonicalBase(parseTargetSuffix(value).base);
 }
 
 /** Takes one literal's inner text apart. */
 export function parseWikilinkInner(inner: string, embed = false): WikilinkParts {
   const { targetRaw, alias } = splitDisplayAlias(inner);
-  const { suffix } = parseTargetSuffix(targetRaw);
-  return { target: canonicalizeTarget(targetRaw), suffix, alias, embed };
+  const { base, suffix } = parseTargetSuffix(targetRaw);
+  return { target: canonicalBase(base), suffix, alias, embed };
+}
+
+function canonicalBase(base: string): string {
+  if (base === '') return '';
+  const stripped = stripMdExtension(base).trim();
+  return mayNeedCollapse(stripped) ? stripped.replace(/\s+/g, ' ') : stripped;
+}
+
+/**
+ * False only when collapsing white space cannot change the text: no two spaces in a row and no
+ * white space but the plain space (anything past ASCII is left to the pattern).
+ */
+function mayNeedCollapse(text: string): boolean {
+  let previousSpace = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20) {
+      if (previousSpace) return true;
+      previousSpace = true;
+    } else {
+      if ((code >= 0x09 && code <= 0x0d) || code >= 0x80) return true;
+      previousSpace = false;
+    }
+  }
+  return false;
 }
 
 /** Writes a literal: "!", "[[", target, suffix, "|" alias, "]]", leaving out the empty parts. */

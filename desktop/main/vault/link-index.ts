@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
@@ -50,9 +50,12 @@ export const INDEX_NOT_READY_MESSAGE =
 const READ_CONCURRENCY = 32;
 const DEFAULT_SEARCH_LIMIT = 20;
 
-/** First 16 hex digits of the SHA-1 of the text as UTF-8: the content hash of a note. */
+/**
+ * First 16 hex digits of the SHA-1 of the text as UTF-8: the content hash of a note. The one-shot
+ * digest spares a hash object per note.
+ */
 export function shortHash(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
+  return hash('sha1', text, 'hex').slice(0, 16);
 }
 
 /**
