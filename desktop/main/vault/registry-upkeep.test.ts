@@ -382,6 +382,36 @@ describe('registry upkeep in a vault', () => {
       expect((await loadRegistry()).people).toEqual({});
     });
 
+    it('files the next event under the roots another program just wrote, same size', async () => {
+      const fingerprint = (people: string) =>
+        JSON.stringify({
+          directoryId: 'x',
+          peopleRootFolderName: people,
+          companiesRootFolderName: 'Companies',
+        });
+      await vault.write('.quorbel/directory-fingerprint.json', fingerprint('People'));
+      await vault.write('People/A.md', personNote('Ann A'));
+      await vault.write('Humans/B.md', personNote('Bob B'));
+      await vault.write('People/C.md', personNote('Cid C'));
+      // Read long after the fingerprint was written, so its record may be kept between events.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 60_000);
+        await handleFileChange('add', abs('People/A.md'));
+        await handleFileChange('add', abs('Humans/B.md'));
+      } finally {
+        vi.useRealTimers();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await writeFile(abs('.quorbel/directory-fingerprint.json'), fingerprint('Humans'));
+      await handleFileChange('add', abs('Humans/B.md'));
+      await handleFileChange('add', abs('People/C.md'));
+      expect(Object.keys((await loadRegistry()).people).sort()).toEqual([
+        'Humans/B.md',
+        'People/A.md',
+      ]);
+    });
+
     it('writes nothing for events that change no entry', async () => {
       await vault.write('People/A.md', personNote('Ann A'));
       await vault.write('Notes/N.md', personNote('N', urlA));

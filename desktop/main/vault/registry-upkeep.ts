@@ -24,7 +24,7 @@ import type {
   RegistrySection,
   RootsBeforeMove,
 } from './types.js';
-import { getCompaniesRootFolderName, getDataDir, getPeopleRootFolderName } from './vault-folder.js';
+import { getDataDir, getRootFolderNames } from './vault-folder.js';
 import { resolveVaultPath } from './vault-paths.js';
 
 /** How many profile files the rebuild reads at once. */
@@ -326,7 +326,8 @@ function sectionKey(section: RegistrySection, relPath: string): string {
 }
 
 async function rootNames(): Promise<[string, string]> {
-  return Promise.all([getPeopleRootFolderName(), getCompaniesRootFolderName()]);
+  const { peopleRoot, companiesRoot } = await getRootFolderNames();
+  return [peopleRoot, companiesRoot];
 }
 
 /** File names of the Markdown files directly in a folder (none when it cannot be listed). */

@@ -19,6 +19,12 @@ export interface ResolvedVaultPath {
   caseInsensitive: boolean;
 }
 
+/** The two root folders as the fingerprint names them now (vault-relative). */
+export interface RootFolderNames {
+  peopleRoot: string;
+  companiesRoot: string;
+}
+
 /** Real paths of the protected folders, as the fingerprint names them now. */
 export interface VaultGuards {
   peopleRoot: string;

@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +22,7 @@ import {
   getDataDir,
   getOrCreateDirectoryFingerprint,
   getPeopleRootFolderName,
+  getRootFolderNames,
   setCompaniesRootFolderName,
   setDataDir,
   setPeopleRootFolderName,
@@ -160,5 +171,92 @@ describe('root folders', () => {
     );
     await expect(ensureDirectories()).rejects.toThrow(/Invalid root folder/);
     expect(await exists(path.join(vault, '..', 'escaped'))).toBe(false);
+  });
+});
+
+describe("another program's rewrite of the fingerprint", () => {
+  // Same length as "People" and "Companies", so a rewrite can keep the file's size.
+  const OTHER = { peopleRoot: 'Humans', companiesRoot: 'Employers' };
+  const fixedTime = new Date('2020-01-01T00:00:00.000Z');
+  const recordText = (people: string, companies: string) =>
+    JSON.stringify({
+      directoryId: 'abc-1',
+      createdAt: '2020-01-01T00:00:00.000Z',
+      updatedAt: '2020-01-01T00:00:00.000Z',
+      source: 'quorbel-desktop',
+      peopleRootFolderName: people,
+      companiesRootFolderName: companies,
+    });
+  /** Writes the record and puts the modification time back, as a sync tool does. */
+  const writeKeepingTime = async (file: string, text: string) => {
+    await writeFile(file, text);
+    await utimes(file, fixedTime, fixedTime);
+  };
+  const original = recordText('People', 'Companies');
+  const rewritten = recordText(OTHER.peopleRoot, OTHER.companiesRoot);
+
+  const rewrites: [string, () => Promise<void>][] = [
+    ['in place, same size and mtime', () => writeKeepingTime(fingerprintPath(), rewritten)],
+    [
+      'by renaming a temporary file over it, same size and mtime',
+      async () => {
+        const temp = `${fingerprintPath()}.sync`;
+        await writeKeepingTime(temp, rewritten);
+        await rename(temp, fingerprintPath());
+      },
+    ],
+    ['in place with another size', () => writeFile(fingerprintPath(), `${rewritten}\n`)],
+  ];
+  // "settled": the first read happened long after the file was written (the clock is moved on),
+  // so the record may be reused; "fresh": the rewrite lands in the same timestamp tick.
+  const cases = rewrites.flatMap(([how, rewrite]) =>
+    (['settled', 'fresh'] as const).map((age) => [how, age, rewrite] as const),
+  );
+
+  beforeEach(async () => {
+    expect(Buffer.byteLength(rewritten)).toBe(Buffer.byteLength(original));
+    await mkdir(path.join(vault, '.quorbel'));
+    await writeKeepingTime(fingerprintPath(), original);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(cases)('is seen at the next lookup when made %s (%s)', async (_how, age, rewrite) => {
+    if (age === 'settled') {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 60_000);
+    }
+    const before = { peopleRoot: 'People', companiesRoot: 'Companies' };
+    expect(await getRootFolderNames()).toEqual(before);
+    expect(await getRootFolderNames()).toEqual(before);
+    if (age === 'settled') {
+      vi.useRealTimers();
+      // Past any coarse kernel timestamp tick, as the moved clock claimed.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await rewrite();
+    expect(await getRootFolderNames()).toEqual(OTHER);
+    expect(await getPeopleRootFolderName()).toBe(OTHER.peopleRoot);
+    expect((await getOrCreateDirectoryFingerprint()).directoryId).toBe('abc-1');
+  });
+
+  it('creates a new record, hidden folder included, after both were removed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await getOrCreateDirectoryFingerprint()).directoryId).toBe('abc-1');
+    vi.useRealTimers();
+    await rm(path.join(vault, '.quorbel'), { recursive: true });
+    const record = await getOrCreateDirectoryFingerprint();
+    expect(record.directoryId).not.toBe('abc-1');
+    expect((await readRecord()).directoryId).toBe(record.directoryId);
+  });
+
+  it('hands out copies: changing a returned record changes no later lookup', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    const first = await getOrCreateDirectoryFingerprint();
+    first.peopleRootFolderName = 'Changed';
+    expect((await getOrCreateDirectoryFingerprint()).peopleRootFolderName).toBe('People');
   });
 });

@@ -1,4 +1,5 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
+import { mkdir, open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { QLogger } from '../../../shared/logger.js';
 import {
@@ -11,6 +12,7 @@ import {
 import type { DirectoryFingerprint } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { sideFileQueue } from './serial-queue.js';
+import type { RootFolderNames } from './types.js';
 
 export {
   DEFAULT_COMPANIES_ROOT_FOLDER_NAME,
@@ -30,7 +32,16 @@ export const DATA_DIR_NOT_SET_MESSAGE =
 
 type RootField = 'peopleRootFolderName' | 'companiesRootFolderName';
 
+/**
+ * A fingerprint read is trusted again only while the file's status is unchanged and its last
+ * status change lay this far before the read began: a rewrite inside the same timestamp tick
+ * (2 s on FAT) could otherwise leave the status as it was.
+ */
+const FINGERPRINT_SETTLED_MS = 3_000;
+
 let dataDirectory: string | undefined;
+/** The last fingerprint read, with the file status it was read under. */
+let knownFingerprint: { file: string; status: string; record: DirectoryFingerprint } | undefined;
 
 /** Sets the vault folder for the whole host process. No check, no file access. */
 export function setDataDir(dir: string): void {
@@ -65,10 +76,10 @@ export async function ensureQuorbelHiddenDirectory(): Promise<void> {
  * would give the vault a new identity and forget moved roots.
  */
 export async function getOrCreateDirectoryFingerprint(): Promise<DirectoryFingerprint> {
-  await ensureQuorbelHiddenDirectory();
   const file = FINGERPRINT_FILE();
-  const found = await readFingerprintFile(file);
-  if (found && hasRootNames(found)) return found;
+  const found = await lookUpFingerprint(file);
+  if (found && hasRootNames(found)) return { ...found };
+  await ensureQuorbelHiddenDirectory();
   return sideFileQueue.run(file, async () => {
     const current = await readFingerprintFile(file);
     if (!current) {
@@ -90,13 +101,20 @@ export async function getOrCreateDirectoryFingerprint(): Promise<DirectoryFinger
 }
 
 export async function getPeopleRootFolderName(): Promise<string> {
-  const record = await getOrCreateDirectoryFingerprint();
-  return rootName(record.peopleRootFolderName, DEFAULT_PEOPLE_ROOT_FOLDER_NAME);
+  return (await getRootFolderNames()).peopleRoot;
 }
 
 export async function getCompaniesRootFolderName(): Promise<string> {
+  return (await getRootFolderNames()).companiesRoot;
+}
+
+/** Both roots from one lookup of the fingerprint. */
+export async function getRootFolderNames(): Promise<RootFolderNames> {
   const record = await getOrCreateDirectoryFingerprint();
-  return rootName(record.companiesRootFolderName, DEFAULT_COMPANIES_ROOT_FOLDER_NAME);
+  return {
+    peopleRoot: rootName(record.peopleRootFolderName, DEFAULT_PEOPLE_ROOT_FOLDER_NAME),
+    companiesRoot: rootName(record.companiesRootFolderName, DEFAULT_COMPANIES_ROOT_FOLDER_NAME),
+  };
 }
 
 /** Stores a new people root (a checked vault-relative path) and creates its folder. */
@@ -150,6 +168,55 @@ async function setRootFolderName(
   return stored;
 }
 
+/**
+ * The record as the file holds it now, like `readFingerprintFile`, but a record read before is
+ * reused while one status look shows the file untouched since: another program's rewrite is
+ * seen at the next lookup, its root names included.
+ */
+async function lookUpFingerprint(file: string): Promise<DirectoryFingerprint | undefined> {
+  let info: BigIntStats;
+  try {
+    info = await stat(file, { bigint: true });
+  } catch (error) {
+    knownFingerprint = undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw unusableFingerprint(file, error);
+  }
+  const known = knownFingerprint;
+  if (known && known.file === file && known.status === statusOf(info)) return known.record;
+  knownFingerprint = undefined;
+  const readStartedMs = Date.now();
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw unusableFingerprint(file, error);
+  }
+  let text: string;
+  let readUnder: BigIntStats;
+  try {
+    readUnder = await handle.stat({ bigint: true });
+    text = await handle.readFile('utf8');
+  } catch (error) {
+    throw unusableFingerprint(file, error);
+  } finally {
+    await handle.close();
+  }
+  const record = parseFingerprint(file, text);
+  const settledBefore = BigInt(readStartedMs - FINGERPRINT_SETTLED_MS) * 1_000_000n;
+  const lastChange = readUnder.ctimeNs > readUnder.mtimeNs ? readUnder.ctimeNs : readUnder.mtimeNs;
+  if (lastChange < settledBefore) {
+    knownFingerprint = { file, status: statusOf(readUnder), record };
+  }
+  return record;
+}
+
+/** Size, times and identity: an in-place rewrite moves ctime, a replacement moves the inode. */
+function statusOf(info: BigIntStats): string {
+  return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+}
+
 /** The record, undefined when the file is missing; anything else unusable throws. */
 async function readFingerprintFile(file: string): Promise<DirectoryFingerprint | undefined> {
   let text: string;
@@ -159,6 +226,10 @@ async function readFingerprintFile(file: string): Promise<DirectoryFingerprint |
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw unusableFingerprint(file, error);
   }
+  return parseFingerprint(file, text);
+}
+
+function parseFingerprint(file: string, text: string): DirectoryFingerprint {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -192,6 +263,7 @@ function newFingerprint(now: string): DirectoryFingerprint {
 }
 
 async function writeFingerprint(file: string, record: DirectoryFingerprint): Promise<void> {
+  knownFingerprint = undefined;
   await writeFileAtomic(file, JSON.stringify(record, null, 2), { durable: true });
 }
 

@@ -9,7 +9,7 @@ import {
   normalizeRelPath,
 } from '../../../shared/utils/paths.js';
 import type { ResolvedVaultPath, VaultGuards } from './types.js';
-import { getCompaniesRootFolderName, getDataDir, getPeopleRootFolderName } from './vault-folder.js';
+import { getDataDir, getRootFolderNames } from './vault-folder.js';
 
 export interface ResolveOptions {
   /** Accept the empty path, the vault folder itself. */
@@ -67,10 +67,7 @@ export async function lstatIfExists(absPath: string): Promise<Stats | undefined>
 export async function loadVaultGuards(caseInsensitive?: boolean): Promise<VaultGuards> {
   const vault = getDataDir();
   const vaultRealPath = await realpath(vault);
-  const [peopleRoot, companiesRoot] = await Promise.all([
-    getPeopleRootFolderName(),
-    getCompaniesRootFolderName(),
-  ]);
+  const { peopleRoot, companiesRoot } = await getRootFolderNames();
   const realOf = async (rel: string) =>
     (await realPathOf(path.join(vault, ...rel.split('/')))) ?? path.join(vaultRealPath, rel);
   const [hiddenReal, peopleReal, companiesReal] = await Promise.all([
