@@ -188,6 +188,24 @@ describe('surroundingLine', () => {
   it('keeps a short line whole, trimmed', () => {
     expect(surroundingLine('a\n  see [[X]] here \nb', 8, 5)).toBe('see [[X]] here');
   });
+
+  it.each(['\n', '\r\n'])('cuts each link of one long line around that link (%j)', (eol) => {
+    const pad = (n: number) => 'x'.repeat(n);
+    const long = `${pad(10)} [[One]] ${pad(140)} [[Two]] ${pad(100)} [[Three]] end`;
+    const text = ['---', 'k: "[[Key]]"', '---', 'intro', long, 'next [[Four]] and [[Five]]'].join(
+      eol,
+    );
+    const excerpts = extractLinks(text, 'S.md').outlinks.map((r) => [r.target, r.surroundingText]);
+    const at = (link: string) => long.indexOf(link);
+    expect(excerpts).toEqual([
+      ['Key', 'k: "[[Key]]"'],
+      ['One', long.slice(0, 160) + '…'],
+      ['Two', '…' + long.slice(at('[[Two]]') - 80, at('[[Two]]') + 80) + '…'],
+      ['Three', '…' + long.slice(at('[[Three]]') - 80)],
+      ['Four', 'next [[Four]] and [[Five]]'],
+      ['Five', 'next [[Four]] and [[Five]]'],
+    ]);
+  });
 });
 
 describe('extractLinks: invariants', () => {

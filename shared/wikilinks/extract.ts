@@ -23,7 +23,7 @@ export function extractLinks(markdown: unknown, source: unknown): { outlinks: Wi
   if (text === '') return { outlinks };
   const lines = new LineIndex(text);
   const bounds = findFrontmatterBounds(text);
-  if (bounds) extractFrontmatter(text, bounds, src, outlinks);
+  if (bounds) extractFrontmatter(text, bounds, src, lines, outlinks);
   const bodyStart = bounds ? bounds.bodyStart : 0;
   if (bodyStart < text.length) extractBody(text, bodyStart, src, lines, outlinks);
   outlinks.sort((a, b) => a.rangeStart - b.rangeStart);
@@ -44,18 +44,7 @@ export function findFrontmatterBounds(text: string): FrontmatterBounds | null {
 
 /** The excerpt of the line around a link: trimmed, and cut to a window around the link. */
 export function surroundingLine(text: string, start: number, length: number): string {
-  let begin = start;
-  while (begin > 0 && !isLineBreak(text.charCodeAt(begin - 1))) begin -= 1;
-  let end = start + length;
-  while (end < text.length && !isLineBreak(text.charCodeAt(end))) end += 1;
-  const raw = text.slice(begin, end);
-  const line = raw.trim();
-  if (line.length <= SURROUNDING_MAX) return line;
-  const leading = raw.length - raw.trimStart().length;
-  const p = start - begin - leading;
-  const lo = Math.max(0, p - SURROUNDING_MAX / 2);
-  const hi = Math.min(line.length, lo + SURROUNDING_MAX);
-  return `${lo > 0 ? '…' : ''}${line.slice(lo, hi)}${hi < line.length ? '…' : ''}`;
+  return new LineIndex(text).excerpt(start, length);
 }
 
 function isLineBreak(code: number): boolean {
@@ -76,6 +65,7 @@ function extractFrontmatter(
   text: string,
   bounds: FrontmatterBounds,
   source: string,
+  lines: LineIndex,
   out: WikilinkRecord[],
 ): void {
   const content = text.slice(bounds.fmContentStart, bounds.fmContentEnd);
@@ -91,6 +81,7 @@ function extractFrontmatter(
       while ((match = WIKILINK_SCAN.exec(line)) !== null) {
         const record = frontmatterRecord(
           text,
+          lines,
           source,
           currentKey,
           match[1]!,
@@ -135,7 +126,7 @@ function extractBody(
         line,
         column: rangeStart - lines.lineStart(line),
         rawMatch: text.slice(rangeStart, rangeStart + length),
-        surroundingText: surroundingLine(text, rangeStart, length),
+        surroundingText: lines.excerpt(rangeStart, length),
         rangeStart,
         rangeEnd: rangeStart + length,
         suffix: parts.suffix,
@@ -162,7 +153,7 @@ function extractBody(
       line,
       column: rangeStart - lines.lineStart(line),
       rawMatch: body.slice(hash, hash + length),
-      surroundingText: surroundingLine(text, rangeStart, length),
+      surroundingText: lines.excerpt(rangeStart, length),
       rangeStart,
       rangeEnd: rangeStart + length,
       suffix: '',
@@ -172,6 +163,7 @@ function extractBody(
 
 function frontmatterRecord(
   text: string,
+  lines: LineIndex,
   source: string,
   frontmatterKey: string | null,
   embedMark: string,
@@ -191,7 +183,7 @@ function frontmatterRecord(
     line: null,
     column: null,
     rawMatch: text.slice(rangeStart, rangeStart + length),
-    surroundingText: surroundingLine(text, rangeStart, length),
+    surroundingText: lines.excerpt(rangeStart, length),
     rangeStart,
     rangeEnd: rangeStart + length,
     suffix: parts.suffix,
@@ -203,11 +195,50 @@ function parseTopLevelKey(line: string): string | null {
   return isTopLevelKeyLine(line) ? getKeyFromLine(line) : null;
 }
 
-/** Offsets of the line feeds of one text, for line and column lookups by binary search. */
+/**
+ * Line lookups in one text: offsets of its line feeds for line and column by binary search, and
+ * the excerpt of the last line asked for, which the next link on that line shares.
+ */
 class LineIndex {
   private feeds: number[] | undefined;
+  private hasCarriageReturn: boolean | undefined;
+  private excerptBegin = -1;
+  private excerptEnd = -1;
+  private excerptRaw = '';
+  private excerptLine = '';
 
   constructor(private readonly text: string) {}
+
+  /** The trimmed line around `start`, line feeds and carriage returns ending it, cut to a window. */
+  excerpt(start: number, length: number): string {
+    const text = this.text;
+    let begin: number;
+    let end: number;
+    if (!(this.hasCarriageReturn ??= text.includes('\r'))) {
+      begin = start === 0 ? 0 : text.lastIndexOf('\n', start - 1) + 1;
+      end = text.indexOf('\n', start + length);
+      if (end < 0) end = text.length;
+    } else {
+      begin = start;
+      while (begin > 0 && !isLineBreak(text.charCodeAt(begin - 1))) begin -= 1;
+      end = start + length;
+      while (end < text.length && !isLineBreak(text.charCodeAt(end))) end += 1;
+    }
+    if (begin !== this.excerptBegin || end !== this.excerptEnd) {
+      this.excerptBegin = begin;
+      this.excerptEnd = end;
+      this.excerptRaw = text.slice(begin, end);
+      this.excerptLine = this.excerptRaw.trim();
+    }
+    const raw = this.excerptRaw;
+    const line = this.excerptLine;
+    if (line.length <= SURROUNDING_MAX) return line;
+    const leading = raw.length - raw.trimStart().length;
+    const p = start - begin - leading;
+    const lo = Math.max(0, p - SURROUNDING_MAX / 2);
+    const hi = Math.min(line.length, lo + SURROUNDING_MAX);
+    return `${lo > 0 ? '…' : ''}${line.slice(lo, hi)}${hi < line.length ? '…' : ''}`;
+  }
 
   at(offset: number): { line: number; column: number } {
     const line = this.lineAt(offset);

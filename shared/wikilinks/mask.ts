@@ -132,11 +132,23 @@ function applyMask(text: string, ranges: Range[]): string {
   for (const [start, end] of sorted) {
     const from = Math.max(start, pos);
     if (end <= from) continue;
-    const region = text.slice(from, end);
-    out +=
-      text.slice(pos, from) +
-      (region.includes('\n') ? region.replace(/[^\n]/g, ' ') : ' '.repeat(region.length));
+    out += text.slice(pos, from) + blanked(text, from, end);
     pos = end;
   }
   return out + text.slice(pos);
+}
+
+/** Spaces for every code unit of `text` from `start` to `end`, keeping its line feeds. */
+function blanked(text: string, start: number, end: number): string {
+  let out = '';
+  let from = start;
+  for (
+    let feed = text.indexOf('\n', from);
+    feed >= 0 && feed < end;
+    feed = text.indexOf('\n', from)
+  ) {
+    out += ' '.repeat(feed - from) + '\n';
+    from = feed + 1;
+  }
+  return out + ' '.repeat(end - from);
 }
