@@ -8,6 +8,7 @@ import {
   hasHiddenSegment,
   hasTraversal,
   listDestinationFolders,
+  listDisabledDestinations,
   parentOf,
   validateMove,
 } from './move-rules.js';
@@ -194,5 +195,48 @@ describe('listDestinationFolders', () => {
       { path: 'Archive/A', name: 'A', label: 'Archive/A' },
     ]);
     expect(listDestinationFolders(undefined)).toEqual([{ path: '', name: '/', label: '/' }]);
+  });
+});
+
+describe('listDisabledDestinations', () => {
+  const destinations = listDestinationFolders(tree);
+  it.each<[string, { path: string; type: 'file' | 'folder' }, string[]]>([
+    ['a top-level file: the root that holds it', { path: 'Top.md', type: 'file' }, ['']],
+    [
+      'a file: its own folder, and a folder already holding its name',
+      { path: 'People/Ann.md', type: 'file' },
+      ['People', 'Archive'],
+    ],
+    [
+      'a folder: itself, every folder below it, and the folder that holds it',
+      { path: 'People', type: 'folder' },
+      ['', 'People', 'People/Friends'],
+    ],
+    [
+      'a nested folder: its parent, itself, and a folder already holding its name',
+      { path: 'Archive/A', type: 'folder' },
+      ['', 'Archive', 'Archive/A'],
+    ],
+    [
+      'the hidden data folder: every destination',
+      { path: '.quorbel/registry.json', type: 'file' },
+      destinations.map((d) => d.path),
+    ],
+  ])('%s', (_label, source, disabled) => {
+    expect(listDisabledDestinations(source, destinations, tree)).toEqual(disabled);
+    // The same answer as checking each destination against the whole tree.
+    expect(listDisabledDestinations(source, destinations, tree)).toEqual(
+      destinations
+        .filter(
+          (d) =>
+            !validateMove({
+              sourcePath: source.path,
+              sourceType: source.type,
+              destFolderPath: d.path,
+              tree,
+            }).valid,
+        )
+        .map((d) => d.path),
+    );
   });
 });

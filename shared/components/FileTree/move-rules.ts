@@ -98,6 +98,29 @@ export function listDestinationFolders(tree: unknown): MoveDestination[] {
   return list;
 }
 
+/**
+ * The destinations of the list into which the source may not move, in list order. The tree's
+ * paths are gathered once for the whole list, not once per destination.
+ */
+export function listDisabledDestinations(
+  source: { path: string; type: 'file' | 'folder' },
+  destinations: readonly MoveDestination[],
+  tree: readonly FileTreeNode[] | null | undefined,
+): string[] {
+  const pathIndex = collectPaths(tree);
+  return destinations
+    .filter(
+      (destination) =>
+        !validateMove({
+          sourcePath: source.path,
+          sourceType: source.type,
+          destFolderPath: destination.path,
+          pathIndex,
+        }).valid,
+    )
+    .map((destination) => destination.path);
+}
+
 /** The last non-empty segment, or "". */
 export function basenameOf(path: unknown): string {
   return segmentsOf(path).at(-1) ?? '';

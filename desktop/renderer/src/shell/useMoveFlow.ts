@@ -4,6 +4,7 @@ import type { FileTreeMoveSource } from '../../../../shared/components/FileTree/
 import type { MoveSourceNode } from '../../../../shared/components/FileTree/MoveToOverlay.js';
 import {
   listDestinationFolders,
+  listDisabledDestinations,
   validateMove,
 } from '../../../../shared/components/FileTree/move-rules.js';
 import type {
@@ -125,17 +126,7 @@ export function useMoveFlow(options: MoveFlowOptions): MoveFlow {
   const moveDisabledPaths = useMemo(() => {
     const source = moveOverlay.sourceNode;
     if (!source) return [];
-    return moveDestinations
-      .filter(
-        (d) =>
-          !validateMove({
-            sourcePath: source.path,
-            sourceType: source.type,
-            destFolderPath: d.path,
-            tree,
-          }).valid,
-      )
-      .map((d) => d.path);
+    return listDisabledDestinations(source, moveDestinations, tree);
   }, [moveDestinations, moveOverlay.sourceNode, tree]);
 
   return {
