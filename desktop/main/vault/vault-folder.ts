@@ -130,7 +130,7 @@ export function setCompaniesRootFolderName(name: unknown): Promise<string> {
 /** Creates the hidden folder and the people root. */
 export async function ensureDirectories(): Promise<void> {
   const vault = getDataDir();
-  await ensureQuorbelHiddenDirectory();
+  // The lookup creates the hidden folder when the fingerprint is missing.
   const root = await getPeopleRootFolderName();
   await mkdir(rootFolderPath(vault, root), { recursive: true });
 }
@@ -138,7 +138,7 @@ export async function ensureDirectories(): Promise<void> {
 /** Creates the hidden folder and the companies root; only where a company file is written. */
 export async function ensureCompaniesDirectory(): Promise<void> {
   const vault = getDataDir();
-  await ensureQuorbelHiddenDirectory();
+  // The lookup creates the hidden folder when the fingerprint is missing.
   const root = await getCompaniesRootFolderName();
   await mkdir(rootFolderPath(vault, root), { recursive: true });
 }
