@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,16 +36,49 @@ describe('acquireInstanceLock', () => {
     await third!.release();
   });
 
-  it.skipIf(process.platform === 'win32')(
-    'takes over a socket file that no running instance answers on',
-    async () => {
-      writeFileSync(instanceSocketPath(dir), 'left behind by a crash');
+  it
+    .skipIf(process.platform === 'win32')
+    .each<[string, (socketPath: string) => Promise<Closer>, boolean]>([
+      [
+        'takes over a socket file that nothing listens on',
+        async (socketPath) => {
+          writeFileSync(socketPath, 'left behind by a crash');
+          return async () => undefined;
+        },
+        true,
+      ],
+      [
+        'leaves alone a socket that a live process holds but does not confirm on',
+        async (socketPath) => {
+          const sockets = new Set<net.Socket>();
+          const holder = net.createServer((socket) => {
+            sockets.add(socket);
+            socket.end();
+          });
+          await new Promise<void>((resolve) => holder.listen(socketPath, resolve));
+          return () =>
+            new Promise<void>((resolve) => {
+              for (const socket of sockets) socket.destroy();
+              holder.close(() => resolve());
+            });
+        },
+        false,
+      ],
+    ])('%s', async (_name, setUp, takesOver) => {
+    const socketPath = instanceSocketPath(dir);
+    const closeHolder = await setUp(socketPath);
+    try {
       const lock = await acquireInstanceLock(dir, () => undefined);
-      expect(lock).not.toBeNull();
-      await lock!.release();
-    },
-  );
+      expect(lock !== null).toBe(takesOver);
+      await lock?.release();
+      if (!takesOver) expect(existsSync(socketPath)).toBe(true);
+    } finally {
+      await closeHolder();
+    }
+  });
 });
+
+type Closer = () => Promise<void>;
 
 describe('instanceSocketPath', () => {
   it.each<[string, string, NodeJS.Platform, (p: string) => boolean]>([

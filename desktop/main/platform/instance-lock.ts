@@ -30,8 +30,10 @@ export async function acquireInstanceLock(
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const server = await listen(socketPath, onSecondInstance);
     if (server) return heldLock(server, socketPath);
-    if (await greetRunningInstance(socketPath, info)) return null;
-    // Nobody answers: a socket file left by a process that died. Remove it and try again.
+    // A holder that is alive but slow to answer (a busy or stopped process) still holds the lock:
+    // taking its socket over would run two instances on one vault.
+    if ((await greetRunningInstance(socketPath, info)) !== 'absent') return null;
+    // Nobody listens: a socket file left by a process that died. Remove it and try again.
     if (process.platform !== 'win32') rmSync(socketPath, { force: true });
   }
   throw new Error(`Could not take the single-instance lock at ${socketPath}`);
@@ -99,24 +101,33 @@ function parseHello(line: string): SecondInstanceInfo {
   }
 }
 
-/** True when an instance answered on the socket. */
-function greetRunningInstance(socketPath: string, info: SecondInstanceInfo): Promise<boolean> {
+/**
+ * "answered" when an instance confirmed the greeting, "absent" when nothing listens on the socket
+ * (refused, or no such socket), "silent" when something listens but gave no confirmation.
+ */
+function greetRunningInstance(
+  socketPath: string,
+  info: SecondInstanceInfo,
+): Promise<'answered' | 'absent' | 'silent'> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
-    const done = (ok: boolean) => {
+    const done = (outcome: 'answered' | 'absent' | 'silent') => {
       socket.destroy();
-      resolve(ok);
+      resolve(outcome);
     };
+    const confirmed = () => (answer.startsWith('ok') ? 'answered' : 'silent');
     socket.setEncoding('utf8');
-    socket.setTimeout(HELLO_TIMEOUT_MS, () => done(false));
+    socket.setTimeout(HELLO_TIMEOUT_MS, () => done('silent'));
     socket.on('connect', () => socket.write(`${JSON.stringify(info)}\n`));
     socket.on('data', (chunk: string) => {
       answer += chunk;
-      if (answer.includes('\n')) done(answer.startsWith('ok'));
+      if (answer.includes('\n')) done(confirmed());
     });
-    socket.on('error', () => done(false));
-    socket.on('end', () => done(answer.startsWith('ok')));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'absent' : confirmed());
+    });
+    socket.on('end', () => done(confirmed()));
   });
 }
 
