@@ -1,6 +1,6 @@
 // Write-behind of the registry file: real files in a throw-away vault, the write helper only
 // counted, never replaced.
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkDuplicate } from './duplicate-check.js';
@@ -138,6 +138,18 @@ describe('deferred registry writes', () => {
       'People/Ann.md': { linkedin: canon('ann'), name: 'Ann' },
       'People/Bob.md': { linkedin: canon('bob'), name: 'Bob' },
     });
+  });
+
+  it('sees an in-place rewrite of the same size whose modification time was put back', async () => {
+    await addToRegistry('person', url('ann'), 'People/Ann.md', 'Ann');
+    await flushRegistry();
+    // A whole-second time survives being put back exactly, as sync tools do.
+    await utimes(REGISTRY_PATH(), 1_000_000, 1_000_000);
+    expect((await loadRegistry()).people).toMatchObject({ 'People/Ann.md': { name: 'Ann' } });
+    const text = await readFile(REGISTRY_PATH(), 'utf8');
+    await writeFile(REGISTRY_PATH(), text.replace('"Ann"', '"Amy"'));
+    await utimes(REGISTRY_PATH(), 1_000_000, 1_000_000);
+    expect((await loadRegistry()).people).toMatchObject({ 'People/Ann.md': { name: 'Amy' } });
   });
 
   it('keeps pending changes when the cache is forgotten, applying them over the file', async () => {

@@ -442,7 +442,7 @@ const STALE = 'stale';
 async function stampOf(file: string): Promise<string> {
   try {
     const info = await stat(file, { bigint: true });
-    return `${info.size}:${info.mtimeNs}:${info.ino}:${info.dev}`;
+    return `${info.size}:${info.mtimeNs}:${info.ctimeNs}:${info.ino}:${info.dev}`;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return MISSING;
     throw error;
