@@ -51,12 +51,18 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function makeClient(version = '1.0.0', options: { packaged?: boolean; withFeed?: boolean } = {}) {
+function makeClient(
+  version = '1.0.0',
+  options: { packaged?: boolean; withFeed?: boolean; downloadIdleTimeoutMs?: number } = {},
+) {
   const client = new UpdateClient({
     app,
     publicKey: key.publicKeyPem,
     version,
     packaged: options.packaged ?? false,
+    ...(options.downloadIdleTimeoutMs === undefined
+      ? {}
+      : { downloadIdleTimeoutMs: options.downloadIdleTimeoutMs }),
     cacheDir: path.join(root, 'cache'),
     installer: linuxInstaller({
       installDir,
@@ -229,6 +235,57 @@ describe('downloading a release', () => {
     );
     expect(errors).toHaveLength(1);
     expect(existsSync(path.join(root, 'opt', '.Quorbel.update'))).toBe(false);
+  });
+});
+
+describe('a download that stops receiving bytes', () => {
+  const archivePath = '/Quorbel-2.0.0-linux.tar.gz';
+
+  it.each([
+    { name: 'after the headers', stallAfterBytes: 0 },
+    { name: 'after the first bytes', stallAfterBytes: 100 },
+  ])('$name fails, leaves nothing behind, and the next check downloads again', async (row) => {
+    const release = await publishLinuxRelease(feedDir, '2.0.0', key);
+    expect(release.size).toBeGreaterThan(row.stallAfterBytes);
+    feed.pace(archivePath, { stallAfterBytes: row.stallAfterBytes });
+    const { client, events, errors } = makeClient('1.0.0', { downloadIdleTimeoutMs: 300 });
+    const logged: string[] = [];
+    const log = (level: string) => (message: unknown) => logged.push(`${level} ${String(message)}`);
+    client.logger = {
+      debug: log('debug'),
+      info: log('info'),
+      warn: log('warn'),
+      error: log('error'),
+    };
+
+    const first = await client.checkForUpdates();
+    const message = 'The update download stalled: no data arrived for 0.3 seconds';
+    await expect(first.downloadPromise).rejects.toThrow(message);
+    expect(errors.map((e) => e.message)).toEqual([message]);
+    expect(logged).toContain(`error Update 2.0.0 discarded: ${message}`);
+    expect(events).not.toContain('update-downloaded');
+    expect(events).not.toContain('update-cancelled');
+    expect(client.downloadedUpdate).toBeNull();
+    expect(await pendingFiles()).toEqual([]);
+
+    feed.pace(archivePath, null);
+    const second = await client.checkForUpdates();
+    const [file] = (await second.downloadPromise) ?? [];
+    expect(await fileDigest(file ?? '')).toEqual({ sha512: release.sha512, size: release.size });
+    expect(client.downloadedUpdate?.version).toBe('2.0.0');
+    expect(feed.requests.filter((p) => p === archivePath)).toHaveLength(2);
+  });
+
+  it('a slow download that keeps receiving bytes is not cut off', async () => {
+    await publishLinuxRelease(feedDir, '2.0.0', key);
+    // Eight pieces 100 ms apart: longer in all than the idle limit, never idle that long.
+    feed.pace(archivePath, { pieces: 8, pauseMs: 100 });
+    const { client, errors } = makeClient('1.0.0', { downloadIdleTimeoutMs: 400 });
+    await (
+      await client.checkForUpdates()
+    ).downloadPromise;
+    expect(errors).toEqual([]);
+    expect(client.downloadedUpdate?.version).toBe('2.0.0');
   });
 });
 

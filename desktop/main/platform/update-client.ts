@@ -8,7 +8,11 @@ import { parse as parseYaml } from 'yaml';
 import { errorMessage } from '../../../shared/errors.js';
 import { APP_ROOT } from './app-info.js';
 import type { DesktopApp } from './app.js';
-import { assertAllowedAddress, downloadVerified } from './update-download.js';
+import {
+  assertAllowedAddress,
+  DOWNLOAD_IDLE_TIMEOUT_MS,
+  downloadVerified,
+} from './update-download.js';
 import { installerFor } from './update-install.js';
 import {
   isUpdateAllowed,
@@ -62,6 +66,8 @@ export interface UpdateClientOptions {
   appDir?: string;
   /** Whether this is a packaged build (https only); the application's own flag when absent. */
   packaged?: boolean;
+  /** How long a file download may receive no bytes before it fails; 60 s by default. */
+  downloadIdleTimeoutMs?: number;
 }
 
 interface Downloaded {
@@ -93,6 +99,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   #version: string;
   #cacheDir: string;
   #packaged: boolean;
+  #downloadIdleTimeoutMs: number;
   #feed: URL | null = null;
   #download: { version: string; promise: Promise<string[]>; abort: AbortController } | null = null;
   #downloaded: Downloaded | null = null;
@@ -105,6 +112,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     this.#publicKey = options.publicKey;
     this.#version = options.version ?? options.app.getVersion();
     this.#packaged = options.packaged ?? options.app.isPackaged;
+    this.#downloadIdleTimeoutMs = options.downloadIdleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
     this.installer = options.installer ?? installerFor();
     this.#cacheDir = options.cacheDir ?? path.join(options.app.getUserDataPath(), 'updates');
     this.updateConfigPath = path.join(options.appDir ?? APP_ROOT, DEV_UPDATE_CONFIG_FILE);
@@ -263,6 +271,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         expected: file,
         allowHttp: this.#allowHttp(),
         signal,
+        idleTimeoutMs: this.#downloadIdleTimeoutMs,
         onProgress: (progress) => this.emit('download-progress', progress),
       });
       await this.installer.prepare(destination, info);

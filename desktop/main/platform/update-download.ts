@@ -9,6 +9,9 @@ import type { DownloadProgressInfo, UpdateFileInfo } from './types.js';
 /** How often a running download reports its progress at most. */
 export const PROGRESS_INTERVAL_MS = 250;
 
+/** A download that receives no bytes for this long fails, so a stalled one cannot wait forever. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
 export interface VerifiedDownloadOptions {
   /** The file's address, already resolved and allowed. */
   url: URL;
@@ -19,19 +22,32 @@ export interface VerifiedDownloadOptions {
   allowHttp: boolean;
   onProgress?: (progress: DownloadProgressInfo) => void;
   signal?: AbortSignal;
+  /** How long the download may go without a byte; `DOWNLOAD_IDLE_TIMEOUT_MS` by default. */
+  idleTimeoutMs?: number;
 }
 
 /**
  * Downloads one release file, counting and hashing the bytes as they arrive. The file appears at
  * `destination` only when its size and SHA-512 match; otherwise nothing is left behind and the
- * promise rejects with EINVAL.
+ * promise rejects with EINVAL. A download that receives nothing for `idleTimeoutMs`, before or
+ * after the headers, is stopped and rejects.
  */
 export async function downloadVerified(options: VerifiedDownloadOptions): Promise<void> {
+  const idle = idleWatch(options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS, options.signal);
+  try {
+    await receive(options, idle);
+  } catch (error) {
+    throw idle.stalled ?? error;
+  } finally {
+    idle.stop();
+  }
+}
+
+async function receive(options: VerifiedDownloadOptions, idle: IdleWatch): Promise<void> {
   const { expected } = options;
   const partial = `${options.destination}.part`;
-  const init: RequestInit = { redirect: 'follow' };
-  if (options.signal) init.signal = options.signal;
-  const response = await fetch(options.url, init);
+  const response = await fetch(options.url, { redirect: 'follow', signal: idle.signal });
+  idle.touch();
   assertAllowedAddress(new URL(response.url || options.url.href), options.allowHttp);
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
@@ -62,6 +78,7 @@ export async function downloadVerified(options: VerifiedDownloadOptions): Promis
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      idle.touch();
       transferred += value.byteLength;
       if (transferred > expected.size) {
         await reader.cancel().catch(() => undefined);
@@ -74,6 +91,7 @@ export async function downloadVerified(options: VerifiedDownloadOptions): Promis
       if (!out.write(value)) await once(out, 'drain');
       report(false);
     }
+    idle.stop();
     out.end();
     await once(out, 'finish');
     if (transferred !== expected.size) {
@@ -102,4 +120,43 @@ export function assertAllowedAddress(url: URL, allowHttp: boolean): void {
     throw codedError('EINVAL', `Update addresses must use https in a packaged build: ${url.href}`);
   }
   throw codedError('EINVAL', `Update addresses must use https: ${url.href}`);
+}
+
+interface IdleWatch {
+  signal: AbortSignal;
+  /** Starts the wait for the next bytes afresh. */
+  touch(): void;
+  /** The error of a download that went idle too long, once it has. */
+  readonly stalled: Error | null;
+  stop(): void;
+}
+
+function idleWatch(timeoutMs: number, outer: AbortSignal | undefined): IdleWatch {
+  const controller = new AbortController();
+  let stalled: Error | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = new Error(
+        `The update download stalled: no data arrived for ${formatSeconds(timeoutMs)}`,
+      );
+      controller.abort(stalled);
+    }, timeoutMs);
+  };
+  touch();
+  const signal = outer ? AbortSignal.any([outer, controller.signal]) : controller.signal;
+  return {
+    signal,
+    touch,
+    get stalled() {
+      return stalled;
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${seconds} second${seconds === 1 ? '' : 's'}`;
 }

@@ -105,12 +105,21 @@ export interface StaticFeed {
   url: string;
   /** Paths asked for so far. */
   requests: string[];
+  /** Serves the file at `pathname` (e.g. "/a.tar.gz") with this pacing from now on; null: at once. */
+  pace(pathname: string, pacing: FeedPacing | null): void;
   close(): Promise<void>;
 }
+
+/**
+ * How a paced file is sent, always with its full length in the headers: the first bytes and then
+ * nothing more (the connection stays open), or in equal pieces with a pause between them.
+ */
+export type FeedPacing = { stallAfterBytes: number } | { pieces: number; pauseMs: number };
 
 /** Serves `folder` as it is on 127.0.0.1 at a free port; a missing file answers 404. */
 export async function startStaticFeed(folder: string): Promise<StaticFeed> {
   const requests: string[] = [];
+  const pacings = new Map<string, FeedPacing>();
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://feed').pathname);
     requests.push(pathname);
@@ -122,6 +131,8 @@ export async function startStaticFeed(folder: string): Promise<StaticFeed> {
     stat(file)
       .then((info) => {
         if (!info.isFile()) throw new Error('not a file');
+        const pacing = pacings.get(pathname);
+        if (pacing) return sendPaced(file, response, pacing);
         response.writeHead(200, { 'content-length': info.size });
         createReadStream(file).pipe(response);
       })
@@ -132,10 +143,33 @@ export async function startStaticFeed(folder: string): Promise<StaticFeed> {
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
+    pace: (pathname, pacing) => {
+      if (pacing) pacings.set(pathname, pacing);
+      else pacings.delete(pathname);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+async function sendPaced(
+  file: string,
+  response: http.ServerResponse,
+  pacing: FeedPacing,
+): Promise<void> {
+  const bytes = await readFile(file);
+  response.writeHead(200, { 'content-length': bytes.length });
+  if ('stallAfterBytes' in pacing) {
+    response.write(bytes.subarray(0, pacing.stallAfterBytes));
+    return;
+  }
+  const size = Math.ceil(bytes.length / pacing.pieces);
+  for (let start = 0; start < bytes.length && !response.destroyed; start += size) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, pacing.pauseMs));
+    response.write(bytes.subarray(start, start + size));
+  }
+  response.end();
 }
