@@ -56,3 +56,29 @@ describe('POST /api/move-entry side steps', () => {
     expect(api.notices).toEqual([{ path: 'Archive/Notes', event: 'move', oldPath: 'Notes' }]);
   });
 });
+
+describe('POST /api/rename-folder side steps', () => {
+  it('prints a failing index and registry step and still answers the rename', async () => {
+    api = await makeTestApi({ withVault: true });
+    await ensureDirectories();
+    await api.writeVaultFile('Notes/A.md', '[[B]]');
+    await linkIndexService.init(api.vault);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(linkIndexService, 'applyMoveInIndex').mockRejectedValue(new Error('index gone'));
+    const res = await api.inject({
+      method: 'POST',
+      url: '/api/rename-folder',
+      payload: { oldPath: 'Notes', newPath: 'Ideas' },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { success: true, path: 'Ideas' }]);
+    expect((await stat(path.join(api.vault, 'Ideas', 'A.md'))).isFile()).toBe(true);
+    expect(log).toHaveBeenCalledWith(
+      '[API] rename-folder link-index re-key failed:',
+      expect.any(Error),
+    );
+    expect(log).toHaveBeenCalledWith(
+      '[API] rename-folder registry reconcile failed:',
+      expect.any(Error),
+    );
+  });
+});

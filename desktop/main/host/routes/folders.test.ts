@@ -9,7 +9,11 @@ import {
   mergePropertyTypesForFile,
 } from '../../vault/property-types-file.js';
 import { addToRegistry, getRegistry } from '../../vault/registry.js';
-import { ensureDirectories } from '../../vault/vault-folder.js';
+import {
+  ensureDirectories,
+  getPeopleRootFolderName,
+  setPeopleRootFolderName,
+} from '../../vault/vault-folder.js';
 import {
   listenOnFreePort,
   makeTestApi,
@@ -144,6 +148,13 @@ describe('POST /api/delete-file', () => {
   });
 });
 
+const linking = (target: string) => `---\nName: x\n---\nSee [[${target}]].\n`;
+const backlinkSources = async (target: string) =>
+  (await api!.inject({ url: `/api/links/backlinks?target=${target}` }))
+    .json<{ occurrences: { source: string }[] }>()
+    .occurrences.map((o) => o.source)
+    .sort();
+
 describe('POST /api/rename-folder', () => {
   it('renames the folder, carrying its notes and their property types', async () => {
     api = await vault({ 'Notes/A.md': 'a' });
@@ -154,6 +165,42 @@ describe('POST /api/rename-folder', () => {
     expect([res.statusCode, res.json()]).toEqual([200, { success: true, path: 'Ideas' }]);
     expect(await readFile(path.join(api.vault, 'Ideas', 'A.md'), 'utf8')).toBe('a');
     expect((await getPropertyTypesForFile('Ideas/A.md')).properties).toEqual({ Due: 'date' });
+  });
+
+  it('renaming the folder that holds the people root registers every note and re-keys its backlinks at once', async () => {
+    api = await vault({
+      'Crm/People/Ada.md':
+        '---\nName: Ada\nLinkedIn URL: https://www.linkedin.com/in/ada\n---\n[[Grace]]\n',
+      'Crm/People/Deep/Grace.md':
+        '---\nName: Grace\nLinkedIn URL: https://www.linkedin.com/in/grace\n---\n[[Ada]]\n',
+      'Crm/Plan.md': linking('Ada'),
+      'Hub.md': linking('Grace'),
+    });
+    await setPeopleRootFolderName('Crm/People');
+    // Ada was registered before; Grace only ever reached the registry through the watcher.
+    await addToRegistry('person', 'https://www.linkedin.com/in/ada', 'Crm/People/Ada.md', 'Ada');
+    await linkIndexService.init(api.vault);
+    const res = await api.inject(
+      post('/api/rename-folder', { oldPath: 'Crm/', newPath: 'Clients' }),
+    );
+    expect([res.statusCode, res.json()]).toEqual([200, { success: true, path: 'Clients' }]);
+    expect(await getPeopleRootFolderName()).toBe('Clients/People');
+    const people = (await getRegistry()).people;
+    expect(Object.keys(people).sort()).toEqual([
+      'Clients/People/Ada.md',
+      'Clients/People/Deep/Grace.md',
+    ]);
+    expect(people['Clients/People/Deep/Grace.md']).toMatchObject({
+      name: 'Grace',
+      linkedin: 'https://linkedin.com/in/grace',
+    });
+    expect(await backlinkSources('Ada')).toEqual([
+      'Clients/People/Deep/Grace.md',
+      'Clients/Plan.md',
+    ]);
+    expect(await backlinkSources('Grace')).toEqual(['Clients/People/Ada.md', 'Hub.md']);
+    const ada = await api.inject({ url: '/api/links/backlinks?target=Ada' });
+    expect(ada.json()).toMatchObject({ resolvedTo: 'Clients/People/Ada.md' });
   });
 
   it.each([
@@ -179,8 +226,6 @@ describe('POST /api/rename-folder', () => {
     expect((await readdir(api.vault)).sort()).toEqual(['.quorbel', 'Ideas', 'Notes', 'People']);
   });
 });
-
-const linking = (target: string) => `---\nName: x\n---\nSee [[${target}]].\n`;
 
 describe('POST /api/move-entry', () => {
   it('moves a file, re-keys it in the index, reconciles the registry and tells every window', async () => {

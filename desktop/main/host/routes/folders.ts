@@ -62,7 +62,11 @@ export async function folderRoutes(
     return answer(
       reply,
       async (): Promise<FolderPathResponse> => {
+        // The watcher alone is too late: its events can come before a carried root is stored.
+        const filesBefore = await markdownFilesBefore(oldPath);
         const { path } = await renameFolder(oldPath, newPath);
+        const renamed = { oldPath: normalizeRelPath(oldPath), path };
+        await followMove('rename-folder', renamed, true, filesBefore);
         return { success: true, path };
       },
       { codes: { EEXIST: true, ENOENT: 'Folder not found' } },
@@ -84,17 +88,7 @@ export async function folderRoutes(
         const folder = moved.isFolder;
         // A move onto the entry's own place changes nothing, so nothing is told.
         if (moved.path !== moved.oldPath) {
-          await rekeyLinkIndex(moved, folder, filesBefore);
-          try {
-            await reconcileRegistryAfterMove(
-              moved.oldPath,
-              moved.path,
-              folder,
-              folder ? filesBefore : undefined,
-            );
-          } catch (error) {
-            console.error('[API] move-entry registry reconcile failed:', error);
-          }
+          await followMove('move-entry', moved, folder, filesBefore);
           services.notifyFileTreeChanged(moved.path, 'move', moved.oldPath);
         }
         return {
@@ -121,9 +115,39 @@ async function markdownFilesBefore(folderPath: string): Promise<string[]> {
   }
 }
 
-/** Moves the moved notes in the backlink index and writes it; failures never fail the move. */
+/** The place an entry left and the one it took, vault-relative and normalised. */
+type EntryPaths = Pick<MoveEntryResult, 'oldPath' | 'path'>;
+
+/** The route whose name a failing side step is printed under. */
+type SideStepRoute = 'move-entry' | 'rename-folder';
+
+/**
+ * Brings the backlink index and the registry in step after an entry changed place; a failure of
+ * either is printed under the route's name and never fails the request.
+ */
+async function followMove(
+  route: SideStepRoute,
+  moved: EntryPaths,
+  isFolder: boolean,
+  filesBefore: readonly string[],
+): Promise<void> {
+  await rekeyLinkIndex(route, moved, isFolder, filesBefore);
+  try {
+    await reconcileRegistryAfterMove(
+      moved.oldPath,
+      moved.path,
+      isFolder,
+      isFolder ? filesBefore : undefined,
+    );
+  } catch (error) {
+    console.error(`[API] ${route} registry reconcile failed:`, error);
+  }
+}
+
+/** Moves the moved notes in the backlink index and writes it; failures never fail the request. */
 async function rekeyLinkIndex(
-  moved: MoveEntryResult,
+  route: SideStepRoute,
+  moved: EntryPaths,
   isFolder: boolean,
   filesBefore: readonly string[],
 ): Promise<void> {
@@ -138,7 +162,7 @@ async function rekeyLinkIndex(
     }
     await linkIndexService.persist().catch(() => undefined);
   } catch (error) {
-    console.error('[API] move-entry link-index re-key failed:', error);
+    console.error(`[API] ${route} link-index re-key failed:`, error);
   }
 }
 
