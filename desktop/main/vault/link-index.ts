@@ -217,6 +217,11 @@ export class LinkIndexService {
     return this.uuidByPath.get(relPath) ?? null;
   }
 
+  /** The modification time the note had when it was last indexed. */
+  getDocumentMtimeMs(relPath: string): number | null {
+    return this.documents.get(relPath)?.mtimeMs ?? null;
+  }
+
   getDocumentContentHash(relPath: string): string | null {
     return this.documents.get(relPath)?.contentHash ?? null;
   }

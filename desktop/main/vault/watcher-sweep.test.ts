@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,29 @@ describe('looking over quiet folders for files never reported', () => {
     await waitFor(() => missed.length >= 2, 'the missed files');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(missed.sort()).toEqual(['A/Sub/deep.md', 'A/missed.md']);
+    sweep.dispose();
+  });
+
+  it('looks at files the system reported: unknown ones as missed, changed known ones as changed', async () => {
+    const seen: string[] = [];
+    const knownTimes = new Map([
+      ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
+      ['B/b.md', 0],
+    ]);
+    const sweep = new MissedFileSweep({
+      isKnown: (abs) => knownTimes.has(rel(abs)),
+      isStale: (abs, mtimeMs) => knownTimes.get(rel(abs)) !== mtimeMs,
+      canSweep: () => true,
+      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
+      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
+      quietMs: 10,
+    });
+    for (const file of ['A/known.md', 'A/missed.md', 'B/b.md', 'A/gone.md']) {
+      sweep.touchFile(path.join(dir, file));
+    }
+    await waitFor(() => seen.length >= 2, 'the reported files');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.sort()).toEqual(['changed B/b.md', 'missed A/missed.md']);
     sweep.dispose();
   });
 

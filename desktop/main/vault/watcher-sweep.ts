@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { findMarkdownFiles } from './markdown-walk.js';
 
@@ -13,6 +14,10 @@ export interface MissedFileSweepOptions {
   canSweep: () => boolean;
   /** Receives a Markdown file that is on disk but was never reported. */
   onMissed: (absolutePath: string) => void;
+  /** Whether a known file's modification time differs from the one it was last handled with. */
+  isStale?: (absolutePath: string, mtimeMs: number) => boolean;
+  /** Receives a known file that changed on disk while its change was never reported. */
+  onChanged?: (absolutePath: string) => void;
   quietMs?: number;
   maxDelayMs?: number;
 }
@@ -25,6 +30,7 @@ export interface MissedFileSweepOptions {
  */
 export class MissedFileSweep {
   private readonly dirty = new Set<string>();
+  private readonly files = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private firstDirtyAt = 0;
   private disposed = false;
@@ -39,9 +45,28 @@ export class MissedFileSweep {
   /** A folder (absolute path) had an event. */
   touch(absoluteDir: string): void {
     if (this.disposed) return;
-    const now = Date.now();
-    if (this.dirty.size === 0) this.firstDirtyAt = now;
+    this.markDirty();
     this.dirty.add(absoluteDir);
+    this.schedule();
+  }
+
+  /**
+   * The operating system reported activity on a Markdown file (absolute path). The folder watcher
+   * can drop such a report under load; the file is looked at once things are quiet.
+   */
+  touchFile(absolutePath: string): void {
+    if (this.disposed) return;
+    this.markDirty();
+    this.files.add(absolutePath);
+    this.schedule();
+  }
+
+  private markDirty(): void {
+    if (this.dirty.size === 0 && this.files.size === 0) this.firstDirtyAt = Date.now();
+  }
+
+  private schedule(): void {
+    const now = Date.now();
     if (this.timer !== undefined) clearTimeout(this.timer);
     const wait = Math.max(0, Math.min(this.quietMs, this.firstDirtyAt + this.maxDelayMs - now));
     this.timer = setTimeout(() => {
@@ -57,27 +82,43 @@ export class MissedFileSweep {
     this.disposed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.dirty.clear();
+    this.files.clear();
   }
 
   /** Looks over every folder touched so far (each once, with its subfolders). */
   async sweep(): Promise<void> {
-    if (this.disposed || this.dirty.size === 0) return;
+    if (this.disposed || (this.dirty.size === 0 && this.files.size === 0)) return;
     if (!this.options.canSweep()) {
       const waiting = [...this.dirty];
+      const waitingFiles = [...this.files];
       this.dirty.clear();
+      this.files.clear();
       for (const dir of waiting) this.touch(dir);
+      for (const file of waitingFiles) this.touchFile(file);
       return;
     }
     const folders = outermost([...this.dirty]);
+    const files = [...this.files];
     this.dirty.clear();
+    this.files.clear();
+    for (const file of files) await this.lookAtFile(file);
     for (const folder of folders) {
-      const files = await findMarkdownFiles(folder);
+      const found = await findMarkdownFiles(folder);
       if (this.disposed) return;
-      for (const file of files) {
+      for (const file of found) {
         if (file.absPath.endsWith('.md') && !this.options.isKnown(file.absPath)) {
           this.options.onMissed(file.absPath);
         }
       }
+    }
+  }
+
+  private async lookAtFile(absolutePath: string): Promise<void> {
+    const info = await stat(absolutePath).catch(() => null);
+    if (this.disposed || info === null || !info.isFile()) return;
+    if (!this.options.isKnown(absolutePath)) this.options.onMissed(absolutePath);
+    else if (this.options.isStale?.(absolutePath, info.mtimeMs)) {
+      this.options.onChanged?.(absolutePath);
     }
   }
 }

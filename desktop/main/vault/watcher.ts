@@ -62,6 +62,14 @@ export async function startWatcher(vaultDir: string): Promise<void> {
         console.error(`[watcher] add handling failed for ${absolutePath}:`, error);
       });
     },
+    isStale: (absolutePath, mtimeMs) =>
+      !run.handling.has(absolutePath) &&
+      linkIndexService.getDocumentMtimeMs(run.renames!.toRelative(absolutePath)) !== mtimeMs,
+    onChanged: (absolutePath) => {
+      handleFileEvent(run, 'change', absolutePath).catch((error: unknown) => {
+        console.error(`[watcher] change handling failed for ${absolutePath}:`, error);
+      });
+    },
   });
   const watcher = watch(dataDir, {
     ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
@@ -70,6 +78,14 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   });
   run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
   watcher.on('error', (error: unknown) => run.reportError(error));
+  // The operating system's own reports reach us even when the folder watcher drops the event it
+  // would make of them (it does under load); the sweep looks at such files once things are quiet.
+  watcher.on('raw', (_event: string, name: unknown, details: unknown) => {
+    const file = rawEventFile(name, details);
+    if (file === null || !file.toLowerCase().endsWith('.md')) return;
+    if (isVaultWatcherIgnored(belowVault(dataDir, file))) return;
+    run.sweep?.touchFile(file);
+  });
   for (const event of FILE_EVENTS) {
     watcher.on(event, (absolutePath: string) => {
       run.sweep?.touch(path.dirname(absolutePath));
@@ -273,4 +289,12 @@ class Slots {
       else this.running -= 1;
     }
   }
+}
+
+/** The file a raw report names: its watched folder joined with the name, or the watched file. */
+function rawEventFile(name: unknown, details: unknown): string | null {
+  const watched = (details as { watchedPath?: unknown } | null)?.watchedPath;
+  if (typeof watched !== 'string') return null;
+  if (typeof name !== 'string' || name === '') return watched;
+  return path.basename(watched) === name ? watched : path.join(watched, name);
 }
