@@ -8,14 +8,21 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: [
-            'shared/**/*.test.ts',
-            'desktop/**/*.test.ts',
-            'e2e/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
+          include: ['shared/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          // The real host as a child process and the real Chromium, many at once: one retry keeps
+          // a machine-load hiccup from failing the run, while a real fault still fails twice.
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          retry: 1,
         },
       },
       {

@@ -163,6 +163,8 @@ export async function startHostProcess(
       await waitFor(
         async () => {
           if (ended) throw new Error(`The host ended before it listened:\n${printed}`);
+          // Its own line first: an answer on the port alone could come from another process.
+          if (!printed.includes(`Local API listening on http://localhost:${port}`)) return false;
           return (await request('/api/health')).status === 200;
         },
         timeoutMs,
