@@ -278,6 +278,140 @@ describe('FileTree: renaming a folder in place', () => {
   });
 });
 
+describe('FileTree: a folder renamed in place while its row scrolls out of view', () => {
+  // The folder stands first, above enough files that scrolling to the end drops its row.
+  const longTree: FileTreeNode[] = [
+    folder('People', [file('People/Ann.md')]),
+    ...Array.from({ length: 400 }, (_, i) => file(`Note ${i}.md`)),
+  ];
+  const renameField = () =>
+    screen.queryByRole('textbox', { name: 'Rename folder People' }) as HTMLInputElement | null;
+
+  async function renamingLong(commit = vi.fn(async () => {})) {
+    vi.useFakeTimers();
+    const onCancelFolderRename = vi.fn();
+    const view = renderTree({
+      tree: longTree,
+      renamingFolderPath: 'People',
+      onCommitFolderRename: commit,
+      onCancelFolderRename,
+    });
+    const viewport = view.container.querySelector('.file-tree__viewport') as HTMLElement;
+    const scrollTo = async (top: number) => {
+      viewport.scrollTop = top;
+      fireEvent.scroll(viewport);
+      await act(async () => {
+        vi.advanceTimersByTime(0);
+      });
+    };
+    await act(async () => {
+      vi.advanceTimersByTime(0);
+    });
+    return { ...view, scrollTo, commit, onCancelFolderRename };
+  }
+
+  it('brings the typed text back with the caret at its end, then commits it', async () => {
+    const { scrollTo, commit, onCancelFolderRename } = await renamingLong();
+    fireEvent.change(renameField()!, { target: { value: 'Friends of Ann' } });
+    await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+    expect(rowLabels()).not.toContain('People');
+    expect(renameField()).toBeNull();
+    expect(commit).not.toHaveBeenCalled();
+    expect(onCancelFolderRename).not.toHaveBeenCalled();
+    await scrollTo(0);
+    const field = renameField()!;
+    expect(field.value).toBe('Friends of Ann');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([14, 14]);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(commit.mock.calls).toEqual([['People', 'Friends of Ann']]);
+  });
+
+  it('neither commits nor cancels when the field leaves the document with the focus in it', async () => {
+    // Chromium tells a focused field that it lost the focus as it leaves the document.
+    const removeChild = Node.prototype.removeChild;
+    const spy = vi.spyOn(Node.prototype, 'removeChild').mockImplementation(function <
+      T extends Node,
+    >(this: Node, child: T): T {
+      const active = document.activeElement;
+      if (active && child.contains(active)) {
+        active.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+        active.dispatchEvent(new FocusEvent('blur'));
+      }
+      return removeChild.call(this, child) as T;
+    });
+    try {
+      const { scrollTo, commit, onCancelFolderRename } = await renamingLong();
+      await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+      await scrollTo(0);
+      fireEvent.change(renameField()!, { target: { value: 'Friends' } });
+      await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+      expect(spy).toHaveBeenCalled();
+      expect(commit).not.toHaveBeenCalled();
+      expect(onCancelFolderRename).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps the error look and the text of a refused name across the scroll, and Escape still cancels', async () => {
+    const { scrollTo, commit, onCancelFolderRename } = await renamingLong();
+    fireEvent.change(renameField()!, { target: { value: 'Peo:ple' } });
+    fireEvent.keyDown(renameField()!, { key: 'Enter' });
+    await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+    await scrollTo(0);
+    const field = renameField()!;
+    expect(field.value).toBe('Peo:ple');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(field.value).toBe('People');
+    expect(field.getAttribute('aria-invalid')).not.toBe('true');
+    expect(onCancelFolderRename).toHaveBeenCalledTimes(1);
+    expect(commit).not.toHaveBeenCalled();
+  });
+
+  it('shows a refusal that arrives while the row is out of view, and commits only once meanwhile', async () => {
+    let refuse: (error: Error) => void = () => {};
+    const commit = vi.fn(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          refuse = reject;
+        }),
+    );
+    const { scrollTo } = await renamingLong(commit);
+    fireEvent.change(renameField()!, { target: { value: 'Friends' } });
+    fireEvent.keyDown(renameField()!, { key: 'Enter' });
+    await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+    await scrollTo(0);
+    fireEvent.keyDown(renameField()!, { key: 'Enter' });
+    expect(commit).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      refuse(new Error('A folder with that name already exists'));
+    });
+    expect(renameField()!.value).toBe('Friends');
+    expect(renameField()!.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('starts a new rename from the current name, and leaves the focus on a field outside the tree', async () => {
+    const { scrollTo, rerenderWith } = await renamingLong();
+    fireEvent.change(renameField()!, { target: { value: 'Friends' } });
+    rerenderWith({ renamingFolderPath: null });
+    rerenderWith({ renamingFolderPath: 'People' });
+    await act(async () => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(renameField()!.value).toBe('People');
+    fireEvent.change(renameField()!, { target: { value: 'Friends' } });
+    await scrollTo(400 * TREE_ROW_HEIGHT_PX);
+    const search = document.body.appendChild(document.createElement('input'));
+    search.focus();
+    await scrollTo(0);
+    expect(renameField()!.value).toBe('Friends');
+    expect(document.activeElement).toBe(search);
+    search.remove();
+  });
+});
+
 describe('FileTree: drag and drop', () => {
   it('stores the move payload, reports the drag and shows the whole tree with a root pad', async () => {
     const { onDragActiveChange, rerenderWith } = renderTree({

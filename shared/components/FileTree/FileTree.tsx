@@ -9,6 +9,7 @@ import { filterTree, flattenVisibleRows } from './tree-rows.js';
 import type { TreeRow } from './tree-rows.js';
 import type {
   DropState,
+  FolderRenameDraft,
   MoveValidation,
   TreeDragData,
   TreeDragSource,
@@ -87,6 +88,25 @@ export function FileTree({
   const [viewportHeight, setViewportHeight] = useState(0);
   const onDragActiveChangeRef = useRef(onDragActiveChange);
   onDragActiveChangeRef.current = onDragActiveChange;
+  // The virtualised list drops a row scrolled out of view; the rename field's text stays here.
+  const [renameDraft, setRenameDraft] = useState<(FolderRenameDraft & { path: string }) | null>(
+    null,
+  );
+  const [draftFor, setDraftFor] = useState(renamingFolderPath);
+  const renameBusyRef = useRef(false);
+  if (draftFor !== renamingFolderPath) {
+    setDraftFor(renamingFolderPath);
+    setRenameDraft(null);
+  }
+  const onRenameDraftChange = useCallback(
+    (path: string, change: Partial<FolderRenameDraft> | null) =>
+      setRenameDraft((prev) => {
+        const current = prev?.path === path ? prev : null;
+        if (change === null) return prev === current ? null : prev;
+        return { ...(current ?? { path, name: null, error: null }), ...change };
+      }),
+    [],
+  );
 
   const dragging = dragSource !== null;
   const shownTree = useMemo(
@@ -320,6 +340,13 @@ export function FileTree({
               isDragging={dragSource?.path === row.node.path}
               draggable={dragEnabled}
               isRenaming={row.node.type === 'folder' && row.node.path === renamingFolderPath}
+              renameDraft={
+                renameDraft?.path === row.node.path && renameDraft.path === renamingFolderPath
+                  ? renameDraft
+                  : null
+              }
+              onRenameDraftChange={onRenameDraftChange}
+              renameBusyRef={renameBusyRef}
               canCreateNote={canCreateNote}
               style={{
                 position: 'absolute',

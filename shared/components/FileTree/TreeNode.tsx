@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, DragEvent, KeyboardEvent, MouseEvent } from 'react';
+import { useEffect, useRef } from 'react';
+import type { CSSProperties, DragEvent, KeyboardEvent, MouseEvent, RefObject } from 'react';
 import { validateFilename } from '../../utils/filename-validator.js';
 import type { FileTreeNode } from '../../vault/types.js';
 import { Icon } from '../Icon.js';
 import { TextField } from '../TextField.js';
 import { classNames } from '../class-names.js';
-import type { DropState, TreePosition } from './types.js';
+import type { DropState, FolderRenameDraft, TreePosition } from './types.js';
 
 /** Height of one tree row; the virtualised list places rows by it. */
 export const TREE_ROW_HEIGHT_PX = 28;
@@ -31,6 +31,12 @@ export interface TreeNodeProps {
   onContextMenu?: (node: FileTreeNode, position: TreePosition) => void;
   onCommitFolderRename?: (path: string, newName: string) => Promise<void> | void;
   onCancelFolderRename?: () => void;
+  /** The rename field's state while this folder is renamed; null before the user types. */
+  renameDraft?: FolderRenameDraft | null;
+  /** Changes the rename field's state; null drops it. */
+  onRenameDraftChange?: (path: string, change: Partial<FolderRenameDraft> | null) => void;
+  /** True while a rename commit is awaited, shared by every field the row gets while it lasts. */
+  renameBusyRef?: RefObject<boolean>;
   onDragStart: (event: DragEvent<HTMLDivElement>, node: FileTreeNode) => void;
   onDragEnd: () => void;
   onDragOver: (event: DragEvent<HTMLDivElement>, node: FileTreeNode) => void;
@@ -121,6 +127,9 @@ export function TreeNode(props: TreeNodeProps) {
       {isFolder && isRenaming ? (
         <FolderRenameField
           node={node}
+          draft={props.renameDraft ?? null}
+          onDraftChange={props.onRenameDraftChange}
+          busyRef={props.renameBusyRef}
           onCommit={props.onCommitFolderRename}
           onCancel={props.onCancelFolderRename}
         />
@@ -153,40 +162,62 @@ export function TreeNode(props: TreeNodeProps) {
 
 interface FolderRenameFieldProps {
   node: FileTreeNode;
+  draft: FolderRenameDraft | null;
+  onDraftChange?: (path: string, change: Partial<FolderRenameDraft> | null) => void;
+  busyRef?: RefObject<boolean>;
   onCommit?: (path: string, newName: string) => Promise<void> | void;
   onCancel?: () => void;
 }
 
 /** The folder's name field while the folder is renamed in place. */
-function FolderRenameField({ node, onCommit, onCancel }: FolderRenameFieldProps) {
-  const [editedName, setEditedName] = useState(node.name);
-  const [renameError, setRenameError] = useState<string | null>(null);
+function FolderRenameField({
+  node,
+  draft,
+  onDraftChange,
+  busyRef: sharedBusyRef,
+  onCommit,
+  onCancel,
+}: FolderRenameFieldProps) {
+  const editedName = draft?.name ?? node.name;
+  const renameError = draft?.error ?? null;
   const inputRef = useRef<HTMLInputElement>(null);
   // Enter and the loss of focus that may follow it must not commit twice.
-  const busyRef = useRef(false);
+  const localBusyRef = useRef(false);
+  const busyRef = sharedBusyRef ?? localBusyRef;
   const endedRef = useRef(false);
   const timersRef = useRef<ReturnType<typeof setTimeout>[]>([]);
 
-  const focusSoon = (select: boolean) => {
+  const focusSoon = (caret: 'select' | 'end' | 'keep') => {
     timersRef.current.push(
       setTimeout(() => {
         const input = inputRef.current;
         if (!input) return;
         input.focus();
-        if (select) input.select();
+        if (caret === 'select') input.select();
+        if (caret === 'end') input.setSelectionRange(input.value.length, input.value.length);
       }, 0),
     );
   };
 
+  // Only the field's first drawing decides how it takes the focus.
   useEffect(() => {
-    focusSoon(true);
+    if (draft === null) {
+      onDraftChange?.(node.path, {});
+      focusSoon('select');
+    } else if (!focusIsElsewhere(inputRef.current)) {
+      // The row comes back after being scrolled out of view: the user goes on typing.
+      focusSoon('end');
+    }
     const timers = timersRef.current;
     return () => timers.forEach(clearTimeout);
   }, []);
 
+  const setEditedName = (name: string) => onDraftChange?.(node.path, { name });
+  const setRenameError = (error: string | null) => onDraftChange?.(node.path, { error });
+
   const fail = (message: string) => {
     setRenameError(message);
-    focusSoon(false);
+    focusSoon('keep');
   };
 
   const commit = async () => {
@@ -223,8 +254,7 @@ function FolderRenameField({ node, onCommit, onCancel }: FolderRenameFieldProps)
     if (event.key === 'Escape') {
       event.preventDefault();
       endedRef.current = true;
-      setEditedName(node.name);
-      setRenameError(null);
+      onDraftChange?.(node.path, null);
       onCancel?.();
     } else if (event.key === 'Enter') {
       event.preventDefault();
@@ -251,4 +281,12 @@ function FolderRenameField({ node, onCommit, onCancel }: FolderRenameFieldProps)
       />
     </span>
   );
+}
+
+/** True when the focus is on a control outside the tree, which a returning row must not take. */
+function focusIsElsewhere(input: HTMLInputElement | null): boolean {
+  const active = input?.ownerDocument.activeElement ?? null;
+  if (!input || !active || active === input.ownerDocument.body) return false;
+  const tree = input.closest('[role="tree"]');
+  return !(tree && tree.contains(active));
 }

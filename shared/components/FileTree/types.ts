@@ -43,3 +43,12 @@ export interface TreePosition {
   x: number;
   y: number;
 }
+
+/**
+ * The rename field's state of the folder being renamed in place, held by the tree so that it
+ * outlives the row while the row is scrolled out of view. `name` is null until the user types.
+ */
+export interface FolderRenameDraft {
+  name: string | null;
+  error: string | null;
+}
