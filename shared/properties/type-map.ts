@@ -1,4 +1,4 @@
-import { normalizeRelPath } from '../utils/paths.js';
+import { isSameOrInside, normalizeRelPath } from '../utils/paths.js';
 import { isPropertyType } from './property-types.js';
 import type { FileEntryPatch, FilePropertyEntry, PropertyType, PropertyTypesMap } from './types.js';
 
@@ -96,7 +96,7 @@ export function rekeyFilesByPrefix(
   const from = normalizeRelPath(oldFolder);
   const to = normalizeRelPath(newFolder);
   if (from === '' || to === '' || from === to) return;
-  const moved = Object.keys(map.notes).filter((path) => isInFolder(path, from));
+  const moved = Object.keys(map.notes).filter((path) => isSameOrInside(path, from));
   if (moved.length === 0) return;
   // Take every entry out first, so a moved path never overwrites one that has yet to move.
   const entries = moved.map((path) => {
@@ -145,7 +145,7 @@ export function isEmptyFileEntry(entry: unknown): boolean {
 export function hasFilesUnderPrefix(map: PropertyTypesMap, folder: unknown): boolean {
   const prefix = normalizeRelPath(folder);
   if (prefix === '') return false;
-  return Object.keys(map.notes).some((path) => isInFolder(path, prefix));
+  return Object.keys(map.notes).some((path) => isSameOrInside(path, prefix));
 }
 
 /** The key gets the type; a type that cannot be stored leaves the entry as it was. */
@@ -210,10 +210,6 @@ function normalizeHiddenKeys(items: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const item of items) if (isNonBlankText(item)) seen.add(item);
   return [...seen];
-}
-
-function isInFolder(path: string, folder: string): boolean {
-  return path === folder || path.startsWith(`${folder}/`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

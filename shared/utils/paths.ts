@@ -17,7 +17,7 @@ export function normalizeRelPath(value: unknown): string {
 /** Whether the path is the hidden folder or lies inside it. */
 export function isProtectedSourcePath(value: unknown): boolean {
   const rel = normalizeRelPath(value);
-  return rel === QUORBEL_HIDDEN_DATA_DIR || rel.startsWith(`${QUORBEL_HIDDEN_DATA_DIR}/`);
+  return isSameOrInside(rel, QUORBEL_HIDDEN_DATA_DIR);
 }
 
 /** The root paths that moving the folder `oldPath` to `newPath` changes. */
