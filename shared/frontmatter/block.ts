@@ -46,6 +46,10 @@ export function isWhiteSpace(ch: string): boolean {
 
 /** Whether a line holds only white space (or nothing). */
 export function isBlankLine(line: string): boolean {
+  if (line === '') return true;
+  // Most lines begin with a visible character; only the others need a trim.
+  const first = line.charCodeAt(0);
+  if (first > 32 && first !== 0xa0 && first < 0x1680) return false;
   return line.trim() === '';
 }
 

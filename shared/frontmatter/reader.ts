@@ -1,4 +1,4 @@
-import { findFrontmatterBlock, isWhiteSpace } from './block.js';
+import { findFrontmatterBlock, isBlankLine, isWhiteSpace } from './block.js';
 import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
 
 /**
@@ -115,14 +115,14 @@ function readFrontmatterLines(text: string, from: number, to: number, out: Front
     lineStart = next;
 
     if (blockLines !== undefined) {
-      if (line.startsWith('  ') || isBlank(line)) {
+      if (line.startsWith('  ') || isBlankLine(line)) {
         blockLines.push(line);
         continue;
       }
       value = blockText(blockLines);
       blockLines = undefined;
     }
-    if (isBlank(line)) continue;
+    if (isBlankLine(line)) continue;
     const colon = line.indexOf(':');
     if (colon >= 1 && isTopLevelKeyLine(line)) {
       if (currentKey !== undefined) setValue(out, currentKey, value);
@@ -144,14 +144,6 @@ function readFrontmatterLines(text: string, from: number, to: number, out: Front
   }
   if (blockLines !== undefined) value = blockText(blockLines);
   if (currentKey !== undefined) setValue(out, currentKey, value);
-}
-
-// Most lines begin with a visible character; only the others need a trim.
-function isBlank(line: string): boolean {
-  if (line === '') return true;
-  const first = line.charCodeAt(0);
-  if (first > 32 && first !== 0xa0 && first < 0x1680) return false;
-  return line.trim() === '';
 }
 
 // Empty lines at the end of a block belong to no entry (the entry index cuts them off), so the
