@@ -53,6 +53,11 @@ export function isBlankLine(line: string): boolean {
   return line.trim() === '';
 }
 
+/** Whether a block value ("|", ">") takes in the line: indented by two spaces, or blank. */
+export function isBlockScalarLine(line: string): boolean {
+  return line.startsWith('  ') || isBlankLine(line);
+}
+
 const WHITE_SPACE = /^\s$/u;
 
 function endOfWhiteSpaceRun(text: string, from: number): number {

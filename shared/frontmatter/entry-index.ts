@@ -1,4 +1,4 @@
-import { isBlankLine } from './block.js';
+import { isBlankLine, isBlockScalarLine } from './block.js';
 import {
   getKeyFromLine,
   isBlockHeader,
@@ -115,7 +115,7 @@ export function entryHasUnreadLines(
   const remainder = firstLineValueRemainder(lines, range.start);
   const rest = lines.slice(range.start + 1, range.endExclusive);
   if (isBlockHeader(remainder)) {
-    return rest.some((line) => !isBlankLine(line) && !line.startsWith('  '));
+    return rest.some((line) => !isBlockScalarLine(line));
   }
   return rest.some((line) => !isBlankLine(line) && listItemText(line) === undefined);
 }

@@ -1,4 +1,4 @@
-import { findFrontmatterBlock, isBlankLine, isWhiteSpace } from './block.js';
+import { findFrontmatterBlock, isBlankLine, isBlockScalarLine, isWhiteSpace } from './block.js';
 import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
 
 /**
@@ -115,7 +115,7 @@ function readFrontmatterLines(text: string, from: number, to: number, out: Front
     lineStart = next;
 
     if (blockLines !== undefined) {
-      if (line.startsWith('  ') || isBlankLine(line)) {
+      if (isBlockScalarLine(line)) {
         blockLines.push(line);
         continue;
       }

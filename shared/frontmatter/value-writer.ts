@@ -4,6 +4,7 @@ import {
   scalarAsString,
   toCheckboxValue,
 } from '../properties/value-rules.js';
+import { isBlockScalarLine } from './block.js';
 
 /**
  * Whether a single-line text must be written as a JSON string rather than plain: anything a YAML
@@ -68,7 +69,7 @@ export function fitEntryBeforeLines(
   const header = entry[0] ?? '';
   if (entry.length < 2 || !header.endsWith(': |-')) return [...entry];
   const next = following.find((line) => line !== '');
-  if (next === undefined || (!next.startsWith('  ') && next.trim() !== '')) return [...entry];
+  if (next === undefined || !isBlockScalarLine(next)) return [...entry];
   const text = entry
     .slice(1)
     .map((line) => line.slice(2))
