@@ -18,11 +18,7 @@ export async function writeFileAtomic(
   data: string,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const dir = path.dirname(filePath);
-  const tmpPath = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const tmpPath = tempPathBeside(filePath);
   const mode = await modeOf(filePath);
   const handle = await open(tmpPath, 'wx', mode ?? 0o666);
   try {
@@ -41,6 +37,14 @@ export async function writeFileAtomic(
     await rm(tmpPath, { force: true });
     throw error;
   }
+}
+
+/** A fresh hidden name beside the target, ending in ".tmp" (which the watcher ignores). */
+export function tempPathBeside(filePath: string): string {
+  return path.join(
+    path.dirname(filePath),
+    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
 }
 
 /**

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { link, open, rm } from 'node:fs/promises';
-import path from 'node:path';
+import { tempPathBeside } from './atomic-write.js';
 
 /**
  * Creates a file that must not exist yet and never replaces one: the text is written and flushed
@@ -10,11 +9,7 @@ import path from 'node:path';
  * fails part-way (a full disk) leaves neither the temporary file nor a partial target behind.
  */
 export async function writeFileExclusive(filePath: string, data: string): Promise<boolean> {
-  const dir = path.dirname(filePath);
-  const tmpPath = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const tmpPath = tempPathBeside(filePath);
   const handle = await open(tmpPath, 'wx');
   try {
     try {
