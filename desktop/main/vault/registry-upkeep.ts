@@ -66,7 +66,7 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
 export async function scanAndIndexDirectory(): Promise<void> {
   await updateRegistry({
     prepare: async () => {
-      const [peopleRoot, companiesRoot] = await rootNames();
+      const { peopleRoot, companiesRoot } = await getRootFolderNames();
       const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
       const companyNames = await listTopMarkdownNames(companiesRoot);
       const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
@@ -170,7 +170,7 @@ export async function reconcileRegistryAfterMove(
 ): Promise<void> {
   await updateRegistry({
     prepare: async () => {
-      const [peopleRoot, companiesRoot] = await rootNames();
+      const { peopleRoot, companiesRoot } = await getRootFolderNames();
       // A moved folder that is or holds a root has taken it along: its old paths lay under the
       // root's old place, and their entries must go from there.
       const back = isFolder
@@ -252,7 +252,7 @@ export async function handleFileChange(
   if (!stillCurrent()) return;
   const rel = vaultRelative(absolutePath);
   if (rel === null || !rel.endsWith('.md')) return;
-  const [peopleRoot, companiesRoot] = await rootNames();
+  const { peopleRoot, companiesRoot } = await getRootFolderNames();
   const section = registrySectionForPath(rel, peopleRoot, companiesRoot);
   if (event === 'unlink') {
     // A people entry keeps the path it was recorded under, which can lie outside the roots
@@ -323,11 +323,6 @@ function rebuiltEntry(existing: RegistryEntry | undefined, fields: RegistryField
 
 function sectionKey(section: RegistrySection, relPath: string): string {
   return section === 'people' ? relPath : baseNameOf(relPath);
-}
-
-async function rootNames(): Promise<[string, string]> {
-  const { peopleRoot, companiesRoot } = await getRootFolderNames();
-  return [peopleRoot, companiesRoot];
 }
 
 /** File names of the Markdown files directly in a folder (none when it cannot be listed). */
