@@ -1,5 +1,5 @@
 import { PERSON_PROPERTIES } from '../properties/person-schema.js';
-import { parseWikilinkInner } from '../wikilinks/syntax.js';
+import { WIKILINK_BRACKET_RE, parseWikilinkInner } from '../wikilinks/syntax.js';
 import { assembleMarkdownDocument, ensureFrontmatter, splitMarkdownDocument } from './document.js';
 import {
   entryHasUnreadLines,
@@ -181,7 +181,7 @@ export function arraysEqual(
 const WIKILINK_LIST_KEYS: ReadonlySet<string> = new Set(
   PERSON_PROPERTIES.filter((row) => row.wikilink).map((row) => row.yamlKey),
 );
-const WHOLE_WIKILINK = /^!?\[\[([^[\]\n]+?)\]\]$/;
+const WHOLE_WIKILINK = new RegExp(`^${WIKILINK_BRACKET_RE.source}$`);
 
 function isBlockText(value: unknown): value is string {
   return typeof value === 'string' && value.includes('\n');
@@ -194,6 +194,6 @@ function exactKey(item: string): string {
 function linkTargetKey(item: string): string {
   const trimmed = item.trim();
   const match = WHOLE_WIKILINK.exec(trimmed);
-  const target = match ? parseWikilinkInner(match[1]!).target : '';
+  const target = match ? parseWikilinkInner(match[2]!).target : '';
   return target !== '' ? target : trimmed.replace(/\s+/g, ' ');
 }
