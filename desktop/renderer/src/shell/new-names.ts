@@ -1,4 +1,5 @@
 // Names and paths of what the workspace creates: never one that is taken.
+import { isSameOrInside, normalizeRelPath } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { findFolderNodeByPath } from './tree-paths.js';
 
@@ -6,19 +7,12 @@ export const DEFAULT_NEW_FOLDER_NAME = 'New Folder';
 export const NEW_CONTACT_NAME = 'New Contact';
 export const NEW_NOTE_NAME = 'New Note';
 
-/** Backslashes as "/", no "/" at either end; absent counts as "". */
-export function normalizePath(input: unknown): string {
-  return String(input ?? '')
-    .replace(/\\/g, '/')
-    .replace(/^\/+|\/+$/g, '');
-}
-
 /** Whether the path is the root or lies inside it; false when either is empty. */
 export function isPathWithinRoot(path: unknown, rootPath: unknown): boolean {
-  const rel = normalizePath(path);
-  const root = normalizePath(rootPath);
+  const rel = normalizeRelPath(path);
+  const root = normalizeRelPath(rootPath);
   if (rel === '' || root === '') return false;
-  return rel === root || rel.startsWith(`${root}/`);
+  return isSameOrInside(rel, root);
 }
 
 /** A contact from the person template inside the people root, an empty note elsewhere. */
@@ -57,7 +51,7 @@ export function getUniqueChildName(
 }
 
 export function buildNotePath(folderPath: unknown, noteName: string): string {
-  const folder = normalizePath(folderPath);
+  const folder = normalizeRelPath(folderPath);
   return folder === '' ? `${noteName}.md` : `${folder}/${noteName}.md`;
 }
 
@@ -67,7 +61,7 @@ export function planNewFolderPath(
   parentPath: unknown,
   baseName = DEFAULT_NEW_FOLDER_NAME,
 ): { folderName: string; newFolderPath: string; parentPath: string } {
-  const parent = normalizePath(parentPath);
+  const parent = normalizeRelPath(parentPath);
   const siblings = parent === '' ? tree : (findFolderNodeByPath(tree, parent)?.children ?? []);
   const folderName = getUniqueChildName(siblings, baseName, 'folder');
   return {
