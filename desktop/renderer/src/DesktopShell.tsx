@@ -13,6 +13,7 @@ import type {
 } from '../../../shared/components/types.js';
 import { classNames } from '../../../shared/components/class-names.js';
 import { QLogger } from '../../../shared/logger.js';
+import { parentOf } from '../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
 import { fetchBacklinks, writeProfileRaw } from './api/client.js';
@@ -41,7 +42,7 @@ import {
   selectedFileTypeOf,
   selectedFilenameOf,
 } from './shell/shell-values.js';
-import { ancestorPaths, getParentPath } from './shell/tree-paths.js';
+import { ancestorPaths } from './shell/tree-paths.js';
 import { useCreateFlows } from './shell/useCreateFlows.js';
 import { useDeleteFlow } from './shell/useDeleteFlow.js';
 import { useMoveFlow } from './shell/useMoveFlow.js';
@@ -278,7 +279,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
 
   const handleCommitFolderRename = async (oldPath: string, newName: string) => {
     if (!oldPath || !newName) return;
-    const parent = getParentPath(oldPath);
+    const parent = parentOf(oldPath);
     const newPath = parent ? `${parent}/${newName}` : newName;
     await renameFolder(oldPath, newPath);
     refreshTree();
@@ -320,7 +321,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       }
       refreshTree();
       if (answer?.path) {
-        const parent = getParentPath(answer.path);
+        const parent = parentOf(answer.path);
         if (parent) expandFolder(parent);
         selectFile(answer.path);
       }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parentOf } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { resolveDirectorySessionKey, shouldResetDirectorySession } from './directory-session.js';
 import {
@@ -9,7 +10,7 @@ import {
   hasFilesIn,
   selectedFileTypeOf,
 } from './shell-values.js';
-import { ancestorPaths, findFolderNodeByPath, getParentPath } from './tree-paths.js';
+import { ancestorPaths, findFolderNodeByPath } from './tree-paths.js';
 
 describe('workspace values', () => {
   it.each<[string | null, string | null]>([
@@ -80,8 +81,8 @@ describe('workspace values', () => {
   it('expands every prefix and finds the parent', () => {
     expect(ancestorPaths('A//B/C/')).toEqual(['A', 'A/B', 'A/B/C']);
     expect(ancestorPaths('')).toEqual([]);
-    expect(getParentPath('A/B/c.md')).toBe('A/B');
-    expect(getParentPath('c.md')).toBe('');
+    expect(parentOf('A/B/c.md')).toBe('A/B');
+    expect(parentOf('c.md')).toBe('');
   });
 });
 

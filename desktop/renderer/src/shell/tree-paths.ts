@@ -25,10 +25,3 @@ export function ancestorPaths(folderPath: string | null | undefined): string[] {
     .filter((s) => s !== '');
   return segments.map((_, i) => segments.slice(0, i + 1).join('/'));
 }
-
-/** The path without its last segment ("" for a top-level entry). */
-export function getParentPath(path: string | null | undefined): string {
-  const rel = normalizeRelPath(path);
-  const slash = rel.lastIndexOf('/');
-  return slash < 0 ? '' : rel.slice(0, slash);
-}
