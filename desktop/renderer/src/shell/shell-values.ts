@@ -1,6 +1,6 @@
 // Values the workspace derives from the open path, the status and the tree.
 import type { FileNavData } from '../../../../shared/components/types.js';
-import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
+import { hasMarkdownExtension, isSameOrInside } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import type { ProfileType } from '../api/client.js';
 import { findFolderNodeByPath } from './tree-paths.js';
@@ -18,7 +18,7 @@ export function selectedFileTypeOf(
   companiesRootPath: string,
 ): ProfileType {
   if (!selectedPath) return 'person';
-  const under = (root: string) => selectedPath === root || selectedPath.startsWith(`${root}/`);
+  const under = (root: string) => isSameOrInside(selectedPath, root);
   if (under(peopleRootPath)) return 'person';
   if (under(companiesRootPath)) return 'company';
   return 'generic';
