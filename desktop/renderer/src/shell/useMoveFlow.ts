@@ -12,7 +12,7 @@ import type {
   MoveValidation,
 } from '../../../../shared/components/FileTree/types.js';
 import { QLogger } from '../../../../shared/logger.js';
-import { computeRelocatedConfiguredRoots } from '../../../../shared/utils/paths.js';
+import { computeRelocatedConfiguredRoots, isSameOrInside } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { captureEvent } from '../analytics/analytics.js';
 import { ANALYTICS_EVENTS } from '../analytics/events.js';
@@ -109,7 +109,7 @@ export function useMoveFlow(options: MoveFlowOptions): MoveFlow {
     const open = options.selectedPathRef.current;
     if (open) {
       if (sourceNode.type === 'folder') {
-        if (open === sourceNode.path || open.startsWith(`${sourceNode.path}/`)) {
+        if (isSameOrInside(open, sourceNode.path)) {
           options.selectFile(`${check.destPath}${open.slice(sourceNode.path.length)}`);
         }
       } else if (open === sourceNode.path) {
