@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { StatusResponse } from '../../../../shared/api/types.js';
 import type { Registry } from '../../../../shared/vault/types.js';
 import { fetchHealth, fetchRegistry, fetchStatus } from '../api/client.js';
+import { toError } from './to-error.js';
 
 export interface DesktopStatusState {
   /** The last status received; kept while a new one loads and when a later load fails. */
@@ -32,7 +33,7 @@ export function useDesktopStatus(refreshKey = 0): DesktopStatusState {
         if (current) setState({ status, registry, loading: false, error: null });
       } catch (failure) {
         if (!current) return;
-        const error = failure instanceof Error ? failure : new Error(String(failure));
+        const error = toError(failure);
         setState((previous) => ({ ...previous, loading: false, error }));
       }
     })();
