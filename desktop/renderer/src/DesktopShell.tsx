@@ -66,21 +66,14 @@ export interface DesktopShellProps {
 
 type ShellView = 'contacts' | 'settings';
 
+/** The open tree menu; null while it is closed. */
 interface ContextMenuState {
-  isOpen: boolean;
   position: MenuPosition;
-  folder: FileTreeNode | null;
-  file: FileTreeNode | null;
-  type: 'folder' | 'file' | null;
+  node: FileTreeNode;
+  type: 'folder' | 'file';
 }
 
-const CLOSED_MENU: ContextMenuState = {
-  isOpen: false,
-  position: { x: 0, y: 0 },
-  folder: null,
-  file: null,
-  type: null,
-};
+const CLOSED_MENU_POSITION: MenuPosition = { x: 0, y: 0 };
 
 /**
  * The workspace of a vault: the navigation rail, the tree with its search, and the open note
@@ -94,7 +87,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const [reloadKey, setReloadKey] = useState(0);
   const [editorBodyKey, setEditorBodyKey] = useState(0);
   const [referencesTarget, setReferencesTarget] = useState<string | null>(null);
-  const [contextMenu, setContextMenu] = useState<ContextMenuState>(CLOSED_MENU);
+  const [contextMenu, setContextMenu] = useState<ContextMenuState | null>(null);
   const [treeDragActive, setTreeDragActive] = useState(false);
 
   const {
@@ -342,11 +335,11 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     }
   };
 
-  const closeContextMenu = () => setContextMenu(CLOSED_MENU);
+  const closeContextMenu = () => setContextMenu(null);
   const contextMenuItems: ContextMenuItem[] =
-    contextMenu.type === 'folder' && contextMenu.folder
+    contextMenu?.type === 'folder'
       ? buildFolderMenu(
-          contextMenu.folder,
+          contextMenu.node,
           {
             canCreateNote: areRootFoldersResolved,
             newConnection: (folder) => void handleCreateConnectionInFolder(folder.path),
@@ -360,9 +353,9 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
           },
           closeContextMenu,
         )
-      : contextMenu.type === 'file' && contextMenu.file
+      : contextMenu?.type === 'file'
         ? buildFileMenu(
-            contextMenu.file,
+            contextMenu.node,
             {
               openInNewWindow: (file) => openInNewWindow(file.path),
               rename: (file) => {
@@ -401,12 +394,8 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         onFileClick={selectFile}
         onFolderAdd={(path) => void handleCreateConnectionInFolder(path)}
         canCreateNote={areRootFoldersResolved}
-        onFolderContextMenu={(node, position) =>
-          setContextMenu({ isOpen: true, position, folder: node, file: null, type: 'folder' })
-        }
-        onFileContextMenu={(node, position) =>
-          setContextMenu({ isOpen: true, position, folder: null, file: node, type: 'file' })
-        }
+        onFolderContextMenu={(node, position) => setContextMenu({ position, node, type: 'folder' })}
+        onFileContextMenu={(node, position) => setContextMenu({ position, node, type: 'file' })}
         renamingFolderPath={renamingFolderPath}
         onCommitFolderRename={handleCommitFolderRename}
         onCancelFolderRename={() => setRenamingFolderPath(null)}
@@ -543,8 +532,8 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         {rightSide()}
       </main>
       <ContextMenu
-        isOpen={contextMenu.isOpen}
-        position={contextMenu.position}
+        isOpen={contextMenu !== null}
+        position={contextMenu?.position ?? CLOSED_MENU_POSITION}
         onClose={closeContextMenu}
         items={contextMenuItems}
         hideIcons
