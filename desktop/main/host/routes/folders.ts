@@ -6,14 +6,7 @@ import type {
   SuccessResponse,
 } from '../../../../shared/api/types.js';
 import { joinRelPath, normalizeRelPath } from '../../../../shared/utils/paths.js';
-import {
-  createFolder,
-  deleteFile,
-  deleteFolder,
-  listMarkdownFilePathsUnder,
-  moveEntry,
-  renameFolder,
-} from '../../vault/folders.js';
+import { fileService } from '../../vault/file-service.js';
 import { linkIndexService } from '../../vault/link-index.js';
 import { reconcileRegistryAfterMove } from '../../vault/registry-upkeep.js';
 import type { MoveEntryResult } from '../../vault/types.js';
@@ -32,7 +25,7 @@ export async function folderRoutes(
     return answer(reply, async (): Promise<FolderPathResponse> => {
       // A hidden folder would never show in the tree, though the answer says it was made.
       await resolveRequestPath(folderPath, 'Invalid folderPath', { anyHidden: true });
-      const { path } = await createFolder(folderPath);
+      const { path } = await fileService.createFolder(folderPath);
       return { success: true, path };
     });
   });
@@ -42,15 +35,19 @@ export async function folderRoutes(
     if (!isFilledText(folderPath) || namesVaultFolder(folderPath)) {
       return sendBadRequest(reply, 'Invalid folderPath');
     }
-    return answer(reply, async (): Promise<SuccessResponse> => deleteFolder(folderPath), {
-      codes: { ENOENT: 'Folder not found' },
-    });
+    return answer(
+      reply,
+      async (): Promise<SuccessResponse> => fileService.deleteFolder(folderPath),
+      {
+        codes: { ENOENT: 'Folder not found' },
+      },
+    );
   });
 
   app.post('/api/delete-file', (request, reply) => {
     const { filePath } = request.body as { filePath?: unknown };
     if (!isFilledText(filePath)) return sendBadRequest(reply, 'Invalid filePath');
-    return answer(reply, async (): Promise<SuccessResponse> => deleteFile(filePath), {
+    return answer(reply, async (): Promise<SuccessResponse> => fileService.deleteFile(filePath), {
       codes: { ENOENT: 'File not found' },
     });
   });
@@ -64,7 +61,7 @@ export async function folderRoutes(
       async (): Promise<FolderPathResponse> => {
         // The watcher alone is too late: its events can come before a carried root is stored.
         const filesBefore = await markdownFilesBefore(oldPath);
-        const { path } = await renameFolder(oldPath, newPath);
+        const { path } = await fileService.renameFolder(oldPath, newPath);
         const renamed = { oldPath: normalizeRelPath(oldPath), path };
         await followMove('rename-folder', renamed, true, filesBefore);
         return { success: true, path };
@@ -84,7 +81,9 @@ export async function folderRoutes(
       async (): Promise<MoveEntryResponse> => {
         // What is moved is read from the disk, not taken from the caller's `isFolder`.
         const filesBefore = await markdownFilesBefore(oldPath);
-        const moved = await moveEntry(oldPath, destFolderPath, { isFolder: isFolder === true });
+        const moved = await fileService.moveEntry(oldPath, destFolderPath, {
+          isFolder: isFolder === true,
+        });
         const folder = moved.isFolder;
         // A move onto the entry's own place changes nothing, so nothing is told.
         if (moved.path !== moved.oldPath) {
@@ -109,7 +108,7 @@ export async function folderRoutes(
  */
 async function markdownFilesBefore(folderPath: string): Promise<string[]> {
   try {
-    return await listMarkdownFilePathsUnder(folderPath);
+    return await fileService.listMarkdownFilePathsUnder(folderPath);
   } catch {
     return [];
   }

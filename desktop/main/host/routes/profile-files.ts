@@ -8,19 +8,7 @@ import type {
   WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
 import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
-import {
-  readProfile,
-  readProfileByPath,
-  renameProfile,
-  renameProfileByPath,
-  validateRawWritePath,
-  writeProfileRaw,
-} from '../../vault/profile-files.js';
-import {
-  getCompaniesRootFolderName,
-  getDataDir,
-  getPeopleRootFolderName,
-} from '../../vault/vault-folder.js';
+import { fileService } from '../../vault/file-service.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest, sendFailure } from './errors.js';
 import { isFilledText } from './request-checks.js';
@@ -46,9 +34,11 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<ProfileResponse> => {
-        const profile = await readProfile(name, type);
+        const profile = await fileService.readProfile(name, type);
         const root =
-          type === 'company' ? await getCompaniesRootFolderName() : await getPeopleRootFolderName();
+          type === 'company'
+            ? await fileService.getCompaniesRootFolderName()
+            : await fileService.getPeopleRootFolderName();
         return {
           frontmatter: profile.data,
           content: profile.content,
@@ -76,7 +66,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<ProfileByPathResponse> => {
-        const profile = await readProfileByPath(relPath, type);
+        const profile = await fileService.readProfileByPath(relPath, type);
         return {
           frontmatter: profile.data,
           content: profile.content,
@@ -98,16 +88,16 @@ export async function profileFileRoutes(
     const { path, content } = request.body as { path?: unknown; content?: unknown };
     let dataDir: string;
     try {
-      dataDir = getDataDir();
+      dataDir = fileService.getDataDir();
     } catch (error) {
       return sendFailure(reply, error, failure);
     }
-    const check = validateRawWritePath(path, content, dataDir);
+    const check = fileService.validateRawWritePath(path, content, dataDir);
     if (!check.ok) return sendBadRequest(reply, check.error);
     return answer(
       reply,
       async (): Promise<WriteProfileRawResponse> => {
-        const written = await writeProfileRaw(path, content);
+        const written = await fileService.writeProfileRaw(path, content);
         return { success: true, path: written.normalizedPath };
       },
       // The write's own refusals (a link out of the vault, the hidden folder) are "Invalid path".
@@ -123,7 +113,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<RenameProfileResponse> => {
-        const { filename } = await renameProfile(type, oldFilename, newFilename);
+        const { filename } = await fileService.renameProfile(type, oldFilename, newFilename);
         return { success: true, filename };
       },
       { codes: { EEXIST: true, ENOENT: 'File not found' } },
@@ -140,7 +130,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<RenameProfilePathResponse> => {
-        const renamed = await renameProfileByPath(type, oldPath, newName);
+        const renamed = await fileService.renameProfileByPath(type, oldPath, newName);
         return { success: true, path: renamed.path, filename: renamed.filename };
       },
       { codes: { EEXIST: true, ENOENT: 'File not found', EINVAL: true } },

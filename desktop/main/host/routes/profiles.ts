@@ -7,7 +7,7 @@ import type {
 } from '../../../../shared/api/types.js';
 import { checkDuplicate } from '../../vault/duplicate-check.js';
 import { renderMarkdown } from '../../vault/new-profiles.js';
-import { getAllProfiles, getFileTree } from '../../vault/profile-files.js';
+import { fileService } from '../../vault/file-service.js';
 import type { NewProfileValues } from '../../vault/types.js';
 import type { RouteContext } from '../types.js';
 import { answer } from './errors.js';
@@ -30,9 +30,9 @@ export async function profileRoutes(
     );
   }
 
-  app.get('/api/profiles', (_request, reply) => answer(reply, () => getAllProfiles()));
+  app.get('/api/profiles', (_request, reply) => answer(reply, () => fileService.getAllProfiles()));
 
-  app.get('/api/file-tree', (_request, reply) => answer(reply, () => getFileTree()));
+  app.get('/api/file-tree', (_request, reply) => answer(reply, () => fileService.getFileTree()));
 
   app.get('/api/vault-revision', async (): Promise<VaultRevisionResponse> => ({
     revision: services.getVaultRevision(),

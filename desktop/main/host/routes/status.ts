@@ -6,12 +6,7 @@ import type {
   SetDirectoryResponse,
   StatusResponse,
 } from '../../../../shared/api/types.js';
-import {
-  getCompaniesRootFolderName,
-  getDataDir,
-  getOrCreateDirectoryFingerprint,
-  getPeopleRootFolderName,
-} from '../../vault/vault-folder.js';
+import { fileService } from '../../vault/file-service.js';
 import type { RouteContext } from '../types.js';
 import { checkVaultFolder, switchVault } from '../vault-switch.js';
 import { answer, sendBadRequest } from './errors.js';
@@ -33,8 +28,8 @@ export async function statusRoutes(app: FastifyInstance, context: RouteContext):
     let dataDirectory: string | null;
     let directoryId: string | null;
     try {
-      dataDirectory = getDataDir();
-      directoryId = (await getOrCreateDirectoryFingerprint()).directoryId;
+      dataDirectory = fileService.getDataDir();
+      directoryId = (await fileService.getOrCreateDirectoryFingerprint()).directoryId;
     } catch {
       dataDirectory = process.env.DEV_DATA_DIR || settings.getActiveDirectory();
       directoryId = null;
@@ -51,8 +46,8 @@ export async function statusRoutes(app: FastifyInstance, context: RouteContext):
 
   app.get('/api/root-folders', (_request, reply) =>
     answer(reply, async (): Promise<RootFoldersResponse> => {
-      const peopleRootFolderName = await getPeopleRootFolderName();
-      const companiesRootFolderName = await getCompaniesRootFolderName();
+      const peopleRootFolderName = await fileService.getPeopleRootFolderName();
+      const companiesRootFolderName = await fileService.getCompaniesRootFolderName();
       return { peopleRootFolderName, companiesRootFolderName };
     }),
   );
