@@ -7,7 +7,7 @@ import {
 } from '../../vault/property-types-file.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
-import { isFilledText, resolveRequestPath } from './request-checks.js';
+import { isFilledText, isPlainRecord, resolveRequestPath } from './request-checks.js';
 
 /** Per-note property types from the vault's side file. */
 export async function propertyTypeRoutes(
@@ -33,7 +33,7 @@ export async function propertyTypeRoutes(
     if (!isFilledText(path)) return sendBadRequest(reply, 'Invalid path');
     const patch: FileEntryPatch = {};
     if (Object.hasOwn(body, 'properties')) {
-      if (!isPlainObject(body.properties)) return sendBadRequest(reply, 'Invalid properties');
+      if (!isPlainRecord(body.properties)) return sendBadRequest(reply, 'Invalid properties');
       patch.properties = body.properties;
     }
     if (Object.hasOwn(body, 'hiddenKeys')) {
@@ -49,8 +49,4 @@ export async function propertyTypeRoutes(
       { codes: { EINVAL: true } },
     );
   });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,6 +6,7 @@ import type { NewProfileValues } from '../../vault/types.js';
 import { saveMarkdownProfile } from '../profile-save.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
+import { isFilledText, isPlainRecord } from './request-checks.js';
 
 /** POST /api/save-profile: the extension's Markdown form and the workspace's template form. */
 export async function saveProfileRoutes(
@@ -15,10 +16,10 @@ export async function saveProfileRoutes(
   app.post('/api/save-profile', (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const { profileData, markdown } = body;
-    if (profileData && typeof markdown === 'string' && markdown !== '') {
+    if (profileData && isFilledText(markdown)) {
       return answer(reply, () =>
         saveMarkdownProfile({
-          profileData: isRecord(profileData) ? profileData : {},
+          profileData: isPlainRecord(profileData) ? profileData : {},
           markdown,
           saveIntent: body.saveIntent,
           targetFilename: body.targetFilename,
@@ -34,8 +35,4 @@ export async function saveProfileRoutes(
       return { success: true, filename: saved.filename, path: saved.path, action: 'created' };
     });
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
