@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { StatusResponse } from '../../../shared/api/types.js';
+import { file, folder } from '../../../shared/components/FileTree/tree-test-support.js';
 import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { DesktopShell } from './DesktopShell.js';
 import { FakeHost } from './test-support/fake-host.js';
@@ -17,18 +18,6 @@ const status: StatusResponse = {
   onboardingCompleted: true,
   recentDirectories: [],
 };
-
-const folder = (path: string, children: FileTreeNode[] = []): FileTreeNode => ({
-  name: path.split('/').at(-1) ?? path,
-  path,
-  type: 'folder',
-  children,
-});
-const file = (path: string): FileTreeNode => ({
-  name: (path.split('/').at(-1) ?? path).replace(/\.md$/, ''),
-  path,
-  type: 'file',
-});
 
 const tree: FileTreeNode[] = [
   folder('People', [file('People/Ann.md'), folder('People/Friends')]),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { FileTreeChangedEvent, StatusResponse } from '../../../shared/api/types.js';
 import { fireDrag, startDrag } from '../../../shared/components/FileTree/drag-test-support.js';
+import { file, folder } from '../../../shared/components/FileTree/tree-test-support.js';
 import type { BacklinksResult, FileTreeNode } from '../../../shared/vault/types.js';
 import { DesktopShell } from './DesktopShell.js';
 import { FakeHost, deferred } from './test-support/fake-host.js';
@@ -23,18 +24,6 @@ const status = (over: Partial<StatusResponse> = {}): StatusResponse => ({
   onboardingCompleted: true,
   recentDirectories: [],
   ...over,
-});
-
-const folder = (path: string, children: FileTreeNode[] = []): FileTreeNode => ({
-  name: path.split('/').at(-1) ?? path,
-  path,
-  type: 'folder',
-  children,
-});
-const file = (path: string): FileTreeNode => ({
-  name: (path.split('/').at(-1) ?? path).replace(/\.md$/, ''),
-  path,
-  type: 'file',
 });
 
 const vaultTree: FileTreeNode[] = [

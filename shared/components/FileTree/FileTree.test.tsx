@@ -14,22 +14,11 @@ import type { FileTreeProps } from './FileTree.js';
 import { TREE_ROW_HEIGHT_PX } from './TreeNode.js';
 import { TREE_DRAG_MIME } from './drag-data.js';
 import { fireDrag, startDrag as startDragOn } from './drag-test-support.js';
+import { file, folder } from './tree-test-support.js';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-const folder = (path: string, children: FileTreeNode[] = []): FileTreeNode => ({
-  name: path.split('/').at(-1) ?? path,
-  path,
-  type: 'folder',
-  children,
-});
-const file = (path: string): FileTreeNode => ({
-  name: (path.split('/').at(-1) ?? path).replace(/\.md$/, ''),
-  path,
-  type: 'file',
 });
 
 const tree: FileTreeNode[] = [

@@ -13,18 +13,7 @@ import {
   validateMove,
 } from './move-rules.js';
 import type { MoveRefusalCode } from './types.js';
-
-const folder = (path: string, children: FileTreeNode[] = []): FileTreeNode => ({
-  name: path.split('/').at(-1) ?? path,
-  path,
-  type: 'folder',
-  children,
-});
-const file = (path: string): FileTreeNode => ({
-  name: (path.split('/').at(-1) ?? path).replace(/\.md$/, ''),
-  path,
-  type: 'file',
-});
+import { file, folder } from './tree-test-support.js';
 
 const tree: FileTreeNode[] = [
   folder('People', [
