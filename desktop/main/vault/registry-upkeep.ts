@@ -8,6 +8,7 @@ import {
   isSafeRelPath,
 } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
+import { mapInOrder } from './ordered-pool.js';
 import {
   extractRegistryFields,
   isHiddenPathSegment,
@@ -342,22 +343,15 @@ async function listTopMarkdownNames(folder: string): Promise<string[]> {
 /** Reads the files' names and URLs a few at a time; an unreadable file gives null. */
 async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)[]> {
   const vault = getDataDir();
-  const results: (RegistryFields | null)[] = new Array<RegistryFields | null>(relPaths.length).fill(
-    null,
+  const results: (RegistryFields | null)[] = [];
+  await mapInOrder(
+    relPaths,
+    REBUILD_READ_CONCURRENCY,
+    async (rel) => extractRegistryFields(await readTextFile(path.join(vault, ...rel.split('/')))),
+    (_rel, fields) => {
+      results.push(fields ?? null);
+    },
   );
-  let next = 0;
-  const worker = async () => {
-    while (next < relPaths.length) {
-      const i = next++;
-      try {
-        const text = await readTextFile(path.join(vault, ...relPaths[i]!.split('/')));
-        results[i] = extractRegistryFields(text);
-      } catch {
-        results[i] = null;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: REBUILD_READ_CONCURRENCY }, worker));
   return results;
 }
 
