@@ -1,3 +1,4 @@
+import { setOwnProperty } from '../utils/own-property.js';
 import { findFrontmatterBlock, isBlankLine, isBlockScalarLine, isWhiteSpace } from './block.js';
 import type { FrontmatterData, FrontmatterValue, ParsedMarkdown } from './types.js';
 
@@ -125,7 +126,7 @@ function readFrontmatterLines(text: string, from: number, to: number, out: Front
     if (isBlankLine(line)) continue;
     const colon = line.indexOf(':');
     if (colon >= 1 && isTopLevelKeyLine(line)) {
-      if (currentKey !== undefined) setValue(out, currentKey, value);
+      if (currentKey !== undefined) setOwnProperty(out, currentKey, value);
       currentKey = line.slice(0, colon).trim();
       const remainder = line.slice(colon + 1).trim();
       value = remainder === '[]' ? '' : remainder;
@@ -143,7 +144,7 @@ function readFrontmatterLines(text: string, from: number, to: number, out: Front
     }
   }
   if (blockLines !== undefined) value = blockText(blockLines);
-  if (currentKey !== undefined) setValue(out, currentKey, value);
+  if (currentKey !== undefined) setOwnProperty(out, currentKey, value);
 }
 
 // Empty lines at the end of a block belong to no entry (the entry index cuts them off), so the
@@ -155,16 +156,4 @@ function blockText(rawLines: string[]): string {
     .slice(0, end)
     .map((line) => (line.startsWith('  ') ? line.slice(2) : ''))
     .join('\n');
-}
-
-// defineProperty keeps a key such as "__proto__" an ordinary entry.
-function setValue(out: FrontmatterData, key: string, value: FrontmatterValue): void {
-  if (key !== '__proto__' || Object.hasOwn(out, key)) out[key] = value;
-  else
-    Object.defineProperty(out, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
 }

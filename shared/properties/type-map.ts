@@ -1,3 +1,4 @@
+import { setOwnProperty } from '../utils/own-property.js';
 import { isSameOrInside, normalizeRelPath } from '../utils/paths.js';
 import { isPropertyType } from './property-types.js';
 import type { FileEntryPatch, FilePropertyEntry, PropertyType, PropertyTypesMap } from './types.js';
@@ -36,7 +37,7 @@ export function loadPropertyTypesMap(content: unknown): PropertyTypesMap {
   if (isRecord(notes)) {
     for (const [name, entry] of Object.entries(notes)) {
       const path = normalizeRelPath(name);
-      if (path !== '') setOwn(map.notes, path, normalizeFileEntry(entry));
+      if (path !== '') setOwnProperty(map.notes, path, normalizeFileEntry(entry));
     }
   }
   return map;
@@ -48,7 +49,7 @@ export function normalizeFileEntry(value: unknown): FilePropertyEntry {
   if (!isRecord(value)) return entry;
   if (isRecord(value.properties)) {
     for (const [key, type] of Object.entries(value.properties)) {
-      if (isNonBlankText(key) && isPropertyType(type)) setOwn(entry.properties, key, type);
+      if (isNonBlankText(key) && isPropertyType(type)) setOwnProperty(entry.properties, key, type);
     }
   }
   if (Array.isArray(value.hiddenKeys)) entry.hiddenKeys = normalizeHiddenKeys(value.hiddenKeys);
@@ -83,7 +84,7 @@ export function rekeyFile(map: PropertyTypesMap, oldPath: unknown, newPath: unkn
   if (from === '' || to === '' || from === to || !Object.hasOwn(map.notes, from)) return;
   const entry = map.notes[from]!;
   delete map.notes[from];
-  setOwn(map.notes, to, entry);
+  setOwnProperty(map.notes, to, entry);
   touchMetadata(map);
 }
 
@@ -104,7 +105,7 @@ export function rekeyFilesByPrefix(
     delete map.notes[path];
     return [to + path.slice(from.length), entry] as const;
   });
-  for (const [path, entry] of entries) setOwn(map.notes, path, entry);
+  for (const [path, entry] of entries) setOwnProperty(map.notes, path, entry);
   touchMetadata(map);
 }
 
@@ -123,9 +124,9 @@ export function mergeFileEntryPatch(
     properties = {};
     for (const [key, value] of Object.entries(patch.properties)) {
       if (!isNonBlankText(key)) continue;
-      if (isPropertyType(value)) setOwn(properties, key, value);
+      if (isPropertyType(value)) setOwnProperty(properties, key, value);
       else if (value !== undefined && value !== null && Object.hasOwn(base.properties, key)) {
-        setOwn(properties, key, base.properties[key]!);
+        setOwnProperty(properties, key, base.properties[key]!);
       }
     }
   }
@@ -152,7 +153,7 @@ export function hasFilesUnderPrefix(map: PropertyTypesMap, folder: unknown): boo
 export function setTypeInEntry(entry: unknown, key: string, type: unknown): FilePropertyEntry {
   const next = normalizeFileEntry(entry);
   if (!isPropertyType(type)) return next;
-  setOwn(next.properties, key, type);
+  setOwnProperty(next.properties, key, type);
   return normalizeFileEntry(next);
 }
 
@@ -169,7 +170,7 @@ export function renameKeyInEntry(
     properties = {};
     for (const [key, type] of Object.entries(current.properties)) {
       if (key === newKey) continue;
-      setOwn(properties, key === oldKey ? newKey : key, type);
+      setOwnProperty(properties, key === oldKey ? newKey : key, type);
     }
   }
   let hiddenKeys = current.hiddenKeys;
@@ -197,7 +198,7 @@ export function reconcileFileEntry(
   for (const key of frontmatterKeys) if (isNonBlankText(key)) present.add(key);
   const properties: Record<string, PropertyType> = {};
   for (const [key, type] of Object.entries(current.properties)) {
-    if (present.has(key)) setOwn(properties, key, type);
+    if (present.has(key)) setOwnProperty(properties, key, type);
   }
   return { properties, hiddenKeys: current.hiddenKeys.filter((key) => present.has(key)) };
 }
@@ -218,20 +219,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isNonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-// Keys come from files and users: "__proto__" must land as an own member, not as the prototype.
-function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
 }
 
 function nowIso(): string {
