@@ -2,6 +2,7 @@
 import type { FileNavData } from '../../../../shared/components/types.js';
 import { hasMarkdownExtension, isSameOrInside } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
+import { stripMdExtension } from '../../../../shared/wikilinks/syntax.js';
 import type { ProfileType } from '../api/client.js';
 import { findFolderNodeByPath } from './tree-paths.js';
 
@@ -31,7 +32,7 @@ export function backlinksTargetOf(
 ): string | null {
   if (referencesTarget) return referencesTarget;
   if (!selectedFilename) return null;
-  return hasMarkdownExtension(selectedFilename) ? selectedFilename.slice(0, -3) : selectedFilename;
+  return stripMdExtension(selectedFilename);
 }
 
 /** The last non-empty segment of the vault's folder path; null without a vault. */
