@@ -15,19 +15,23 @@ import { saveProfileRoutes } from './save-profile.js';
 import { settingsRoutes } from './settings.js';
 import { statusRoutes } from './status.js';
 
-/** Every route group, registered in the order of the route table. */
+/** Every route group, in the order of the route table. */
+const ROUTE_GROUPS = [
+  statusRoutes,
+  saveProfileRoutes,
+  profileRoutes,
+  registryRoutes,
+  propertyTypeRoutes,
+  linkQueryRoutes,
+  linkRoutes,
+  documentRenameRoutes,
+  documentRoutes,
+  profileFileRoutes,
+  folderRoutes,
+  settingsRoutes,
+  dialogPreferenceRoutes,
+];
+
 export function registerRoutes(app: FastifyInstance, context: RouteContext): void {
-  void app.register(statusRoutes, context);
-  void app.register(saveProfileRoutes, context);
-  void app.register(profileRoutes, context);
-  void app.register(registryRoutes, context);
-  void app.register(propertyTypeRoutes, context);
-  void app.register(linkQueryRoutes, context);
-  void app.register(linkRoutes, context);
-  void app.register(documentRenameRoutes, context);
-  void app.register(documentRoutes, context);
-  void app.register(profileFileRoutes, context);
-  void app.register(folderRoutes, context);
-  void app.register(settingsRoutes, context);
-  void app.register(dialogPreferenceRoutes, context);
+  for (const routes of ROUTE_GROUPS) void app.register(routes, context);
 }
