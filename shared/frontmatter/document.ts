@@ -45,7 +45,7 @@ export function applyBodyToRawMarkdown(
   const doc = splitMarkdownDocument(raw);
   const newBody = body ?? '';
   if (!doc.hasFrontmatter) return newBody;
-  return doc.openingFence + doc.frontmatterText + fenceBeforeBody(doc, newBody) + newBody;
+  return withBody(doc, newBody);
 }
 
 /** The text to save: with front matter the live body in place; without it the note text itself. */
@@ -55,7 +55,7 @@ export function assembleLiveRawMarkdown(
 ): string {
   const doc = splitMarkdownDocument(raw);
   if (!doc.hasFrontmatter) return raw ?? '';
-  return applyBodyToRawMarkdown(raw, liveBody);
+  return withBody(doc, liveBody ?? '');
 }
 
 /** The note with an (empty) front-matter block in front when it has none. */
@@ -72,17 +72,18 @@ export function restoreStructuralMarkdownSnapshot(
 ): string {
   const before = splitMarkdownDocument(earlier);
   const now = splitMarkdownDocument(current);
-  if (before.hasFrontmatter) {
-    return (
-      before.openingFence + before.frontmatterText + fenceBeforeBody(before, now.body) + now.body
-    );
-  }
+  if (before.hasFrontmatter) return withBody(before, now.body);
   if (now.hasFrontmatter) return now.body;
   return (current ?? '') !== '' ? (current ?? '') : (earlier ?? '');
 }
 
 function startsWithLineBreak(text: string): boolean {
   return text.startsWith('\n') || text.startsWith('\r\n');
+}
+
+// The document's fences and front matter around another body.
+function withBody(doc: SplitDocument, body: string): string {
+  return doc.openingFence + doc.frontmatterText + fenceBeforeBody(doc, body) + body;
 }
 
 // A closing fence that ends without a line break ("---" at the end of the text) would glue a new
