@@ -32,6 +32,7 @@ import {
   getCompaniesRootFolderName,
   getDataDir,
 } from './vault-folder.js';
+import { vaultRelativePath } from './vault-paths.js';
 
 type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
 
@@ -144,7 +145,7 @@ export class LinkIndexService {
   async handleFileChange(event: LinkIndexFileEvent, absolutePath: string): Promise<void> {
     const dataDir = this.dataDir;
     if (!this.initialised || dataDir === undefined || !absolutePath.endsWith('.md')) return;
-    const relPath = vaultRelative(dataDir, absolutePath);
+    const relPath = vaultRelativePath(dataDir, absolutePath);
     if (relPath === null || isHiddenDataPath(relPath)) return;
     const epoch = this.epoch;
     if (event === 'unlink') {
@@ -555,15 +556,6 @@ function toOccurrence(r: WikilinkRecord): BacklinkOccurrence {
 function withoutUuid(doc: LinkIndexDocument): LinkIndexDocument {
   const { uuid: _uuid, ...rest } = doc;
   return rest;
-}
-
-/** The vault-relative form of an absolute path, or null when it lies outside the vault. */
-function vaultRelative(dataDir: string, absolutePath: string): string | null {
-  const rel = path.relative(dataDir, absolutePath);
-  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
-    return null;
-  }
-  return rel.split(path.sep).join('/');
 }
 
 function isHiddenDataPath(relPath: string): boolean {

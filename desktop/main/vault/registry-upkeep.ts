@@ -26,7 +26,7 @@ import type {
   RootsBeforeMove,
 } from './types.js';
 import { getDataDir, getRootFolderNames } from './vault-folder.js';
-import { resolveVaultPath } from './vault-paths.js';
+import { resolveVaultPath, vaultRelativePath } from './vault-paths.js';
 
 /** How many profile files the rebuild reads at once. */
 const REBUILD_READ_CONCURRENCY = 64;
@@ -388,9 +388,6 @@ function isCurrentVault(vaultDir: string): boolean {
 /** A watcher path relative to the vault folder with "/" separators, or null outside it. */
 function vaultRelative(absolutePath: string): string | null {
   if (typeof absolutePath !== 'string' || absolutePath === '') return null;
-  const rel = path.relative(getDataDir(), absolutePath);
-  if (rel === '' || path.isAbsolute(rel) || rel === '..' || rel.startsWith(`..${path.sep}`)) {
-    return null;
-  }
-  return normalizeRegistryPath(rel.split(path.sep).join('/'));
+  const rel = vaultRelativePath(getDataDir(), absolutePath);
+  return rel === null ? null : normalizeRegistryPath(rel);
 }

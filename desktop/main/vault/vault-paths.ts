@@ -108,6 +108,15 @@ export function isUnderRoot(
   return isWithin(target.realPath, folder, caseRule(target, guards));
 }
 
+/** The vault-relative form of an absolute path with "/" separators, or null outside the vault. */
+export function vaultRelativePath(dataDir: string, absolutePath: string): string | null {
+  const rel = path.relative(dataDir, absolutePath);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+    return null;
+  }
+  return rel.split(path.sep).join('/');
+}
+
 /** Whether a segment of the real vault-relative path starts with ".". */
 export function isHiddenResolvedPath(target: ResolvedVaultPath): boolean {
   return target.realRelPath.split('/').some((segment) => segment.startsWith('.'));
