@@ -198,14 +198,8 @@ export function FileTree({
   };
 
   const hoverRoot = (event: DragEvent, kind: 'list' | 'pad') => {
-    const source = dragSourceRef.current;
-    if (!source) return;
-    const check = validateMove({
-      sourcePath: source.path,
-      sourceType: source.type,
-      destFolderPath: ROOT_PATH,
-      pathIndex,
-    });
+    const check = getDropValidation(dragSourceRef.current, ROOT_PATH, pathIndex);
+    if (!check) return;
     setTarget({ kind, path: ROOT_PATH, state: check.valid ? 'valid' : 'invalid' });
     accept(event, check.valid);
   };
