@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createFolder,
   deleteFile,
@@ -12,6 +12,7 @@ import {
 } from './folders.js';
 import { writeNewProfile } from './profile-files.js';
 import { getPropertyTypesForFile, mergePropertyTypesForFile } from './property-types-file.js';
+import { useThrowAwayTrash } from './trash-test-kit.js';
 import {
   ensureDirectories,
   getCompaniesRootFolderName,
@@ -20,19 +21,7 @@ import {
   setPeopleRootFolderName,
 } from './vault-folder.js';
 
-let dataHome: string;
-let savedDataHome: string | undefined;
-beforeAll(async () => {
-  // The trash goes to a folder of our own, never the real one.
-  dataHome = await mkdtemp(path.join(tmpdir(), 'quorbel-trash-home-'));
-  savedDataHome = process.env.XDG_DATA_HOME;
-  process.env.XDG_DATA_HOME = dataHome;
-});
-afterAll(async () => {
-  if (savedDataHome === undefined) delete process.env.XDG_DATA_HOME;
-  else process.env.XDG_DATA_HOME = savedDataHome;
-  await rm(dataHome, { recursive: true, force: true });
-});
+const dataHome = useThrowAwayTrash();
 
 let base: string;
 let vault: string;
@@ -58,7 +47,7 @@ const exists = (rel: string) =>
     () => true,
     () => false,
   );
-const trashed = async () => readdir(path.join(dataHome, 'Trash', 'files')).catch(() => []);
+const trashed = async () => readdir(path.join(dataHome(), 'Trash', 'files')).catch(() => []);
 const typed = { properties: { Birthday: 'date' }, hiddenKeys: [] };
 const noTypes = { properties: {}, hiddenKeys: [] };
 
@@ -129,7 +118,7 @@ describe('deleteFolder', () => {
 
   it('fails with a clear error and deletes nothing when the trash cannot take the folder', async () => {
     await put('Notes/A.md');
-    const trashDir = path.join(dataHome, 'Trash');
+    const trashDir = path.join(dataHome(), 'Trash');
     await rm(trashDir, { recursive: true, force: true });
     await writeFile(trashDir, 'not a folder');
     try {

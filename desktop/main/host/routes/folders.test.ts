@@ -1,7 +1,6 @@
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { linkIndexService } from '../../vault/link-index.js';
 import {
@@ -9,6 +8,7 @@ import {
   mergePropertyTypesForFile,
 } from '../../vault/property-types-file.js';
 import { addToRegistry, getRegistry } from '../../vault/registry.js';
+import { useThrowAwayTrash } from '../../vault/trash-test-kit.js';
 import {
   ensureDirectories,
   getPeopleRootFolderName,
@@ -23,19 +23,7 @@ import {
 } from '../api-test-kit.js';
 import { defaultHostServices } from '../host-services.js';
 
-let dataHome: string;
-let savedDataHome: string | undefined;
-beforeAll(async () => {
-  // Deletions go to a trash folder of our own, never the real one.
-  dataHome = await mkdtemp(path.join(tmpdir(), 'quorbel-trash-home-'));
-  savedDataHome = process.env.XDG_DATA_HOME;
-  process.env.XDG_DATA_HOME = dataHome;
-});
-afterAll(async () => {
-  if (savedDataHome === undefined) delete process.env.XDG_DATA_HOME;
-  else process.env.XDG_DATA_HOME = savedDataHome;
-  await rm(dataHome, { recursive: true, force: true });
-});
+const dataHome = useThrowAwayTrash();
 
 let api: TestApi | undefined;
 afterEach(async () => {
@@ -90,14 +78,15 @@ describe('POST /api/create-folder', () => {
 describe('POST /api/delete-folder', () => {
   it('moves the folder with everything in it to the trash', async () => {
     api = await vault({ 'Old/A.md': 'a', 'Old/Deep/B.md': 'b' });
-    const trashed = () => readdir(path.join(dataHome, 'Trash', 'files')).catch((): string[] => []);
+    const trashed = () =>
+      readdir(path.join(dataHome(), 'Trash', 'files')).catch((): string[] => []);
     const before = await trashed();
     const res = await api.inject(post('/api/delete-folder', { folderPath: 'Old' }));
     expect([res.statusCode, res.json()]).toEqual([200, { success: true }]);
     expect(await exists('Old')).toBe(false);
     const added = (await trashed()).filter((name) => !before.includes(name));
     expect(added).toHaveLength(1);
-    const kept = path.join(dataHome, 'Trash', 'files', added[0]!);
+    const kept = path.join(dataHome(), 'Trash', 'files', added[0]!);
     expect(await readFile(path.join(kept, 'Deep', 'B.md'), 'utf8')).toBe('b');
   });
 
