@@ -275,11 +275,8 @@ export async function getFileTree(): Promise<FileTreeNode[]> {
 /** Creates the hidden folder and the type's root, answering the root's name. */
 async function ensureRootFor(type: ProfileKind): Promise<string> {
   await ensureDirectories();
-  if (type === 'company') {
-    await ensureCompaniesDirectory();
-    return getCompaniesRootFolderName();
-  }
-  return getPeopleRootFolderName();
+  if (type === 'company') await ensureCompaniesDirectory();
+  return rootOf(type);
 }
 
 /** Resolves and creates the target folder of a write into a folder under the type's root. */
