@@ -20,6 +20,7 @@ import {
   type CaptureServer,
   type WindowProbe,
 } from './pages-kit.js';
+import { waitInWindow } from './workspace-kit.js';
 
 // Each test starts one or two real hosts, each with its own Chromium.
 const HOST_TEST_TIMEOUT_MS = 60_000;
@@ -79,29 +80,6 @@ async function startApp(
   const window = await connectWindowProbe(socket);
   probes.push(window);
   return { host, window };
-}
-
-/** Polls an expression in the window until it gives a truthy value, and answers that value. */
-async function waitInWindow<T>(window: WindowProbe, expression: string): Promise<T> {
-  let value: T | undefined;
-  let last = '';
-  await waitFor(
-    async () => {
-      try {
-        value = await window.evaluate<T>(expression);
-      } catch (error) {
-        last = String(error);
-        return false;
-      }
-      return Boolean(value);
-    },
-    20_000,
-    () => `The window never gave ${expression} ${last}`,
-  ).catch(async (error: Error) => {
-    const shown = await bodyText(window).catch(() => '(no window)');
-    throw new Error(`${error.message}\nThe window shows: ${shown}`);
-  });
-  return value as T;
 }
 
 const bodyText = (window: WindowProbe) => window.evaluate<string>('document.body.innerText');
