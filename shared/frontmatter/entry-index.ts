@@ -69,7 +69,15 @@ export function shrinkTrailingInterstitialLines(
 
 /** Replaces the key's entry with the given lines, or appends them after the last line. */
 export function upsertEntry(lines: string[], key: string, entryLines: readonly string[]): void {
-  const range = indexFrontmatterEntries(lines).get(key);
+  replaceEntry(lines, indexFrontmatterEntries(lines).get(key), entryLines);
+}
+
+/** Replaces the lines of an entry already found, or appends the lines when there is none. */
+export function replaceEntry(
+  lines: string[],
+  range: FrontmatterEntryRange | undefined,
+  entryLines: readonly string[],
+): void {
   if (range) lines.splice(range.start, range.endExclusive - range.start, ...entryLines);
   else lines.push(...entryLines);
 }

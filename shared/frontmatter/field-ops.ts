@@ -1,6 +1,6 @@
 import { scalarAsString } from '../properties/value-rules.js';
 import { assembleMarkdownDocument, ensureFrontmatter, splitMarkdownDocument } from './document.js';
-import { entryHasUnreadLines, indexFrontmatterEntries, upsertEntry } from './entry-index.js';
+import { entryHasUnreadLines, indexFrontmatterEntries, replaceEntry } from './entry-index.js';
 import { getKeyFromLine, isTopLevelKeyLine, splitFrontmatterLines } from './reader.js';
 import type { FrontmatterWriteValue } from './types.js';
 import {
@@ -106,15 +106,11 @@ function writeEntry(text: string, key: string, entry: readonly string[]): string
   if (!doc.hasFrontmatter) return text;
   const lines = splitFrontmatterLines(doc.frontmatterText);
   const range = indexFrontmatterEntries(lines).get(key);
-  if (!range) {
-    upsertEntry(lines, key, entry);
-    return assembleMarkdownDocument(doc, lines);
-  }
   // An entry holding lines the reader never showed (a nested map, a comment inside a list) is
   // left alone rather than rewritten without them.
-  if (entryHasUnreadLines(lines, range)) return text;
-  const fitted = fitEntryBeforeLines(entry, lines.slice(range.endExclusive));
-  lines.splice(range.start, range.endExclusive - range.start, ...fitted);
+  if (range && entryHasUnreadLines(lines, range)) return text;
+  const following = range ? lines.slice(range.endExclusive) : [];
+  replaceEntry(lines, range, fitEntryBeforeLines(entry, following));
   return assembleMarkdownDocument(doc, lines);
 }
 

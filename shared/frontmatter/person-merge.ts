@@ -6,7 +6,7 @@ import {
   indexFrontmatterEntries,
   parseListEntry,
   parseScalarEntry,
-  upsertEntry,
+  replaceEntry,
 } from './entry-index.js';
 import { decodeYamlQuotedScalar, splitFrontmatterLines } from './reader.js';
 import type { FrontmatterData, ListMergeMode, NormalizedPerson } from './types.js';
@@ -111,7 +111,7 @@ export function applyScalarRule(lines: string[], key: string, incoming: unknown)
   if (range && (parseScalarEntry(lines, range) === text || entryHasUnreadLines(lines, range)))
     return;
   const following = range ? lines.slice(range.endExclusive) : [];
-  upsertEntry(lines, key, fitEntryBeforeLines(formatScalarBlock(key, text), following));
+  replaceEntry(lines, range, fitEntryBeforeLines(formatScalarBlock(key, text), following));
 }
 
 /**
@@ -138,7 +138,7 @@ export function applyListRule(
     next = items.map((item) => stored.get(identity(item)) ?? item);
   }
   if (range && arraysEqual(existing, next, identity)) return;
-  upsertEntry(lines, key, formatListBlock(key, next));
+  replaceEntry(lines, range, formatListBlock(key, next));
 }
 
 /** False for a missing value and for a text of white space only. */
