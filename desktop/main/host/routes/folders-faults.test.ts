@@ -25,14 +25,20 @@ afterEach(async () => {
   api = undefined;
 });
 
+/** A vault with one linking note in "Notes" whose link-index re-key is made to fail. */
+async function vaultWhoseIndexFails(): Promise<TestApi> {
+  const made = await makeTestApi({ withVault: true });
+  await ensureDirectories();
+  await made.writeVaultFile('Notes/A.md', '[[B]]');
+  await linkIndexService.init(made.vault);
+  vi.spyOn(linkIndexService, 'applyMoveInIndex').mockRejectedValue(new Error('index gone'));
+  return made;
+}
+
 describe('POST /api/move-entry side steps', () => {
   it('prints a failing index and registry step and still answers the move', async () => {
-    api = await makeTestApi({ withVault: true });
-    await ensureDirectories();
-    await api.writeVaultFile('Notes/A.md', '[[B]]');
-    await linkIndexService.init(api.vault);
+    api = await vaultWhoseIndexFails();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(linkIndexService, 'applyMoveInIndex').mockRejectedValue(new Error('index gone'));
     const res = await api.inject({
       method: 'POST',
       url: '/api/move-entry',
@@ -59,12 +65,8 @@ describe('POST /api/move-entry side steps', () => {
 
 describe('POST /api/rename-folder side steps', () => {
   it('prints a failing index and registry step and still answers the rename', async () => {
-    api = await makeTestApi({ withVault: true });
-    await ensureDirectories();
-    await api.writeVaultFile('Notes/A.md', '[[B]]');
-    await linkIndexService.init(api.vault);
+    api = await vaultWhoseIndexFails();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(linkIndexService, 'applyMoveInIndex').mockRejectedValue(new Error('index gone'));
     const res = await api.inject({
       method: 'POST',
       url: '/api/rename-folder',
