@@ -10,15 +10,8 @@ import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
 import { baseNameOf, sanitizeFilename } from '../../../shared/utils/paths.js';
 import { checkDuplicate } from '../vault/duplicate-check.js';
 import { FALLBACK_PROFILE_FILE_NAME } from '../vault/new-profiles.js';
-import {
-  readProfile,
-  readProfileByPath,
-  writeNewProfile,
-  writeProfile,
-  writeProfileRaw,
-} from '../vault/profile-files.js';
+import { fileService } from '../vault/file-service.js';
 import { addToRegistry, safePersonRegistryTarget } from '../vault/registry.js';
-import { getPeopleRootFolderName } from '../vault/vault-folder.js';
 import { resolveVaultPath } from '../vault/vault-paths.js';
 
 export interface MarkdownProfileInput {
@@ -42,7 +35,7 @@ export async function saveMarkdownProfile(
     firstPresent(profileData, ['name', 'fullName', 'company', 'handle']) ??
     FALLBACK_PROFILE_FILE_NAME;
   const displayName = typeof name === 'string' ? name : String(name);
-  const peopleRoot = await getPeopleRootFolderName();
+  const peopleRoot = await fileService.getPeopleRootFolderName();
 
   const target = await findUpdateTarget(input, url, peopleRoot);
   let saved: {
@@ -52,7 +45,12 @@ export async function saveMarkdownProfile(
     mergeWarning: boolean;
   };
   if (target === null) {
-    const written = await writeNewProfile('person', '', fileStem(displayName), markdown);
+    const written = await fileService.writeNewProfile(
+      'person',
+      '',
+      fileStem(displayName),
+      markdown,
+    );
     saved = {
       filename: written.filename,
       path: written.relativePath,
@@ -117,8 +115,8 @@ async function updateProfile(
   let mergeWarning = false;
   try {
     const existing = isPath
-      ? (await readProfileByPath(target, 'person')).rawMarkdown
-      : (await readProfile(target, 'person')).fullMarkdown;
+      ? (await fileService.readProfileByPath(target, 'person')).rawMarkdown
+      : (await fileService.readProfile(target, 'person')).fullMarkdown;
     const incoming = parseMarkdown(markdown);
     text = mergePersonDocument(existing, frontmatterToNormalized(incoming.frontmatter));
   } catch (error) {
@@ -137,8 +135,8 @@ async function updateProfile(
     mergeWarning = true;
     text = markdown;
   }
-  if (isPath) await writeProfileRaw(target, text);
-  else await writeProfile('person', filename, text);
+  if (isPath) await fileService.writeProfileRaw(target, text);
+  else await fileService.writeProfile('person', filename, text);
   return { filename, path, action: 'updated', mergeWarning };
 }
 

@@ -2,12 +2,7 @@ import { access, stat } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import path from 'node:path';
 
-import {
-  ensureDirectories,
-  getDataDir,
-  getOrCreateDirectoryFingerprint,
-  setDataDir,
-} from '../vault/vault-folder.js';
+import { fileService } from '../vault/file-service.js';
 import { scanAndIndexDirectory } from '../vault/registry-upkeep.js';
 import { SerialQueue } from '../vault/serial-queue.js';
 import { isDesktopHeartbeatRunning } from './presence-file.js';
@@ -62,9 +57,9 @@ async function runSwitch(
   const heartbeatWasRunning = isDesktopHeartbeatRunning();
   let reached: 'settings' | 'index' | 'watcher' | 'heartbeat' = 'settings';
   try {
-    setDataDir(vaultDir);
+    fileService.setDataDir(vaultDir);
     settings.setActiveDirectory(vaultDir);
-    await ensureDirectories();
+    await fileService.ensureDirectories();
     await scanAndIndexDirectory();
     reached = 'index';
     try {
@@ -76,11 +71,11 @@ async function runSwitch(
     await services.startWatcher(vaultDir);
     reached = 'heartbeat';
     await services.startHeartbeat();
-    const { directoryId } = await getOrCreateDirectoryFingerprint();
+    const { directoryId } = await fileService.getOrCreateDirectoryFingerprint();
     return { directoryId };
   } catch (error) {
     try {
-      setDataDir(previousDir ?? '');
+      fileService.setDataDir(previousDir ?? '');
       settings.restoreVaultChoice(previousSettings);
       if (reached !== 'settings') {
         if (previousDir) await services.initLinkIndex(previousDir).catch(() => undefined);
@@ -107,7 +102,7 @@ export function hasVault(): boolean {
 
 function currentDataDir(): string | null {
   try {
-    return getDataDir();
+    return fileService.getDataDir();
   } catch {
     return null;
   }
