@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { codedError } from '../../../shared/errors.js';
+import { codedError, errorMessage } from '../../../shared/errors.js';
 import { QLogger } from '../../../shared/logger.js';
 import {
   createEmptyPropertyTypesMap,
@@ -160,7 +160,7 @@ async function writeMapFile(file: string, map: PropertyTypesMap): Promise<void> 
 }
 
 function unreadableMap(file: string, cause: unknown): Error {
-  const reason = cause instanceof Error ? cause.message : String(cause);
+  const reason = errorMessage(cause);
   const error = new Error(
     `The property types file (${file}) cannot be read: ${reason}. Repair or remove the file.`,
   );

@@ -1,10 +1,10 @@
+import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import {
   emptyRegistry,
   isBasenameRegistryKey,
   isPlainObject,
   normalizeRegistryPath,
-  putOwn,
 } from './registry-records.js';
 import type { BasenameMigrationWarning } from './types.js';
 
@@ -59,7 +59,7 @@ export function migrateSection(section: Record<string, unknown>): {
   const next: Record<string, RegistryEntry> = {};
   for (const [key, value] of Object.entries(section)) {
     if (typeof value !== 'string') {
-      putOwn(next, key, value as RegistryEntry);
+      setOwnProperty(next, key, value as RegistryEntry);
       continue;
     }
     const existing: unknown = Object.hasOwn(next, value) ? next[value] : undefined;
@@ -67,7 +67,7 @@ export function migrateSection(section: Record<string, unknown>): {
       const entry = existing as RegistryEntry;
       if (!entry.linkedin) entry.linkedin = key;
     } else {
-      putOwn(next, value, { linkedin: key });
+      setOwnProperty(next, value, { linkedin: key });
     }
   }
   return { section: next, changed: true };
@@ -101,7 +101,7 @@ export function migratePeopleSectionToPathKeys(
   if (root === '' || basenameKeys.length === 0) return { people, changed: false, warnings: [] };
   const next: Record<string, RegistryEntry> = {};
   for (const key of keys) {
-    if (!isBasenameRegistryKey(key)) putOwn(next, key, people[key]!);
+    if (!isBasenameRegistryKey(key)) setOwnProperty(next, key, people[key]!);
   }
   const warnings: BasenameMigrationWarning[] = [];
   for (const key of basenameKeys) {
@@ -109,7 +109,7 @@ export function migratePeopleSectionToPathKeys(
     if (Object.hasOwn(next, pathKey)) {
       warnings.push({ type: 'basename_skipped', basenameKey: key, existingKey: pathKey });
     } else {
-      putOwn(next, pathKey, people[key]!);
+      setOwnProperty(next, pathKey, people[key]!);
     }
   }
   return { people: next, changed: true, warnings };

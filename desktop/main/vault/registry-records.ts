@@ -99,16 +99,6 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Stores a value under a key as an own property, whatever the key ("__proto__" included). */
-export function putOwn<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
-
 /** The person file's URL key and the company template's. */
 const URL_KEYS = ['LinkedIn URL', 'LinkedIn | URL'] as const;
 

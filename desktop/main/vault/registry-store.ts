@@ -4,7 +4,8 @@ import { errorMessage } from '../../../shared/errors.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { migrateRegistry } from './registry-migrations.js';
-import { emptyRegistry, entryAt, normalizeUrl, putOwn } from './registry-records.js';
+import { setOwnProperty } from '../../../shared/utils/own-property.js';
+import { emptyRegistry, entryAt, normalizeUrl } from './registry-records.js';
 import { sideFileQueue } from './serial-queue.js';
 import type { RegistrySection } from './types.js';
 import { getPeopleRootFolderName } from './vault-folder.js';
@@ -55,7 +56,7 @@ export class RegistryState {
   }
 
   setEntry(section: RegistrySection, key: string, entry: RegistryEntry): void {
-    putOwn(this.current[section], key, entry);
+    setOwnProperty(this.current[section], key, entry);
     if (section === 'people') this.reindex(key, entry);
   }
 

@@ -1,6 +1,7 @@
 import type { BigIntStats } from 'node:fs';
 import { mkdir, open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../../../shared/errors.js';
 import { QLogger } from '../../../shared/logger.js';
 import {
   DEFAULT_COMPANIES_ROOT_FOLDER_NAME,
@@ -243,7 +244,7 @@ function parseFingerprint(file: string, text: string): DirectoryFingerprint {
 }
 
 function unusableFingerprint(file: string, cause: unknown): Error {
-  const reason = cause instanceof Error ? cause.message : String(cause);
+  const reason = errorMessage(cause);
   const error = new Error(
     `The vault's directory fingerprint (${file}) cannot be read: ${reason}. Repair or remove the file.`,
   );
