@@ -39,6 +39,13 @@ export function openSettingsStore(dataFolder: string): SettingsStore {
   const conf = openConf(dataFolder);
   const read = (key: keyof QuorbelSettings): unknown => conf.get(key);
 
+  // A list member that is no text or an empty one is skipped, not passed on.
+  const readTextList = (key: keyof QuorbelSettings): string[] => {
+    const value = read(key);
+    if (!Array.isArray(value)) return [];
+    return value.filter((item): item is string => typeof item === 'string' && item !== '');
+  };
+
   const readDialogs = (): Record<string, unknown> => {
     const dialogs = read('dialogs');
     return isPlainRecord(dialogs) ? dialogs : {};
@@ -65,9 +72,7 @@ export function openSettingsStore(dataFolder: string): SettingsStore {
     },
 
     getRecentDirectories() {
-      const value = read('recentDirectories');
-      if (!Array.isArray(value)) return [];
-      return value.filter((item): item is string => typeof item === 'string' && item !== '');
+      return readTextList('recentDirectories');
     },
 
     isOnboardingCompleted() {
@@ -108,9 +113,7 @@ export function openSettingsStore(dataFolder: string): SettingsStore {
     },
 
     getAllowedExtensionOrigins() {
-      const value = read('allowedExtensionOrigins');
-      if (!Array.isArray(value)) return [];
-      return value.filter((item): item is string => typeof item === 'string' && item !== '');
+      return readTextList('allowedExtensionOrigins');
     },
 
     snapshotVaultChoice() {
