@@ -122,11 +122,9 @@ export async function logShipItLaunchdState(
       output: output.slice(0, LAUNCHD_OUTPUT_LIMIT),
     });
   } catch (error) {
-    const stderr = (error as { stderr?: unknown }).stderr;
     QLogger.warn('[UPDATER-DIAG] launchctl print failed', {
       label,
-      error:
-        typeof stderr === 'string' && stderr.trim() !== '' ? stderr.trim() : errorMessage(error),
+      error: toolFailureText(error),
     });
   }
 }
@@ -141,11 +139,15 @@ export async function readCodeSignatureSummary(
     const { stderr } = await tools('codesign', ['-dv', '--verbose=4', bundlePath]);
     return { ok: true, summary: stderr.trim() };
   } catch (error) {
-    const stderr = (error as { stderr?: unknown }).stderr;
     return {
       ok: false,
-      summary:
-        typeof stderr === 'string' && stderr.trim() !== '' ? stderr.trim() : errorMessage(error),
+      summary: toolFailureText(error),
     };
   }
+}
+
+/** What a failed system tool printed on its error stream, else the error's own message. */
+function toolFailureText(error: unknown): string {
+  const stderr = (error as { stderr?: unknown }).stderr;
+  return typeof stderr === 'string' && stderr.trim() !== '' ? stderr.trim() : errorMessage(error);
 }
