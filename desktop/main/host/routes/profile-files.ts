@@ -27,7 +27,7 @@ export async function profileFileRoutes(
       return sendBadRequest(reply, 'Invalid type. Must be "person" or "company"');
     }
     const { filename } = request.params as { filename?: unknown };
-    if (typeof filename !== 'string' || filename === '' || /\.\.|[/\\]/.test(filename)) {
+    if (!isFilledText(filename) || /\.\.|[/\\]/.test(filename)) {
       return sendBadRequest(reply, 'Invalid filename');
     }
     const name = withMarkdownExtension(filename);
