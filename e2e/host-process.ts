@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { APP_ROOT } from '../desktop/main/platform/app-info.js';
+import { listenOnLoopback } from '../desktop/main/platform/loopback-test-kit.js';
 import { readShownDialogs } from '../desktop/main/platform/scripted-dialogs.js';
 import type { ScriptedDialogAnswers, ShownDialogRecord } from '../desktop/main/platform/types.js';
 
@@ -244,10 +245,9 @@ export async function startReportingPageServer(): Promise<ReportingPageServer> {
     response.setHeader('content-type', 'text/html; charset=utf-8');
     response.end(REPORTING_PAGE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${listening.origin}/`,
     reports,
     async waitForReport(match, timeoutMs = 20_000) {
       let found: PageReport | undefined;
@@ -261,11 +261,7 @@ export async function startReportingPageServer(): Promise<ReportingPageServer> {
       );
       return found!;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
 

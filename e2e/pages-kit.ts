@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { APP_ROOT } from '../desktop/main/platform/app-info.js';
+import { listenOnLoopback } from '../desktop/main/platform/loopback-test-kit.js';
 import type {
   WindowProbeAnswer,
   WindowProbeRequest,
@@ -166,17 +167,12 @@ export async function startCaptureServer(): Promise<CaptureServer> {
       response.end(request.method === 'OPTIONS' ? '' : '{"status":1}');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.origin,
     requests,
     events,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
 
@@ -238,14 +234,9 @@ export async function startPageOnlyServer(pagesDir: string): Promise<PageOnlySer
     response.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
     response.end(readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: `${listening.origin}/`,
+    close: listening.close,
   };
 }

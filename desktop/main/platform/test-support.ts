@@ -2,12 +2,12 @@
 // the scripted dialogs, and a tiny page server on a free port.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { loadBridgeScript, resolveBridgeScriptPath } from './bridge-script.js';
 import { DesktopApp } from './app.js';
+import { listenOnLoopback } from './loopback-test-kit.js';
 import { readShownDialogs } from './scripted-dialogs.js';
 import type { ScriptedDialogAnswers, ShownDialogRecord } from './types.js';
 
@@ -23,15 +23,10 @@ export async function startPageServer(pages: Record<string, string> = {}): Promi
     response.setHeader('content-type', 'text/html; charset=utf-8');
     response.end(pages[pathname] ?? '<!doctype html><html><body><p>page</p></body></html>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: `${listening.origin}/`,
+    close: listening.close,
   };
 }
 
