@@ -44,6 +44,16 @@ function stored(window: DesktopWindow): Promise<string | null> {
   return window.page.evaluate(() => localStorage.getItem('quorbel-test'));
 }
 
+/** A data folder in which one earlier run of the app left "kept" in the page's storage. */
+async function folderOfARunThatStored(): Promise<string> {
+  const dir = tempDir();
+  const first = await testApp(dir);
+  const window = await first.app.createWindow(pages.url);
+  await window.page.evaluate(() => localStorage.setItem('quorbel-test', 'kept'));
+  await first.app.quit();
+  return dir;
+}
+
 describe('quitting', () => {
   it('runs the stages in order: before-quit, windows closed, will-quit, quit, exit', async () => {
     const { app } = await testApp();
@@ -146,11 +156,7 @@ describe('the single-instance lock', () => {
 
 describe('the pages’ stored data', () => {
   it('is kept in the profile between runs and cleared while Chromium runs', async () => {
-    const dir = tempDir();
-    const first = await testApp(dir);
-    const window = await first.app.createWindow(pages.url);
-    await window.page.evaluate(() => localStorage.setItem('quorbel-test', 'kept'));
-    await first.app.quit();
+    const dir = await folderOfARunThatStored();
 
     const second = await testApp(dir);
     const again = await second.app.createWindow(pages.url);
@@ -161,11 +167,7 @@ describe('the pages’ stored data', () => {
   });
 
   it('is cleared before Chromium starts (a factory reset at start-up)', async () => {
-    const dir = tempDir();
-    const first = await testApp(dir);
-    const window = await first.app.createWindow(pages.url);
-    await window.page.evaluate(() => localStorage.setItem('quorbel-test', 'kept'));
-    await first.app.quit();
+    const dir = await folderOfARunThatStored();
 
     const second = await testApp(dir);
     await second.app.clearStorageData();
