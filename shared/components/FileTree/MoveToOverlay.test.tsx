@@ -4,6 +4,7 @@ import type { FileTreeNode } from '../../vault/types.js';
 import { MoveToOverlay } from './MoveToOverlay.js';
 import type { MoveSourceNode } from './MoveToOverlay.js';
 import { listDestinationFolders, validateMove } from './move-rules.js';
+import { file, folder } from './tree-test-support.js';
 
 afterEach(() => {
   cleanup();
@@ -11,17 +12,9 @@ afterEach(() => {
 });
 
 const tree: FileTreeNode[] = [
-  {
-    name: 'People',
-    path: 'People',
-    type: 'folder',
-    children: [
-      { name: 'Friends', path: 'People/Friends', type: 'folder', children: [] },
-      { name: 'Ann', path: 'People/Ann.md', type: 'file' },
-    ],
-  },
-  { name: 'Archive', path: 'Archive', type: 'folder', children: [] },
-  { name: 'Top', path: 'Top.md', type: 'file' },
+  folder('People', [folder('People/Friends'), file('People/Ann.md')]),
+  folder('Archive'),
+  file('Top.md'),
 ];
 const destinations = listDestinationFolders(tree);
 
