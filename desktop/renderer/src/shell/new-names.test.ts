@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { file, folder } from '../../../../shared/components/FileTree/tree-test-support.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import {
   buildNotePath,
@@ -10,14 +11,9 @@ import {
 } from './new-names.js';
 
 const tree: FileTreeNode[] = [
-  { name: 'New Folder', path: 'New Folder', type: 'folder', children: [] },
-  { name: 'New Folder 2', path: 'New Folder 2.md', type: 'file' },
-  {
-    name: 'A',
-    path: 'A',
-    type: 'folder',
-    children: [{ name: 'New Folder', path: 'A/New Folder', type: 'folder', children: [] }],
-  },
+  folder('New Folder'),
+  file('New Folder 2.md'),
+  folder('A', [folder('A/New Folder')]),
 ];
 
 describe('names of new things', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { file, folder } from '../../../../shared/components/FileTree/tree-test-support.js';
 import { parentOf } from '../../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { resolveDirectorySessionKey, shouldResetDirectorySession } from './directory-session.js';
@@ -58,18 +59,8 @@ describe('workspace values', () => {
 
   it('has files only for a Markdown note directly in the people root', () => {
     const tree: FileTreeNode[] = [
-      {
-        name: 'People',
-        path: 'People',
-        type: 'folder',
-        children: [{ name: 'Sub', path: 'People/Sub', type: 'folder', children: [] }],
-      },
-      {
-        name: 'Archive',
-        path: 'Archive',
-        type: 'folder',
-        children: [{ name: 'a', path: 'Archive/a.md', type: 'file' }],
-      },
+      folder('People', [folder('People/Sub')]),
+      folder('Archive', [file('Archive/a.md')]),
     ];
     expect(hasFilesIn(tree, 'People')).toBe(false);
     expect(hasFilesIn(tree, 'Archive')).toBe(true);
