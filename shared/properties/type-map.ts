@@ -2,6 +2,7 @@ import { setOwnProperty } from '../utils/own-property.js';
 import { isSameOrInside, normalizeRelPath } from '../utils/paths.js';
 import { isPropertyType } from './property-types.js';
 import type { FileEntryPatch, FilePropertyEntry, PropertyType, PropertyTypesMap } from './types.js';
+import { isPlainRecord } from '../utils/plain-record.js';
 
 export const PROPERTY_TYPES_MAP_VERSION = '1.0';
 
@@ -25,16 +26,16 @@ export function loadPropertyTypesMap(content: unknown): PropertyTypesMap {
       return map;
     }
   }
-  if (!isRecord(value)) return map;
+  if (!isPlainRecord(value)) return map;
   const metadata = value.metadata;
-  if (isRecord(metadata)) {
+  if (isPlainRecord(metadata)) {
     if (isNonBlankText(metadata.version)) map.metadata.version = metadata.version.trim();
     if (isNonBlankText(metadata.last_updated)) {
       map.metadata.last_updated = metadata.last_updated.trim();
     }
   }
   const notes = value.notes;
-  if (isRecord(notes)) {
+  if (isPlainRecord(notes)) {
     for (const [name, entry] of Object.entries(notes)) {
       const path = normalizeRelPath(name);
       if (path !== '') setOwnProperty(map.notes, path, normalizeFileEntry(entry));
@@ -46,8 +47,8 @@ export function loadPropertyTypesMap(content: unknown): PropertyTypesMap {
 /** The normal form of an entry: storable types under non-blank keys, distinct non-blank hidden keys. */
 export function normalizeFileEntry(value: unknown): FilePropertyEntry {
   const entry = emptyEntry();
-  if (!isRecord(value)) return entry;
-  if (isRecord(value.properties)) {
+  if (!isPlainRecord(value)) return entry;
+  if (isPlainRecord(value.properties)) {
     for (const [key, type] of Object.entries(value.properties)) {
       if (isNonBlankText(key) && isPropertyType(type)) setOwnProperty(entry.properties, key, type);
     }
@@ -118,9 +119,9 @@ export function mergeFileEntryPatch(
   patch: FileEntryPatch | unknown,
 ): FilePropertyEntry {
   const base = normalizeFileEntry(current);
-  if (!isRecord(patch)) return base;
+  if (!isPlainRecord(patch)) return base;
   let properties = base.properties;
-  if (isRecord(patch.properties)) {
+  if (isPlainRecord(patch.properties)) {
     properties = {};
     for (const [key, value] of Object.entries(patch.properties)) {
       if (!isNonBlankText(key)) continue;
@@ -211,10 +212,6 @@ function normalizeHiddenKeys(items: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const item of items) if (isNonBlankText(item)) seen.add(item);
   return [...seen];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNonBlankText(value: unknown): value is string {

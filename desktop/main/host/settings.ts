@@ -4,6 +4,7 @@ import path from 'node:path';
 import Conf from 'conf';
 
 import type { QuorbelSettings, SettingsStore, VaultChoiceSnapshot } from './types.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 export type { SettingsStore, VaultChoiceSnapshot } from './types.js';
 
@@ -133,10 +134,6 @@ export function openSettingsStore(dataFolder: string): SettingsStore {
     },
   };
   return store;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function ownValue(value: unknown): PropertyDescriptor {

@@ -5,6 +5,7 @@ import { parse as parseYaml } from 'yaml';
 
 import { codedError } from '../../../shared/errors.js';
 import type { UpdateFileInfo, UpdateInfo } from './types.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 /** The detached signature of a manifest lies beside it under the manifest's name followed by this. */
 export const MANIFEST_SIGNATURE_SUFFIX = '.sig';
@@ -52,7 +53,7 @@ export function parseUpdateManifest(text: string): UpdateInfo {
   } catch (error) {
     throw codedError('EINVAL', `The update manifest is not valid YAML: ${String(error)}`);
   }
-  if (!isRecord(doc)) throw codedError('EINVAL', 'The update manifest holds no record');
+  if (!isPlainRecord(doc)) throw codedError('EINVAL', 'The update manifest holds no record');
   const version = typeof doc.version === 'string' ? semver.valid(doc.version) : null;
   if (!version) throw codedError('EINVAL', 'The update manifest has no valid version');
   if (!Array.isArray(doc.files) || doc.files.length === 0) {
@@ -87,7 +88,7 @@ export function isPrereleaseVersion(version: string): boolean {
 
 function readFileEntry(entry: unknown, index: number): UpdateFileInfo {
   const where = `file ${index + 1} of the update manifest`;
-  if (!isRecord(entry)) throw codedError('EINVAL', `The ${where} is no record`);
+  if (!isPlainRecord(entry)) throw codedError('EINVAL', `The ${where} is no record`);
   const { url, sha512, size } = entry;
   if (typeof url !== 'string' || url.trim() === '') {
     throw codedError('EINVAL', `The ${where} has no url`);
@@ -108,8 +109,4 @@ function readDate(value: unknown): string {
     throw codedError('EINVAL', 'The update manifest has no valid releaseDate');
   }
   return date.toISOString();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -14,6 +14,7 @@ import { sanitizeFilename } from '../../../shared/utils/paths.js';
 import { writeNewProfile } from './profile-files.js';
 import { addToRegistry } from './registry.js';
 import type { NewProfileValues, SaveMarkdownResult } from './types.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 export const REQUIRED_TEMPLATES = ['person.mustache', 'company.mustache'] as const;
 
@@ -85,7 +86,7 @@ export async function renderMarkdown(
   const profileType = checkType(type);
   const dir = await resolveTemplatesDir(options.baseDir);
   const template = await readFile(path.join(dir, `${profileType}.mustache`), 'utf8');
-  const { text, view } = fitValuesToSlots(readSlots(template), isRecord(values) ? values : {});
+  const { text, view } = fitValuesToSlots(readSlots(template), isPlainRecord(values) ? values : {});
   return Mustache.render(text, view, {}, { escape: (value: unknown) => String(value) });
 }
 
@@ -99,7 +100,7 @@ export async function saveMarkdownFile(
   values: NewProfileValues,
   options: { folderPath?: unknown; baseDir?: string } = {},
 ): Promise<SaveMarkdownResult> {
-  const record = isRecord(values) ? values : {};
+  const record = isPlainRecord(values) ? values : {};
   const name = firstPresent(record, ['name', 'Name']);
   if (name === undefined || scalarAsString(name).trim() === '') {
     throw new Error('Name is required to save profile');
@@ -243,8 +244,4 @@ function firstPresent(record: Record<string, unknown>, keys: string[]): unknown 
     }
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

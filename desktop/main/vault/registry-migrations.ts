@@ -1,11 +1,7 @@
 import { setOwnProperty } from '../../../shared/utils/own-property.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
-import {
-  emptyRegistry,
-  isBasenameRegistryKey,
-  isPlainObject,
-  normalizeRegistryPath,
-} from './registry-records.js';
+import { emptyRegistry, isBasenameRegistryKey, normalizeRegistryPath } from './registry-records.js';
 import type { BasenameMigrationWarning } from './types.js';
 
 export const BASENAME_MIGRATION_WARNING =
@@ -23,16 +19,16 @@ export interface MigratedRegistry {
  * root. Throws when the value is no registry at all (not an object, or a section that is not one).
  */
 export function migrateRegistry(value: unknown, peopleRoot: string): MigratedRegistry {
-  if (!isPlainObject(value)) throw new Error('the registry is not a JSON object');
+  if (!isPlainRecord(value)) throw new Error('the registry is not a JSON object');
   const fallback = emptyRegistry();
-  const metadata = isPlainObject(value.metadata)
+  const metadata = isPlainRecord(value.metadata)
     ? (value.metadata as unknown as Registry['metadata'])
     : fallback.metadata;
   let changed = false;
   const sections = {} as Pick<Registry, 'people' | 'companies'>;
   for (const name of ['people', 'companies'] as const) {
     const raw = value[name];
-    if (raw !== undefined && raw !== null && !isPlainObject(raw)) {
+    if (raw !== undefined && raw !== null && !isPlainRecord(raw)) {
       throw new Error(`the registry's "${name}" is not an object`);
     }
     const migrated = migrateSection(raw ?? {});
@@ -63,7 +59,7 @@ export function migrateSection(section: Record<string, unknown>): {
       continue;
     }
     const existing: unknown = Object.hasOwn(next, value) ? next[value] : undefined;
-    if (isPlainObject(existing)) {
+    if (isPlainRecord(existing)) {
       const entry = existing as RegistryEntry;
       if (!entry.linkedin) entry.linkedin = key;
     } else {

@@ -3,6 +3,7 @@ import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import { normalizeRelPath } from '../../../shared/utils/paths.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import type { RegistryFields } from './types.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 /** The professional network's own domain: the only host `normalizeUrl` accepts and writes. */
 export const LINKEDIN_DOMAIN = 'linkedin.com';
@@ -92,11 +93,7 @@ export function entryAt(
 ): RegistryEntry | undefined {
   if (!Object.hasOwn(section, key)) return undefined;
   const value: unknown = section[key];
-  return isPlainObject(value) ? (value as RegistryEntry) : undefined;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainRecord(value) ? (value as RegistryEntry) : undefined;
 }
 
 /** The person file's URL key and the company template's. */

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { codedError } from '../../../shared/errors.js';
 import { baseNameOf, isSafeRelPath } from '../../../shared/utils/paths.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import {
   emptyRegistry,
-  isPlainObject,
   normalizeRegistryPath,
   normalizeUrl,
   QUORBEL_REGISTRY_FILENAME,
@@ -68,14 +68,14 @@ export function getRegistry(): Promise<Registry> {
 /** Writes a whole registry over the file, with `last_updated` set to now. */
 export async function saveRegistry(registry: Registry): Promise<void> {
   if (
-    !isPlainObject(registry) ||
-    !isPlainObject(registry.people) ||
-    !isPlainObject(registry.companies)
+    !isPlainRecord(registry) ||
+    !isPlainRecord(registry.people) ||
+    !isPlainRecord(registry.companies)
   ) {
     throw codedError('EINVAL', 'Invalid registry');
   }
   const copy = structuredClone(registry);
-  if (!isPlainObject(copy.metadata))
+  if (!isPlainRecord(copy.metadata))
     copy.metadata = { version: REGISTRY_VERSION, last_updated: '' };
   await updateRegistryFile(REGISTRY_PATH(), {
     apply: (state) => {
@@ -83,7 +83,7 @@ export async function saveRegistry(registry: Registry): Promise<void> {
       return true;
     },
   });
-  if (isPlainObject(registry.metadata)) {
+  if (isPlainRecord(registry.metadata)) {
     registry.metadata.last_updated = copy.metadata.last_updated;
   } else {
     registry.metadata = { ...copy.metadata };

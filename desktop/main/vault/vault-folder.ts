@@ -24,6 +24,7 @@ export {
   normalizeRelPath,
   sanitizeFilename,
 } from '../../../shared/utils/paths.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 /** Never change: existing vaults would lose their identity. */
 export const QUORBEL_DIRECTORY_FINGERPRINT_FILENAME = 'directory-fingerprint.json';
@@ -237,7 +238,7 @@ function parseFingerprint(file: string, text: string): DirectoryFingerprint {
   } catch (error) {
     throw unusableFingerprint(file, error);
   }
-  if (!isPlainObject(value) || typeof value.directoryId !== 'string') {
+  if (!isPlainRecord(value) || typeof value.directoryId !== 'string') {
     throw unusableFingerprint(file, new Error('no directoryId'));
   }
   return value as DirectoryFingerprint;
@@ -290,10 +291,6 @@ function hasRootNames(record: DirectoryFingerprint): boolean {
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nowIso(): string {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { FileEntryPatch, FilePropertyEntry } from '../../../../shared/properties/types.js';
+import { isPlainRecord } from '../../../../shared/utils/plain-record.js';
 import {
   getPropertyTypesForFile,
   mergePropertyTypesForFile,
 } from '../../vault/property-types-file.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
-import { isFilledText, isPlainRecord, resolveRequestPath } from './request-checks.js';
+import { isFilledText, resolveRequestPath } from './request-checks.js';
 
 /** Per-note property types from the vault's side file. */
 export async function propertyTypeRoutes(

@@ -13,11 +13,6 @@ export function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** A request member that is an object with members, not an array or null. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A path from a request through the vault's path check, refusing also the hidden folder and
  * anything in it, or with `anyHidden` every path with a segment that starts with "." (before or

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { SaveProfileResponse } from '../../../../shared/api/types.js';
+import { isPlainRecord } from '../../../../shared/utils/plain-record.js';
 import { saveMarkdownFile } from '../../vault/new-profiles.js';
 import type { NewProfileValues } from '../../vault/types.js';
 import { saveMarkdownProfile } from '../profile-save.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
-import { isFilledText, isPlainRecord } from './request-checks.js';
+import { isFilledText } from './request-checks.js';
 
 /** POST /api/save-profile: the extension's Markdown form and the workspace's template form. */
 export async function saveProfileRoutes(
