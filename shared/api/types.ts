@@ -118,19 +118,51 @@ export interface ProfileByPathResponse {
   /** The requested path, with ".md" added when it lacked it. */
   path: string;
   type: 'person' | 'company' | 'generic';
+  /** The version of `rawMarkdown` as read; a later write may name it as `ifVersion`. */
+  version: NoteVersion;
 }
+
+/**
+ * A note's version: the lower-case hex SHA-256 of the file's bytes. Two reads of the same bytes
+ * answer the same version, so a client can tell its own write from another writer's.
+ */
+export type NoteVersion = string;
+
+/** What a write expects to replace: a version, or `NOTE_ABSENT` to create the note only if it is absent. */
+export type WritePrecondition = NoteVersion | typeof NOTE_ABSENT;
+
+/** The precondition "the note does not exist yet" (create only, never replace). */
+export const NOTE_ABSENT = 'absent';
 
 export interface WriteProfileRawRequest {
   /** Vault-relative, ending ".md". */
   path: string;
   /** The whole text of the file. */
   content: string;
+  /**
+   * Write only when the note is still at this version (or, with "absent", does not exist). Left out,
+   * the write replaces whatever is there.
+   */
+  ifVersion?: WritePrecondition;
 }
 
 export interface WriteProfileRawResponse {
   success: true;
   /** The normalised path written. */
   path: string;
+  /** The version of the text now on disk. */
+  version: NoteVersion;
+}
+
+/**
+ * The 409 body of a write whose `ifVersion` no longer holds: nothing was written; the note's
+ * current version and text (both null when the note does not exist).
+ */
+export interface VersionConflictBody {
+  error: string;
+  code: 'EVERSION';
+  version: NoteVersion | null;
+  content: string | null;
 }
 
 export interface MoveEntryRequest {
@@ -250,6 +282,8 @@ export interface FileTreeChangedEvent {
   event: 'add' | 'change' | 'unlink' | 'move' | 'addDir' | 'unlinkDir';
   /** Only for "move": the vault-relative path before it. */
   oldPath?: string;
+  /** For file notices that leave a note on disk ("add", "change", "move"), when known: its version. */
+  version?: NoteVersion;
 }
 
 /** "external-rename-detected": a rename another program made, as the folder watcher paired it. */

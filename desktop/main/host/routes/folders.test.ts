@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { linkIndexService } from '../../vault/link-index.js';
+import { noteVersionOf } from '../../vault/note-version.js';
 import {
   getPropertyTypesForFile,
   mergePropertyTypesForFile,
@@ -381,7 +382,10 @@ describe('the folder routes over a real port', () => {
       ]);
       expect(
         await send('/api/write-profile-raw', { path: 'Ideas/Plan.md', content: '# Plan\n' }),
-      ).toEqual([200, { success: true, path: 'Ideas/Plan.md' }]);
+      ).toEqual([
+        200,
+        { success: true, path: 'Ideas/Plan.md', version: noteVersionOf('# Plan\n') },
+      ]);
       expect(
         await send('/api/move-entry', { oldPath: 'Ideas/Plan.md', destFolderPath: 'Later' }),
       ).toEqual([

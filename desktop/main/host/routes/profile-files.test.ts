@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ensureCompaniesDirectory, ensureDirectories } from '../../vault/vault-folder.js';
+import { noteVersionOf } from '../../vault/note-version.js';
 import { makeTestApi, type TestApi } from '../api-test-kit.js';
 
 const NO_VAULT =
@@ -118,6 +119,7 @@ describe('GET /api/profile-by-path', () => {
       filename: 'Ada Lovelace.md',
       path: 'People/Ada Lovelace.md',
       type: 'person',
+      version: noteVersionOf(ADA),
     });
   });
 
@@ -175,7 +177,11 @@ describe('POST /api/write-profile-raw', () => {
       post('/api/write-profile-raw', { path: '/People/Ada Lovelace.md', content: 'new text' }),
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, path: 'People/Ada Lovelace.md' });
+    expect(res.json()).toEqual({
+      success: true,
+      path: 'People/Ada Lovelace.md',
+      version: noteVersionOf('new text'),
+    });
     expect(await readFile(path.join(api.vault, 'People', 'Ada Lovelace.md'), 'utf8')).toBe(
       'new text',
     );

@@ -9,6 +9,7 @@ import type {
 } from '../../../../shared/api/types.js';
 import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
 import { fileService } from '../../vault/file-service.js';
+import { noteVersionOf } from '../../vault/note-version.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest, sendFailure } from './errors.js';
 import { isFilledText } from './request-checks.js';
@@ -74,6 +75,7 @@ export async function profileFileRoutes(
           filename: relPath.slice(relPath.lastIndexOf('/') + 1),
           path: relPath,
           type,
+          version: noteVersionOf(profile.rawMarkdown),
         };
       },
       {
@@ -98,7 +100,11 @@ export async function profileFileRoutes(
       reply,
       async (): Promise<WriteProfileRawResponse> => {
         const written = await fileService.writeProfileRaw(path, content);
-        return { success: true, path: written.normalizedPath };
+        return {
+          success: true,
+          path: written.normalizedPath,
+          version: noteVersionOf(content as string),
+        };
       },
       // The write's own refusals (a link out of the vault, the hidden folder) are "Invalid path".
       { ...failure, codes: { EINVAL: 'Invalid path' } },

@@ -1,0 +1,8 @@
+import { createHash } from 'node:crypto';
+
+import type { NoteVersion } from '../../../shared/api/types.js';
+
+/** The version of a note's text: the hex SHA-256 of its UTF-8 bytes. */
+export function noteVersionOf(text: string | Buffer): NoteVersion {
+  return createHash('sha256').update(text).digest('hex');
+}
