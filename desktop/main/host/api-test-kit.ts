@@ -40,6 +40,8 @@ export interface TestApiOptions {
   pageOrigins?: string[];
   /** Make `vault` the data directory before the server is built. */
   withVault?: boolean;
+  requestIdleTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 export async function makeTestApi(options: TestApiOptions = {}): Promise<TestApi> {
@@ -54,6 +56,8 @@ export async function makeTestApi(options: TestApiOptions = {}): Promise<TestApi
     settings,
     port,
     pageOrigins: options.pageOrigins ?? [],
+    requestIdleTimeoutMs: options.requestIdleTimeoutMs,
+    maxConnections: options.maxConnections,
     services: {
       notifyFileTreeChanged: (p, event, oldPath) => {
         notices.push(oldPath === undefined ? { path: p, event } : { path: p, event, oldPath });

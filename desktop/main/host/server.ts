@@ -2,6 +2,14 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ApiErrorBody } from '../../../shared/api/types.js';
+import {
+  CONNECTIONS_CHECK_INTERVAL_MS,
+  MAX_OPEN_CONNECTIONS,
+  REQUEST_HEADERS_TIMEOUT_MS,
+  REQUEST_IDLE_TIMEOUT_MS,
+  REQUEST_RECEIVE_TIMEOUT_MS,
+  applyConnectionLimits,
+} from './connection-limits.js';
 import { defaultHostServices } from './host-services.js';
 import { registerRoutes } from './routes/index.js';
 import { hasVault } from './vault-switch.js';
@@ -40,6 +48,16 @@ export function buildServer(options: ApiServerOptions): FastifyInstance {
     // Only the methods of the route table are served; HEAD is not one of them.
     exposeHeadRoutes: false,
     routerOptions: { maxParamLength: MAX_PATH_PART_LENGTH },
+    http: {
+      headersTimeout: REQUEST_HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: CONNECTIONS_CHECK_INTERVAL_MS,
+    },
+    requestTimeout: REQUEST_RECEIVE_TIMEOUT_MS,
+    keepAliveTimeout: options.requestIdleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS,
+  });
+  applyConnectionLimits(app.server, {
+    idleTimeoutMs: options.requestIdleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? MAX_OPEN_CONNECTIONS,
   });
   configs.set(app, { port, host: options.host ?? 'localhost', services });
 

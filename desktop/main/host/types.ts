@@ -67,6 +67,10 @@ export interface ApiServerOptions {
    * server in development).
    */
   pageOrigins?: string[];
+  /** Default 4000 ms: a connection that owes a request and sends nothing for this long is closed. */
+  requestIdleTimeoutMs?: number;
+  /** Default 256 open connections; more are refused. */
+  maxConnections?: number;
 }
 
 /** What every route plugin receives. */
