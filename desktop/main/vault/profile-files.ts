@@ -18,6 +18,7 @@ import {
 import type { FileTreeNode, ProfileSummary } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { writeFileExclusive } from './exclusive-write.js';
+import { fileTreeCopy } from './file-tree-copy.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import { sortTreeNames } from './tree-order.js';
 import type {
@@ -270,6 +271,12 @@ export async function renameProfile(
 export async function getFileTree(): Promise<FileTreeNode[]> {
   const vault = await resolveVaultPath('', { allowVaultRoot: true });
   return readTreeLevel(vault.realPath, '');
+}
+
+/** `getFileTree` as JSON text, answered from the kept copy while the vault has not changed. */
+export async function getFileTreeJson(): Promise<string> {
+  const vault = await resolveVaultPath('', { allowVaultRoot: true });
+  return fileTreeCopy.json(vault.realPath, () => readTreeLevel(vault.realPath, ''));
 }
 
 /** Creates the hidden folder and the type's root, answering the root's name. */

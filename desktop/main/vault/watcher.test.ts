@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_WINDOW_MS } from './external-rename-watcher.js';
 import { linkIndexService } from './link-index.js';
+import { getFileTreeJson } from './profile-files.js';
 import { getPropertyTypesForFile, mergePropertyTypesForFile } from './property-types-file.js';
 import { setDataDir } from './vault-folder.js';
 import { createWatchErrorReporter, isVaultWatcherIgnored, startWatcher } from './watcher.js';
@@ -46,6 +47,8 @@ describe('ignore rule, on the path below the vault', () => {
 describe('folder watcher on a real vault', () => {
   it('follows notes that another program adds, changes and deletes', async () => {
     const v = await watched();
+    const treeHasAnn = async () => (await getFileTreeJson()).includes('"People/Ann.md"');
+    expect(await treeHasAnn()).toBe(false);
     const ann = await v.write('People/Ann.md', person('Ann'));
     await waitFor(
       async () => (await v.people())['People/Ann.md']?.name === 'Ann',
@@ -53,6 +56,7 @@ describe('folder watcher on a real vault', () => {
     );
     await waitFor(() => v.notices().includes('add People/Ann.md'), 'the add notice');
     expect(hashOf('People/Ann.md')).not.toBeNull();
+    expect(await treeHasAnn()).toBe(true);
 
     await writeFile(ann, person('Ann Lee'));
     await waitFor(async () => (await v.people())['People/Ann.md']?.name === 'Ann Lee', 'new name');
@@ -66,6 +70,7 @@ describe('folder watcher on a real vault', () => {
     expect(v.notices()).not.toContain('unlink People/Ann.md');
     expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
     await waitFor(() => v.notices().includes('unlink People/Ann.md'), 'the deferred unlink');
+    expect(await treeHasAnn()).toBe(false);
     expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({});
     const kinds = v.notices().filter((n, i, all) => n !== all[i - 1]);
     expect(kinds).toEqual(['add People/Ann.md', 'change People/Ann.md', 'unlink People/Ann.md']);

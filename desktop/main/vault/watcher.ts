@@ -3,6 +3,7 @@ import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { QLogger } from '../../../shared/logger.js';
 import { ExternalRenameWatcher } from './external-rename-watcher.js';
+import { fileTreeCopy } from './file-tree-copy.js';
 import { linkIndexService } from './link-index.js';
 import { removePropertyTypesForFile } from './property-types-file.js';
 import { handleFileChange as updateRegistryForFile } from './registry-upkeep.js';
@@ -34,6 +35,8 @@ export function setWatcherNoticeSender(sender: WatcherNoticeSender | null): void
  */
 export async function startWatcher(vaultDir: string): Promise<void> {
   stopWatcher();
+  // Whatever changed while nothing watched must not be answered from an older copy.
+  fileTreeCopy.invalidate();
   const dataDir = path.resolve(vaultDir);
   const run = new WatchRun(dataDir);
   run.renames = new ExternalRenameWatcher({
@@ -97,6 +100,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   for (const event of FOLDER_EVENTS) {
     watcher.on(event, (absolutePath: string) => {
       if (event === 'addDir') run.sweep?.touch(absolutePath);
+      if (run.isLive()) fileTreeCopy.invalidate();
       if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
     });
   }
@@ -197,6 +201,7 @@ async function handleFileEvent(
   absolutePath: string,
 ): Promise<void> {
   if (!absolutePath.endsWith('.md') || !run.isLive()) return;
+  if (event !== 'change') fileTreeCopy.invalidate();
   // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
   if (event === 'unlink') {
     await processFileEvent(run, event, absolutePath);

@@ -106,6 +106,21 @@ describe('GET /api/profiles and GET /api/file-tree', () => {
     );
     expect(paths.some((p) => p.startsWith('.quorbel'))).toBe(false);
   });
+
+  it('answers the kept tree until a request changes the vault, then the new one at once', async () => {
+    api = await makeTestApi({ withVault: true });
+    await api.writeVaultFile('Notes/Idea.md', 'just a note\n');
+    const names = async () =>
+      (await api!.inject({ url: '/api/file-tree' })).json<{ name: string }[]>().map((n) => n.name);
+    expect(await names()).toEqual(expect.arrayContaining(['Notes']));
+    const created = await api.inject({
+      method: 'POST',
+      url: '/api/create-folder',
+      payload: { folderPath: 'Ideas' },
+    });
+    expect(created.statusCode).toBe(200);
+    expect(await names()).toEqual(expect.arrayContaining(['Ideas', 'Notes']));
+  });
 });
 
 describe('GET /api/vault-revision', () => {

@@ -32,7 +32,12 @@ export async function profileRoutes(
 
   app.get('/api/profiles', (_request, reply) => answer(reply, () => fileService.getAllProfiles()));
 
-  app.get('/api/file-tree', (_request, reply) => answer(reply, () => fileService.getFileTree()));
+  app.get('/api/file-tree', (_request, reply) =>
+    answer(reply, async () => {
+      const json = await fileService.getFileTreeJson();
+      return reply.type('application/json; charset=utf-8').send(json);
+    }),
+  );
 
   app.get('/api/vault-revision', async (): Promise<VaultRevisionResponse> => ({
     revision: services.getVaultRevision(),

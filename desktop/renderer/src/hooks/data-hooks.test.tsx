@@ -87,22 +87,43 @@ describe('useDirectoryTree', () => {
     expect(bridge.listeners.size).toBe(1);
   });
 
-  it('applies only the newest load: an overtaken answer is dropped', async () => {
+  it('folds a burst of notices into one load in flight and one after it', async () => {
     const bridge = treeNoticeBridge();
     const first = deferred<Response>();
     const second = deferred<Response>();
-    new FakeHost()
+    const host = new FakeHost()
       .once('GET /file-tree', () => Response.json(nodes('start')))
       .once('GET /file-tree', () => first.promise)
       .once('GET /file-tree', () => second.promise);
     const { result } = renderHook(() => useDirectoryTree('k'));
     await waitFor(() => expect(result.current.tree).toEqual(nodes('start')));
-    bridge.send({ event: 'add', path: 'one.md' });
-    bridge.send({ event: 'add', path: 'two.md' });
-    await act(async () => second.resolve(Response.json(nodes('second'))));
-    await waitFor(() => expect(result.current.tree).toEqual(nodes('second')));
+    for (const name of ['one', 'two', 'three', 'four'])
+      bridge.send({ event: 'add', path: `${name}.md` });
+    expect(result.current.lastFileEvent?.id).toBe(4);
+    expect(host.calls()).toHaveLength(2);
     await act(async () => first.resolve(Response.json(nodes('first'))));
-    expect(result.current.tree).toEqual(nodes('second'));
+    await waitFor(() => expect(host.calls()).toHaveLength(3));
+    expect(result.current.tree).toEqual(nodes('first'));
+    await act(async () => second.resolve(Response.json(nodes('last'))));
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('last')));
+    expect(host.calls()).toHaveLength(3);
+  });
+
+  it('drops an answer for the old key: a key change during a load waits for it, then loads anew', async () => {
+    treeNoticeBridge();
+    const old = deferred<Response>();
+    const host = new FakeHost()
+      .once('GET /file-tree', () => old.promise)
+      .once('GET /file-tree', () => Response.json(nodes('new')));
+    const { result, rerender } = renderHook(({ key }) => useDirectoryTree(key), {
+      initialProps: { key: 'a' },
+    });
+    rerender({ key: 'b' });
+    expect(host.calls()).toHaveLength(1);
+    await act(async () => old.resolve(Response.json(nodes('old'))));
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('new')));
+    expect(result.current.loading).toBe(false);
+    expect(host.calls()).toHaveLength(2);
   });
 
   it('keeps the earlier tree on a failed reload, gives [] for an answer that is no list, clears the error on the next load', async () => {

@@ -15,7 +15,9 @@ export interface DirectoryTreeState {
 
 /**
  * The vault's tree, loaded again on every tree-change notice; only the newest load's answer is
- * applied. Each key change starts over: empty tree, loading shown, notices numbered from 1.
+ * applied. A burst of notices makes at most one load in flight and one waiting, so a busy vault
+ * never stacks up whole-tree requests. Each key change starts over: empty tree, loading shown,
+ * notices numbered from 1.
  */
 export function useDirectoryTree(key: string): DirectoryTreeState {
   const [tree, setTree] = useState<FileTreeNode[]>([]);
@@ -25,6 +27,9 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
   const hasLoadedTreeRef = useRef(false);
   const fileEventSeqRef = useRef(0);
   const loadGenRef = useRef(0);
+  const loadInFlightRef = useRef(false);
+  const loadQueuedRef = useRef(false);
+  const disposedRef = useRef(false);
 
   const loadTree = useCallback(async () => {
     loadGenRef.current += 1;
@@ -44,15 +49,36 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
     }
   }, []);
 
+  // Notices that arrive during a load fold into one more load after it: that one sees them all.
+  const requestLoad = useCallback(() => {
+    if (loadInFlightRef.current) {
+      loadQueuedRef.current = true;
+      return;
+    }
+    loadInFlightRef.current = true;
+    void (async () => {
+      try {
+        do {
+          loadQueuedRef.current = false;
+          await loadTree();
+        } while (loadQueuedRef.current && !disposedRef.current);
+      } finally {
+        loadInFlightRef.current = false;
+      }
+    })();
+  }, [loadTree]);
+
   useEffect(() => {
+    // A load still out for the old key must not fill the new key's tree.
+    loadGenRef.current += 1;
     hasLoadedTreeRef.current = false;
     setTree([]);
     setLoading(true);
     setError(null);
     setLastFileEvent(null);
     fileEventSeqRef.current = 0;
-    void loadTree();
-  }, [key, loadTree]);
+    requestLoad();
+  }, [key, requestLoad]);
 
   useEffect(() => {
     const subscribe = getBridge()?.onFileTreeChanged;
@@ -66,20 +92,21 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
         timestamp: Date.now(),
         id: fileEventSeqRef.current,
       });
-      void loadTree();
+      requestLoad();
     });
     return () => {
       if (typeof unsubscribe === 'function') unsubscribe();
     };
-  }, [loadTree]);
+  }, [requestLoad]);
 
   // Answers that arrive after the component went away are dropped like overtaken ones.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    disposedRef.current = false;
+    return () => {
+      disposedRef.current = true;
       loadGenRef.current += 1;
-    },
-    [],
-  );
+    };
+  }, []);
 
   return { tree, loading, error, lastFileEvent };
 }
