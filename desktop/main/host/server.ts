@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +13,7 @@ import {
   applyConnectionLimits,
 } from './connection-limits.js';
 import { defaultHostServices } from './host-services.js';
+import { PAGES_DIST_DIR } from './page-files.js';
 import { registerRoutes } from './routes/index.js';
 import { hasVault } from './vault-switch.js';
 import type { ApiServerOptions, HostServices, RouteContext } from './types.js';
@@ -91,7 +93,8 @@ export function buildServer(options: ApiServerOptions): FastifyInstance {
 
   installBodyParsers(app);
 
-  const context: RouteContext = { settings: options.settings, services };
+  const appFolders = options.appFolders ?? [path.dirname(options.settings.path), PAGES_DIST_DIR];
+  const context: RouteContext = { settings: options.settings, services, appFolders };
   registerRoutes(app, context);
   return app;
 }

@@ -108,8 +108,10 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   const services: Partial<HostServices> = {
     notifyFileTreeChanged: windows.notifyFileTreeChanged,
   };
-  const server = buildServer({ settings, port, services });
-  if (env.NODE_ENV !== 'development') registerPageFiles(server, pagesDir(env, app.isPackaged));
+  const pages = pagesDir(env, app.isPackaged);
+  const appFolders = [app.getUserDataPath(), pages];
+  const server = buildServer({ settings, port, services, appFolders });
+  if (env.NODE_ENV !== 'development') registerPageFiles(server, pages);
 
   const gotTheLock = await app.requestSingleInstanceLock();
   if (!gotTheLock) {

@@ -67,6 +67,11 @@ export interface ApiServerOptions {
    * server in development).
    */
   pageOrigins?: string[];
+  /**
+   * The app's own folders, never taken as a vault: the per-user data folder and the pages.
+   * Default: the folder of the settings file and the built pages.
+   */
+  appFolders?: string[];
   /** Default 4000 ms: a connection that owes a request and sends nothing for this long is closed. */
   requestIdleTimeoutMs?: number;
   /** Default 256 open connections; more are refused. */
@@ -77,4 +82,5 @@ export interface ApiServerOptions {
 export interface RouteContext {
   settings: SettingsStore;
   services: HostServices;
+  appFolders: string[];
 }

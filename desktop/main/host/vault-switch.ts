@@ -1,4 +1,4 @@
-import { access, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import path from 'node:path';
 
@@ -12,13 +12,17 @@ export interface VaultSwitchResult {
   directoryId: string;
 }
 
+export const APP_FOLDER_REFUSAL =
+  "This folder holds Quorbel's own files; choose another folder for your notes";
+
 /**
- * The folder a vault choice may switch to, as an absolute path: an existing folder, or a path
+ * The folder a vault choice may switch to: an absolute path naming an existing folder, or one
  * whose nearest existing ancestor is a folder we may write in (the switch creates the rest).
- * Null when the value is no such path.
+ * Null when the value is no such path; a relative path would depend on the host's working folder.
  */
 export async function checkVaultFolder(value: unknown): Promise<string | null> {
   if (typeof value !== 'string' || value === '' || value.includes('\0')) return null;
+  if (!path.isAbsolute(value)) return null;
   const resolved = path.resolve(value);
   let probe = resolved;
   for (;;) {
@@ -34,6 +38,43 @@ export async function checkVaultFolder(value: unknown): Promise<string | null> {
     if (parent === probe) return null;
     probe = parent;
   }
+}
+
+/**
+ * Whether the folder is one of the app's own (the per-user data folder, the pages) or lies
+ * inside one: a vault there would mix the user's notes with files the app replaces or clears.
+ * Links are followed as far as the path exists.
+ */
+export async function isInsideAppFolder(folder: string, appFolders: string[]): Promise<boolean> {
+  const candidate = await realPathAsFarAsItExists(folder);
+  for (const appFolder of appFolders) {
+    const own = await realPathAsFarAsItExists(appFolder);
+    if (isSameOrBelow(candidate, own)) return true;
+  }
+  return false;
+}
+
+async function realPathAsFarAsItExists(absPath: string): Promise<string> {
+  const resolved = path.resolve(absPath);
+  const rest: string[] = [];
+  let probe = resolved;
+  for (;;) {
+    try {
+      return path.join(await realpath(probe), ...rest.reverse());
+    } catch {
+      const parent = path.dirname(probe);
+      if (parent === probe) return resolved;
+      rest.push(path.basename(probe));
+      probe = parent;
+    }
+  }
+}
+
+function isSameOrBelow(child: string, folder: string): boolean {
+  const fold = process.platform === 'win32' || process.platform === 'darwin';
+  const a = fold ? child.toLowerCase() : child;
+  const b = fold ? folder.toLowerCase() : folder;
+  return a === b || a.startsWith(b.endsWith(path.sep) ? b : b + path.sep);
 }
 
 /**

@@ -25,6 +25,9 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   EBUSY: 409,
 };
 
+/** A route's own refusal found while its body runs; always answered 400 with its message. */
+export class RequestRefusal extends Error {}
+
 /** Answers a route's own argument check. */
 export function sendBadRequest(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ error: message } satisfies ApiErrorBody);
@@ -36,6 +39,7 @@ export function sendFailure(
   error: unknown,
   options: FailureOptions = {},
 ): FastifyReply {
+  if (error instanceof RequestRefusal) return sendBadRequest(reply, error.message);
   const code = errorCode(error);
   const mapped = code === undefined ? undefined : options.codes?.[code];
   if (code !== undefined && mapped !== undefined) {

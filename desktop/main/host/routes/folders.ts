@@ -12,7 +12,7 @@ import { reconcileRegistryAfterMove } from '../../vault/registry-upkeep.js';
 import type { MoveEntryResult } from '../../vault/types.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
-import { isFilledText, resolveRequestPath } from './request-checks.js';
+import { isFilledText, refuseUnlessShown, resolveRequestPath } from './request-checks.js';
 
 /** Creating, deleting, renaming and moving the vault's folders and files. */
 export async function folderRoutes(
@@ -37,7 +37,10 @@ export async function folderRoutes(
     }
     return answer(
       reply,
-      async (): Promise<SuccessResponse> => fileService.deleteFolder(folderPath),
+      async (): Promise<SuccessResponse> => {
+        await refuseUnlessShown(folderPath, ['folder', 'note'], 'Invalid folderPath');
+        return fileService.deleteFolder(folderPath);
+      },
       {
         codes: { ENOENT: 'Folder not found' },
       },
@@ -47,9 +50,16 @@ export async function folderRoutes(
   app.post('/api/delete-file', (request, reply) => {
     const { filePath } = request.body as { filePath?: unknown };
     if (!isFilledText(filePath)) return sendBadRequest(reply, 'Invalid filePath');
-    return answer(reply, async (): Promise<SuccessResponse> => fileService.deleteFile(filePath), {
-      codes: { ENOENT: 'File not found' },
-    });
+    return answer(
+      reply,
+      async (): Promise<SuccessResponse> => {
+        await refuseUnlessShown(filePath, ['note'], 'Invalid filePath');
+        return fileService.deleteFile(filePath);
+      },
+      {
+        codes: { ENOENT: 'File not found' },
+      },
+    );
   });
 
   app.post('/api/rename-folder', (request, reply) => {
@@ -60,6 +70,7 @@ export async function folderRoutes(
       reply,
       async (): Promise<FolderPathResponse> => {
         // The watcher alone is too late: its events can come before a carried root is stored.
+        await refuseUnlessShown(oldPath, ['folder'], 'Invalid oldPath');
         const filesBefore = await markdownFilesBefore(oldPath);
         const { path } = await fileService.renameFolder(oldPath, newPath);
         const renamed = { oldPath: normalizeRelPath(oldPath), path };
@@ -79,6 +90,7 @@ export async function folderRoutes(
     return answer(
       reply,
       async (): Promise<MoveEntryResponse> => {
+        await refuseUnlessShown(oldPath, ['folder', 'note'], 'Invalid path');
         // What is moved is read from the disk, not taken from the caller's `isFolder`.
         const filesBefore = await markdownFilesBefore(oldPath);
         const moved = await fileService.moveEntry(oldPath, destFolderPath, {

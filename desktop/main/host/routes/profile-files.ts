@@ -12,7 +12,7 @@ import { fileService } from '../../vault/file-service.js';
 import { noteVersionOf } from '../../vault/note-version.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest, sendFailure } from './errors.js';
-import { isFilledText } from './request-checks.js';
+import { isFilledText, refuseUnlessShown } from './request-checks.js';
 
 const PROFILE_TYPES = ['person', 'company'] as const;
 const PATH_TYPES = ['person', 'company', 'generic'] as const;
@@ -99,6 +99,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<WriteProfileRawResponse> => {
+        await refuseUnlessShown(path, ['note'], 'Invalid path');
         const written = await fileService.writeProfileRaw(path, content);
         return {
           success: true,
@@ -136,6 +137,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<RenameProfilePathResponse> => {
+        await refuseUnlessShown(oldPath, ['note'], 'Invalid oldPath');
         const renamed = await fileService.renameProfileByPath(type, oldPath, newName);
         return { success: true, path: renamed.path, filename: renamed.filename };
       },

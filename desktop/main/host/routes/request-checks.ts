@@ -1,10 +1,17 @@
 import { codedError } from '../../../../shared/errors.js';
-import { isHiddenRelPath } from '../../../../shared/utils/paths.js';
+import { RequestRefusal } from './errors.js';
+import {
+  hasMarkdownExtension,
+  isHiddenRelPath,
+  isProtectedSourcePath,
+  normalizeRelPath,
+} from '../../../../shared/utils/paths.js';
 import type { ResolvedVaultPath } from '../../vault/types.js';
 import {
   isHiddenResolvedPath,
   isInHiddenDataFolder,
   loadVaultGuards,
+  lstatIfExists,
   resolveVaultPath,
 } from '../../vault/vault-paths.js';
 
@@ -43,4 +50,46 @@ export async function liesInHiddenFolder(value: unknown): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * What a path from a file route names, by the rule of the tree the pages show: a note (a
+ * Markdown file), a visible folder, or something the tree never shows (a hidden entry, another
+ * kind of file) that the file routes refuse. Paths the vault's check refuses, entries of the
+ * hidden data folder and missing entries are left to the services, which answer them with their
+ * own messages.
+ */
+export type RequestEntryKind = 'note' | 'folder' | 'not-shown' | 'for-the-service';
+
+export async function requestEntryKind(value: unknown): Promise<RequestEntryKind> {
+  if (typeof value !== 'string' || isProtectedSourcePath(normalizeRelPath(value))) {
+    return 'for-the-service';
+  }
+  let target: ResolvedVaultPath;
+  try {
+    target = await resolveVaultPath(value);
+  } catch {
+    return 'for-the-service';
+  }
+  if (isInHiddenDataFolder(target, await loadVaultGuards(target.caseInsensitive))) {
+    return 'for-the-service';
+  }
+  if (isHiddenRelPath(target.relPath) || isHiddenResolvedPath(target)) return 'not-shown';
+  const info = await lstatIfExists(target.absPath);
+  if (!info) return 'for-the-service';
+  if (info.isDirectory()) return 'folder';
+  return info.isFile() && hasMarkdownExtension(target.relPath) ? 'note' : 'not-shown';
+}
+
+/**
+ * Refuses (400 with `message`) a path that names something of a kind the route does not act on;
+ * what the services answer themselves passes.
+ */
+export async function refuseUnlessShown(
+  value: unknown,
+  kinds: readonly RequestEntryKind[],
+  message: string,
+): Promise<void> {
+  const kind = await requestEntryKind(value);
+  if (kind !== 'for-the-service' && !kinds.includes(kind)) throw new RequestRefusal(message);
 }

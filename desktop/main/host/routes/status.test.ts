@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { getDataDir, setDataDir } from '../../vault/vault-folder.js';
 import { makeTestApi, type TestApi } from '../api-test-kit.js';
+import { PAGES_DIST_DIR } from '../page-files.js';
 import { heartbeatFilePath } from '../presence-file.js';
 import type { HostServices } from '../types.js';
 
@@ -139,6 +140,8 @@ describe('POST /api/set-directory', () => {
     ['a path that is a file', { path: 'FILE' }],
     ['a path below a file', { path: 'FILE/sub' }],
     ['a path with a NUL', { path: 'a\0b' }],
+    ['a relative path', { path: 'vault' }],
+    ['a relative path starting with a dot', { path: './vault' }],
   ])('refuses %s with 400 and changes nothing', async (_name, body) => {
     const { inject, root, settings } = await setup();
     const file = path.join(root, 'plain.txt');
@@ -151,6 +154,32 @@ describe('POST /api/set-directory', () => {
     expect(res.json()).toEqual({ error: 'Invalid directory path' });
     expect(currentDir()).toBeNull();
     expect(await readFile(settings.path, 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['the per-user data folder', (userData: string) => userData],
+    ['a folder inside it', (userData: string) => path.join(userData, 'logs', 'Vault')],
+    ['a link to it', (_userData: string, link: string) => link],
+    ['the pages folder', () => PAGES_DIST_DIR],
+    ['a folder inside the pages folder', () => path.join(PAGES_DIST_DIR, 'assets')],
+  ])('refuses %s with 400 and touches nothing there', async (_name, pick) => {
+    const { inject, root, settings } = await setup();
+    const userData = path.dirname(settings.path);
+    const link = path.join(root, 'link-to-user-data');
+    await symlink(userData, link);
+    const before = await readdir(userData, { recursive: true });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/set-directory',
+      payload: { path: pick(userData, link) },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: "This folder holds Quorbel's own files; choose another folder for your notes",
+    });
+    expect(currentDir()).toBeNull();
+    expect(await readdir(userData, { recursive: true })).toEqual(before);
+    expect(existsSync(path.join(PAGES_DIST_DIR, '.quorbel'))).toBe(false);
   });
 
   it('creates a folder that does not exist with its hidden folder and people root', async () => {
@@ -175,20 +204,6 @@ describe('POST /api/set-directory', () => {
     expect(settings.isOnboardingCompleted()).toBe(true);
     const status = await inject({ url: '/api/status' });
     expect(status.json()).toMatchObject({ dataDirectory: target, directoryId });
-  });
-
-  it('resolves a relative path to an absolute one before using it', async () => {
-    const { inject, root } = await setup();
-    const target = path.join(root, 'rel-vault');
-    const relative = path.relative(process.cwd(), target);
-    const res = await inject({
-      method: 'POST',
-      url: '/api/set-directory',
-      payload: { path: relative },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ dataDirectory: target });
-    expect(currentDir()).toBe(target);
   });
 
   it('choosing the open vault again runs every step and keeps its id', async () => {

@@ -8,7 +8,12 @@ import type {
 } from '../../../../shared/api/types.js';
 import { fileService } from '../../vault/file-service.js';
 import type { RouteContext } from '../types.js';
-import { checkVaultFolder, switchVault } from '../vault-switch.js';
+import {
+  APP_FOLDER_REFUSAL,
+  checkVaultFolder,
+  isInsideAppFolder,
+  switchVault,
+} from '../vault-switch.js';
 import { answer, sendBadRequest } from './errors.js';
 
 export const API_VERSION = '2.0.0';
@@ -56,6 +61,9 @@ export async function statusRoutes(app: FastifyInstance, context: RouteContext):
     const { path } = request.body as { path?: unknown };
     const vaultDir = await checkVaultFolder(path);
     if (vaultDir === null) return sendBadRequest(reply, 'Invalid directory path');
+    if (await isInsideAppFolder(vaultDir, context.appFolders)) {
+      return sendBadRequest(reply, APP_FOLDER_REFUSAL);
+    }
     return answer(reply, async (): Promise<SetDirectoryResponse> => {
       const { directoryId } = await switchVault(vaultDir, context);
       return { success: true, dataDirectory: vaultDir, directoryId };
