@@ -34,8 +34,24 @@ export function FileContentMain({ children, saveStatus = 'idle' }: FileContentMa
   );
 }
 
-/** A tick in the lower right corner while the note has just been saved; nothing otherwise. */
+/**
+ * A tick in the lower right corner while the note has just been saved; a warning while its last
+ * edit could not be written; nothing otherwise.
+ */
 export function SaveStatusIndicator({ status = 'idle' }: { status?: SaveStatus }) {
+  if (status === 'failed') {
+    return (
+      <div
+        className="save-status-indicator save-status-indicator--failed"
+        role="status"
+        aria-live="polite"
+        aria-label="Not saved"
+        title="Not saved yet: the app will try again"
+      >
+        <Icon name="error" />
+      </div>
+    );
+  }
   if (status !== 'saved') return null;
   return (
     <div className="save-status-indicator" role="status" aria-live="polite" aria-label="Saved">

@@ -23,8 +23,11 @@ export interface MenuPosition {
 export type FilenameEditOutcome =
   { committed: true } | { committed: false; reason: 'invalid' | 'unchanged' | 'escape' };
 
-/** The open note's save state as the header's indicator shows it. */
-export type SaveStatus = 'idle' | 'saving' | 'saved';
+/**
+ * The open note's save state as the header's indicator shows it; "failed": the last write of an
+ * edit failed, and the edit is held until a write succeeds.
+ */
+export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
 
 /** The open note as the file header shows it. */
 export interface FileNavData {

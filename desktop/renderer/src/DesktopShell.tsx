@@ -18,6 +18,9 @@ import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
 import { fetchBacklinks, writeProfileRaw } from './api/client.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
+import { NoteNoticeBanner } from './editor/NoteNoticeBanner.js';
+import { openNoteChangeAnswer } from './editor/note-notices.js';
+import { useProfileEditor } from './editor/useProfileEditor.js';
 import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
 import { useBacklinks } from './hooks/useBacklinks.js';
 import { useDirectoryTree } from './hooks/useDirectoryTree.js';
@@ -49,6 +52,7 @@ import { useMoveFlow } from './shell/useMoveFlow.js';
 import { useRootFolders } from './shell/useRootFolders.js';
 import './styles/workspace.css';
 import type { DirectorySelection } from './types.js';
+import { askToConfirm } from './utils/message-box.js';
 import { runtimeAssetPath } from './utils/runtime-asset-path.js';
 import { ConnectionManagerEmptyState } from './views/ConnectionManagerEmptyState.js';
 import { DeleteConfirmationModal } from './views/DeleteConfirmationModal.js';
@@ -57,6 +61,9 @@ import { ErrorSnackbar } from './views/ErrorSnackbar.js';
 import { SearchBar } from './views/SearchBar.js';
 import { SideNavigation } from './views/SideNavigation.js';
 import { DesktopSettingsView } from './views/settings/DesktopSettingsView.js';
+
+const UNSAVED_EDIT_QUESTION =
+  'The last changes to this note could not be saved. Discard them and go on? Choose Cancel to stay on the note.';
 
 export interface DesktopShellProps {
   status: StatusResponse;
@@ -120,24 +127,57 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
 
   const profile = useProfileDetail(selectedPath, selectedFileType, reloadKey);
   const backlinks = useBacklinks(backlinksTarget, reloadKey);
+  // A note loading again stays shown, so that the editor is not torn down under the user.
   const isSelectedProfileReady =
-    !profile.loading &&
-    !profile.error &&
-    Boolean(selectedFilename) &&
-    profile.loadedProfilePath === selectedPath;
+    !profile.error && Boolean(selectedFilename) && profile.loadedProfilePath === selectedPath;
 
   const selectedPathForSyncRef = useRef<string | null>(selectedPath);
   selectedPathForSyncRef.current = selectedPath;
   const lastSaveTimeRef = useRef(0);
   const pendingInitialNameSyncRef = useRef<string | null>(null);
 
+  const loadedPath = profile.loadedProfilePath;
+  const editor = useProfileEditor(
+    profile.frontmatter,
+    profile.content,
+    loadedPath ? selectedFilenameOf(loadedPath) : null,
+    {
+      onSaveComplete: () => {
+        lastSaveTimeRef.current = Date.now();
+      },
+      rawMarkdown: profile.rawMarkdown,
+      profilePath: loadedPath ?? '',
+      version: profile.version,
+    },
+  );
+  const editorRef = useRef(editor);
+  editorRef.current = editor;
+
+  /** Writes the open note's edit; when that fails, the user may still leave it and lose the edit. */
+  const writeOrDiscardOpenNote = useCallback(async (): Promise<boolean> => {
+    const session = editorRef.current.session;
+    if (!session.isUnsaved && !session.isWriting) return true;
+    if (await session.save()) return true;
+    if (!askToConfirm(UNSAVED_EDIT_QUESTION)) return false;
+    session.cancelPendingSave();
+    return true;
+  }, []);
+
   const selectFile = useCallback(
-    (path: string | null) => {
+    async (path: string | null) => {
+      if (path !== selectedPathForSyncRef.current && !(await writeOrDiscardOpenNote())) return;
       setReferencesTarget(null);
       fileTree.selectFile(path);
     },
-    [fileTree.selectFile],
+    [fileTree.selectFile, writeOrDiscardOpenNote],
   );
+  const dropOpenNoteEdit = useCallback(() => editorRef.current.session.cancelPendingSave(), []);
+
+  // Text from elsewhere (a merge, a reload) replaced the body: the editor shows the live body.
+  const bodyRevision = editor.snapshot.bodyRevision;
+  useEffect(() => {
+    if (bodyRevision > 0) setEditorBodyKey((key) => key + 1);
+  }, [bodyRevision]);
 
   // Another note starts with its body as loaded and no save behind it.
   useEffect(() => {
@@ -179,12 +219,13 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     fallbackKey: status.dataDirectory,
   });
   const resetDirectorySession = useCallback(() => {
-    selectFile(null);
+    dropOpenNoteEdit();
+    void selectFile(null);
     setSearchQuery('');
     setReferencesTarget(null);
     collapseAll();
     expandFolder(peopleRootPath);
-  }, [selectFile, setSearchQuery, collapseAll, expandFolder, peopleRootPath]);
+  }, [selectFile, dropOpenNoteEdit, setSearchQuery, collapseAll, expandFolder, peopleRootPath]);
   useEffect(() => {
     const next = { directoryId: status.directoryId, fallbackKey: status.dataDirectory };
     const prev = prevSessionIdentityRef.current;
@@ -213,24 +254,55 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     if (!shouldApplyFsEvent(id, lastProcessedFileEventIdRef.current)) return;
     lastProcessedFileEventIdRef.current = id;
     const open = selectedPathForSyncRef.current;
-    const reaction = getCurrentFileReaction({
+    const session = editorRef.current.session;
+    const eventPath = eventPathForOpenNote(lastFileEvent.path, open, status.dataDirectory);
+    const eventType = lastFileEvent.event ?? 'change';
+    const tableReaction = getCurrentFileReaction({
       currentFilePath: open,
-      eventPath: eventPathForOpenNote(lastFileEvent.path, open, status.dataDirectory),
-      eventType: lastFileEvent.event ?? 'change',
+      eventPath,
+      eventType,
       moveFromPath: lastFileEvent.oldPath,
-      hasPendingSave: false,
-      isSaveInProgress: false,
+      hasPendingSave: session.hasPendingAutosave || session.isUnsaved,
+      isSaveInProgress: editorRef.current.saveStatus === 'saving' || session.isWriting,
       msSinceLastSave: Date.now() - lastSaveTimeRef.current,
     });
+    const reaction = openNoteChangeAnswer({
+      tableReaction,
+      isChangeOfOpenNote:
+        eventType === 'change' && open !== null && eventPath === open && session.path === open,
+      noticeVersion: lastFileEvent.version,
+      baseVersion: session.baseVersion,
+      isUnsaved: session.isUnsaved,
+      isWriting: session.isWriting,
+    });
     if (reaction === CURRENT_FILE_REACTION.NAVIGATE && lastFileEvent.path) {
-      selectFile(lastFileEvent.path);
+      void followMovedNote(lastFileEvent.path);
     } else if (reaction === CURRENT_FILE_REACTION.RELOAD) {
       setReloadKey((key) => key + 1);
     } else if (reaction === CURRENT_FILE_REACTION.CLEAR) {
-      selectFile(null);
+      dropOpenNoteEdit();
+      void selectFile(null);
+    } else if (reaction === 'save') {
+      void session.save();
     }
     // Each notice is handled once, with the state of the moment it arrives.
   }, [lastFileEvent]);
+
+  // Another window or program moved the open note: a pending edit follows it to its new path.
+  const followMovedNote = async (newPath: string) => {
+    const session = editorRef.current.session;
+    const text = session.liveText();
+    if (session.isUnsaved && text !== '') {
+      const basedOn = session.baseVersion ?? undefined;
+      session.cancelPendingSave();
+      try {
+        await writeProfileRaw(newPath, text, basedOn);
+      } catch (error) {
+        QLogger.error('[DesktopShell] Failed to write the moved note:', error);
+      }
+    }
+    await selectFile(newPath);
+  };
 
   const refreshTree = () => setLocalTreeRefreshNonce((nonce) => nonce + 1);
   const expandAncestors = (folderPath: string) => ancestorPaths(folderPath).forEach(expandFolder);
@@ -243,6 +315,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     setCompaniesRootPath,
     selectedPathRef: selectedPathForSyncRef,
     selectFile,
+    writeOpenNote: () => editorRef.current.saveProfileImmediate(),
     afterMove: (destFolderPath) => {
       refreshTree();
       expandAncestors(destFolderPath);
@@ -268,10 +341,13 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     selectedPathRef: selectedPathForSyncRef,
     selectFile,
     refreshTree,
+    dropOpenNoteEdit,
   });
 
   const handleCommitFolderRename = async (oldPath: string, newName: string) => {
     if (!oldPath || !newName) return;
+    const openBefore = selectedPathForSyncRef.current;
+    if (openBefore?.startsWith(`${oldPath}/`) && !(await writeOrDiscardOpenNote())) return;
     const parent = parentOf(oldPath);
     const newPath = parent ? `${parent}/${newName}` : newName;
     await renameFolder(oldPath, newPath);
@@ -287,6 +363,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     const open = selectedPathForSyncRef.current;
     const name = trimTitleValue(newName);
     if (!open || name === '') return;
+    if (!(await writeOrDiscardOpenNote())) return;
     const isFirstNaming = pendingInitialNameSyncRef.current === open;
     QLogger.info('[DesktopShell] Rename file to:', name);
     try {
@@ -297,11 +374,16 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       });
       if (isFirstNaming) {
         try {
+          const session = editorRef.current.session;
           const patched = answer?.path
-            ? patchYamlDisplayNameInMarkdown(profile.rawMarkdown, profile.frontmatter, name)
+            ? patchYamlDisplayNameInMarkdown(
+                session.liveText(),
+                session.getSnapshot().frontmatter,
+                name,
+              )
             : null;
           if (patched !== null && answer?.path) {
-            await writeProfileRaw(answer.path, patched);
+            await writeProfileRaw(answer.path, patched, session.baseVersion ?? undefined);
             setReloadKey((key) => key + 1);
           }
         } catch (error) {
@@ -434,7 +516,9 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         </div>
       );
     }
-    if (profile.loading) return <p className="desktop-note-message">Loading profile details...</p>;
+    if (profile.loading && !isSelectedProfileReady) {
+      return <p className="desktop-note-message">Loading profile details...</p>;
+    }
     if (profile.error) {
       return (
         <p className="desktop-note-message desktop-note-message--error" role="alert">
@@ -489,7 +573,15 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         onNavigateForward={() => QLogger.info('[DesktopShell] Navigate forward (not implemented)')}
         onMenuClick={() => QLogger.info('[DesktopShell] Menu clicked')}
       >
-        <FileContentMain saveStatus="idle">{noteContent()}</FileContentMain>
+        <FileContentMain saveStatus={referencesTarget ? 'idle' : editor.saveStatus}>
+          {!referencesTarget && (
+            <NoteNoticeBanner
+              notice={editor.snapshot.notice}
+              onDismiss={() => editor.session.dismissNotice()}
+            />
+          )}
+          {noteContent()}
+        </FileContentMain>
       </FileContent>
     );
   };
@@ -505,7 +597,11 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       >
         <SideNavigation
           activeItem={view === 'settings' ? 'settings' : 'directory'}
-          onItemClick={(item) => setView(item === 'settings' ? 'settings' : 'contacts')}
+          onItemClick={(item) => {
+            // The settings replace the note: its edit is written first.
+            if (item === 'settings') void editor.saveProfileImmediate();
+            setView(item === 'settings' ? 'settings' : 'contacts');
+          }}
         />
         {view !== 'settings' && (
           <div className="desktop-left-panel__content">

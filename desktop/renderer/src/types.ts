@@ -46,6 +46,8 @@ export interface LastFileEvent {
   event: FileTreeChangedEvent['event'];
   path: string | null;
   oldPath: string | null;
+  /** The version of the note the notice leaves on disk, when the host named it. */
+  version?: string;
   /** Local time of arrival in milliseconds. */
   timestamp: number;
   /** 1 for the first notice after the tree key was set or changed, then 2, 3 and so on. */

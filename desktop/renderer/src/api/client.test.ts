@@ -12,6 +12,7 @@ import {
   formatDesktopApiError,
   handleResponse,
   moveEntry,
+  NoteVersionConflictError,
   putFilePropertyTypes,
   writeProfileRaw,
 } from './client.js';
@@ -259,5 +260,46 @@ describe('apiBaseFor', () => {
 
   it('is port 27123 outside a built page', () => {
     expect(API_BASE).toBe('http://localhost:27123/api');
+  });
+});
+
+describe('writeProfileRaw with a version', () => {
+  it('states the version it is based on and keeps the request alive when asked', async () => {
+    const sent = stubFetch(() => Response.json({ success: true, path: 'a.md', version: 'v2' }));
+    await expect(writeProfileRaw('a.md', 'text', 'v1')).resolves.toMatchObject({ version: 'v2' });
+    expect(sent[0]?.body).toEqual({ path: 'a.md', content: 'text', ifVersion: 'v1' });
+  });
+
+  it.each<[string, () => Response, Record<string, unknown>]>([
+    [
+      'a version conflict rejects with the text and version on disk',
+      () =>
+        Response.json(
+          { error: 'changed', code: 'EVERSION', version: 'v3', content: 'theirs' },
+          { status: 409 },
+        ),
+      { version: 'v3', content: 'theirs' },
+    ],
+    [
+      'a conflict for a note that is gone names neither',
+      () =>
+        Response.json(
+          { error: 'gone', code: 'EVERSION', version: null, content: null },
+          { status: 409 },
+        ),
+      { version: null, content: null },
+    ],
+  ])('%s', async (_name, answer, conflict) => {
+    stubFetch(answer);
+    const failure = await writeProfileRaw('a.md', 'mine', 'v1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NoteVersionConflictError);
+    expect((failure as NoteVersionConflictError).conflict).toMatchObject(conflict);
+  });
+
+  it('another 409 is a plain failure with the host message', async () => {
+    stubFetch(() => Response.json({ error: 'Busy', code: 'EBUSY' }, { status: 409 }));
+    const failure = await writeProfileRaw('a.md', 'mine').catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(NoteVersionConflictError);
+    expect((failure as Error).message).toBe('Busy');
   });
 });

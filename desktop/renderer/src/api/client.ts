@@ -6,6 +6,8 @@ import type {
   ProfileByPathResponse,
   PropertyTypesUpdateRequest,
   StatusResponse,
+  VersionConflictBody,
+  WritePrecondition,
   WriteProfileRawRequest,
   WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
@@ -71,12 +73,60 @@ export function fetchProfileByPath(
   );
 }
 
-export function writeProfileRaw(
+/** A write refused because the note is no longer at the version the write was based on. */
+export class NoteVersionConflictError extends Error {
+  readonly conflict: VersionConflictBody;
+
+  constructor(conflict: VersionConflictBody) {
+    super(conflict.error || 'The note changed on disk');
+    this.name = 'NoteVersionConflictError';
+    this.conflict = conflict;
+  }
+}
+
+/**
+ * Writes a note's whole text. With `ifVersion` the host writes only when the note is still at
+ * that version (or, with NOTE_ABSENT, does not exist); otherwise this rejects with a
+ * `NoteVersionConflictError` that carries the note's current text and version.
+ */
+export async function writeProfileRaw(
   relPath: string,
   content: string,
+  ifVersion?: WritePrecondition,
+  init: Pick<RequestInit, 'keepalive'> = {},
 ): Promise<WriteProfileRawResponse> {
   const body: WriteProfileRawRequest = { path: relPath, content };
-  return sendJson('POST', '/write-profile-raw', body);
+  if (ifVersion !== undefined) body.ifVersion = ifVersion;
+  const response = await fetch(`${API_BASE}/write-profile-raw`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+    ...init,
+  });
+  if (response.status === 409) {
+    const text = await response
+      .clone()
+      .text()
+      .catch(() => '');
+    const conflict = versionConflictOf(text);
+    if (conflict) throw new NoteVersionConflictError(conflict);
+  }
+  return handleResponse<WriteProfileRawResponse>(response);
+}
+
+function versionConflictOf(text: string): VersionConflictBody | null {
+  try {
+    const parsed = JSON.parse(text) as Partial<VersionConflictBody> | null;
+    if (parsed?.code !== 'EVERSION') return null;
+    return {
+      error: typeof parsed.error === 'string' ? parsed.error : '',
+      code: 'EVERSION',
+      version: typeof parsed.version === 'string' ? parsed.version : null,
+      content: typeof parsed.content === 'string' ? parsed.content : null,
+    };
+  } catch {
+    return null;
+  }
 }
 
 export function fetchFileTree(): Promise<FileTreeNode[]> {

@@ -174,6 +174,7 @@ describe('useProfileDetail', () => {
       frontmatter: {},
       content: '',
       rawMarkdown: '',
+      version: null,
       loading: false,
       error: null,
       loadedProfilePath: null,
@@ -207,7 +208,7 @@ describe('useProfileDetail', () => {
     ]);
   });
 
-  it('empties the note and shows loading on a reload, and logs a failure', async () => {
+  it('keeps the note shown while it loads again, and empties it when that load fails', async () => {
     new FakeHost()
       .once('GET /profile-by-path', () => answer('a.md', 'one'))
       .once('GET /profile-by-path', () =>
@@ -222,10 +223,9 @@ describe('useProfileDetail', () => {
     await waitFor(() => expect(result.current.content).toBe('one'));
     rerender({ reload: 1 });
     expect(result.current).toMatchObject({
-      content: '',
-      rawMarkdown: '',
+      content: 'one',
       loading: true,
-      loadedProfilePath: null,
+      loadedProfilePath: 'a.md',
     });
     await waitFor(() => expect(result.current.error?.message).toBe('Profile not found'));
     expect(result.current).toMatchObject({

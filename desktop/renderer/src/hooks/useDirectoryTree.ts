@@ -89,6 +89,7 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
         event: notice?.event ?? 'change',
         path: notice?.path ?? null,
         oldPath: notice?.oldPath ?? null,
+        ...(typeof notice?.version === 'string' ? { version: notice.version } : {}),
         timestamp: Date.now(),
         id: fileEventSeqRef.current,
       });

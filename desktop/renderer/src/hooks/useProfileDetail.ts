@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { NoteVersion } from '../../../../shared/api/types.js';
 import { QLogger } from '../../../../shared/logger.js';
 import { fetchProfileByPath } from '../api/client.js';
 import type { ProfileType } from '../api/client.js';
@@ -8,6 +9,8 @@ export interface ProfileDetailState {
   frontmatter: Record<string, string | string[]>;
   content: string;
   rawMarkdown: string;
+  /** The version of `rawMarkdown`; null when the host named none. */
+  version: NoteVersion | null;
   loading: boolean;
   error: Error | null;
   /** The path whose values are held. */
@@ -18,12 +21,16 @@ const EMPTY: ProfileDetailState = {
   frontmatter: {},
   content: '',
   rawMarkdown: '',
+  version: null,
   loading: false,
   error: null,
   loadedProfilePath: null,
 };
 
-/** One note's front matter, body and whole text; loaded again when an input changes. */
+/**
+ * One note's front matter, body and whole text; loaded again when an input changes. While the same
+ * note loads again, the values held stay, so that the open note is not torn down under the user.
+ */
 export function useProfileDetail(
   profilePath: string | null | undefined,
   type: ProfileType = 'person',
@@ -38,7 +45,11 @@ export function useProfileDetail(
     }
     // Answers for inputs that changed meanwhile, or after the page left, are dropped.
     let current = true;
-    setState({ ...EMPTY, loading: true });
+    setState((held) =>
+      held.loadedProfilePath === profilePath && !held.error
+        ? { ...held, loading: true }
+        : { ...EMPTY, loading: true },
+    );
     fetchProfileByPath(profilePath, type).then(
       (answer) => {
         if (!current) return;
@@ -46,6 +57,7 @@ export function useProfileDetail(
           frontmatter: answer?.frontmatter ?? {},
           content: answer?.content ?? '',
           rawMarkdown: answer?.rawMarkdown ?? '',
+          version: typeof answer?.version === 'string' ? answer.version : null,
           loading: false,
           error: null,
           loadedProfilePath: profilePath,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { MutableRefObject } from 'react';
-import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
+import { hasMarkdownExtension, isSameOrInside } from '../../../../shared/utils/paths.js';
 import { QLogger } from '../../../../shared/logger.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
 import { captureEvent } from '../analytics/analytics.js';
@@ -29,6 +29,8 @@ export interface DeleteFlowOptions {
   selectedPathRef: MutableRefObject<string | null>;
   selectFile: (path: string | null) => void;
   refreshTree: () => void;
+  /** Drops the open note's pending edit: nothing is written for a note that is gone. */
+  dropOpenNoteEdit?: () => void;
 }
 
 export interface DeleteFlow {
@@ -43,11 +45,14 @@ export function useDeleteFlow({
   selectedPathRef,
   selectFile,
   refreshTree,
+  dropOpenNoteEdit,
 }: DeleteFlowOptions): DeleteFlow {
   const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
 
   const deleteNow = async (path: string) => {
     const isFile = hasMarkdownExtension(path);
+    const open = selectedPathRef.current;
+    if (open !== null && isSameOrInside(open, path)) dropOpenNoteEdit?.();
     try {
       await deleteItem(path);
       captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });

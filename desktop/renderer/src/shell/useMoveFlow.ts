@@ -28,6 +28,8 @@ export interface MoveOverlayState {
 
 const CLOSED_MOVE: MoveOverlayState = { isOpen: false, sourceNode: null, errorMessage: null };
 
+const OPEN_NOTE_NOT_SAVED = 'The open note could not be saved, so nothing was moved.';
+
 export interface MoveFlowOptions {
   tree: readonly FileTreeNode[];
   peopleRootPath: string;
@@ -37,6 +39,8 @@ export interface MoveFlowOptions {
   /** The open path as of the last draw. */
   selectedPathRef: MutableRefObject<string | null>;
   selectFile: (path: string | null) => void;
+  /** Writes the open note's pending edit at once; settles to whether it reached the disk. */
+  writeOpenNote?: () => Promise<boolean>;
   /** Loads the tree again and opens the destination's folders. */
   afterMove: (destFolderPath: string) => void;
 }
@@ -82,6 +86,12 @@ export function useMoveFlow(options: MoveFlowOptions): MoveFlow {
       onError(check.error || MOVE_NOT_ALLOWED);
       return false;
     }
+    const open = options.selectedPathRef.current;
+    const movesOpenNote = open !== null && isSameOrInside(open, sourceNode.path);
+    if (movesOpenNote && options.writeOpenNote && !(await options.writeOpenNote())) {
+      onError(OPEN_NOTE_NOT_SAVED);
+      return false;
+    }
     try {
       await moveEntry({
         oldPath: sourceNode.path,
@@ -106,7 +116,6 @@ export function useMoveFlow(options: MoveFlowOptions): MoveFlow {
     if (relocated.companiesRoot !== undefined)
       options.setCompaniesRootPath(relocated.companiesRoot);
     options.afterMove(destFolderPath);
-    const open = options.selectedPathRef.current;
     if (open) {
       if (sourceNode.type === 'folder') {
         if (isSameOrInside(open, sourceNode.path)) {

@@ -1,0 +1,150 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { NoteVersion } from '../../../../shared/api/types.js';
+import type { SaveStatus } from '../../../../shared/components/types.js';
+import { writeProfileRaw } from '../api/client.js';
+import { NoteSession } from './note-session.js';
+import type {
+  EditorFrontmatter,
+  EditorFrontmatterValue,
+  LoadedNote,
+  NoteSessionSnapshot,
+  TimerHolder,
+  WriteNoteText,
+} from './types.js';
+
+export interface ProfileEditorOptions {
+  onSaveComplete?: () => void;
+  /** The whole text as loaded. */
+  rawMarkdown?: string;
+  /** Vault-relative path the note is saved to. */
+  profilePath?: string;
+  /** The version of `rawMarkdown` as loaded. */
+  version?: NoteVersion | null;
+  /** Stands in for the host's raw write (tests). */
+  write?: WriteNoteText;
+}
+
+export interface ProfileEditor {
+  frontmatter: EditorFrontmatter;
+  content: string;
+  saveStatus: SaveStatus;
+  handleFrontmatterChange: (key: string, value: EditorFrontmatterValue) => void;
+  handleContentChange: (newBody: string) => void;
+  getLiveRawMarkdown: () => string;
+  getRawMarkdown: () => string;
+  applyStructuralMarkdownUpdate: (newRaw: string) => void;
+  /** Writes at once; settles to whether the text reached the disk (true when nothing was due). */
+  saveProfileImmediate: (markdownOverride?: string) => Promise<boolean>;
+  flushSave: (markdownOverride?: string) => Promise<boolean>;
+  autoSaveTimeoutRef: TimerHolder;
+  /** The open note's session, for the workspace's flows. */
+  session: NoteSession;
+  snapshot: NoteSessionSnapshot;
+}
+
+/** Owns the open note's text between saves; see NoteSession for the rules. */
+export function useProfileEditor(
+  initialFrontmatter: EditorFrontmatter | null | undefined,
+  initialContent: string | null | undefined,
+  filename: string | null | undefined,
+  options: ProfileEditorOptions = {},
+): ProfileEditor {
+  const autoSaveTimeoutRef = useRef<TimerHolder['current']>(null);
+  const onSaveCompleteRef = useRef(options.onSaveComplete);
+  onSaveCompleteRef.current = options.onSaveComplete;
+  const write = options.write ?? writeProfileRaw;
+
+  const note: LoadedNote = {
+    path: options.profilePath ?? '',
+    filename: filename ?? '',
+    frontmatter: initialFrontmatter ?? {},
+    content: initialContent ?? '',
+    rawMarkdown: options.rawMarkdown ?? '',
+    version: options.version ?? null,
+  };
+  const makeSession = (loaded: LoadedNote) =>
+    new NoteSession(loaded, {
+      write,
+      onSaveComplete: () => onSaveCompleteRef.current?.(),
+      autoSaveTimeoutRef,
+    });
+  const [session, setSession] = useState(() => makeSession(note));
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  // Taking up a note: another note starts a new session; the same note read again is adopted.
+  const takenRef = useRef(note);
+  useLayoutEffect(() => {
+    const taken = takenRef.current;
+    takenRef.current = note;
+    if (taken.path !== note.path || taken.filename !== note.filename) {
+      sessionRef.current.dispose();
+      const next = makeSession(note);
+      sessionRef.current = next;
+      setSession(next);
+    } else if (taken.rawMarkdown !== note.rawMarkdown || taken.version !== note.version) {
+      sessionRef.current.adoptDiskText(note.rawMarkdown, note.version);
+    }
+  }, [note.path, note.filename, note.rawMarkdown, note.version]);
+
+  useEffect(() => () => sessionRef.current.dispose(), []);
+
+  // Closing or reloading the window writes an unsaved edit; a held failed one asks first.
+  useEffect(() => {
+    const beforeUnload = (event: BeforeUnloadEvent) => {
+      if (!sessionRef.current.writeBeforeUnload()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    const pageHide = () => void sessionRef.current.writeBeforeUnload();
+    window.addEventListener('beforeunload', beforeUnload);
+    window.addEventListener('pagehide', pageHide);
+    return () => {
+      window.removeEventListener('beforeunload', beforeUnload);
+      window.removeEventListener('pagehide', pageHide);
+    };
+  }, []);
+
+  const snapshot = useSyncExternalStore(session.subscribe, session.getSnapshot);
+
+  const handleFrontmatterChange = useCallback(
+    (key: string, value: EditorFrontmatterValue) => sessionRef.current.editFrontmatter(key, value),
+    [],
+  );
+  const handleContentChange = useCallback(
+    (newBody: string) => sessionRef.current.editBody(newBody),
+    [],
+  );
+  const getLiveRawMarkdown = useCallback(() => sessionRef.current.liveText(), []);
+  const applyStructuralMarkdownUpdate = useCallback(
+    (newRaw: string) => sessionRef.current.replaceText(newRaw),
+    [],
+  );
+  const saveProfileImmediate = useCallback(
+    (markdownOverride?: string) => sessionRef.current.save(markdownOverride),
+    [],
+  );
+
+  return {
+    frontmatter: snapshot.frontmatter,
+    content: snapshot.content,
+    saveStatus: snapshot.saveStatus,
+    handleFrontmatterChange,
+    handleContentChange,
+    getLiveRawMarkdown,
+    getRawMarkdown: getLiveRawMarkdown,
+    applyStructuralMarkdownUpdate,
+    saveProfileImmediate,
+    flushSave: saveProfileImmediate,
+    autoSaveTimeoutRef,
+    session,
+    snapshot,
+  };
+}
