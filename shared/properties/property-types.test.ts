@@ -152,6 +152,17 @@ describe('validatePropertyName', () => {
     ['---', undefined, 'Property name cannot begin with "---"'],
     ['---Role', undefined, 'Property name cannot begin with "---"'],
     ['  ----x', undefined, 'Property name cannot begin with "---"'],
+    // names another YAML reader would take for something else than this one key
+    ...['- Role', '? Role', ',Role', 'null', '~', '1e3', '0x1F', '1.0', '.nan'].map(
+      (name): [string, undefined, string] => [
+        name,
+        undefined,
+        'Property name has a special meaning in front matter',
+      ],
+    ),
+    ...['-Role', '-', '?', '?Role', 'a,b', 'true', '2024', 'a - b', 'a ? b', 'x;y', '<<'].map(
+      (name): [string, undefined, undefined] => [name, undefined, undefined],
+    ),
   ])('%j (renaming %j) → %j', (name, current, error) => {
     const result = validatePropertyName(name, existing, current);
     expect(result).toEqual(error === undefined ? { valid: true } : { valid: false, error });

@@ -1,3 +1,4 @@
+import { parse as parseYaml } from 'yaml';
 import type {
   PropertyNameValidation,
   PropertySchemaDef,
@@ -91,6 +92,7 @@ export const PROPERTY_NAME_ERRORS = Object.freeze({
   reserved: '"Name" is reserved for the title',
   invalidCharacters: 'Property name contains invalid characters',
   fenceStart: 'Property name cannot begin with "---"',
+  specialMeaning: 'Property name has a special meaning in front matter',
   duplicate: 'A property with this name already exists',
 });
 
@@ -111,6 +113,7 @@ export function validatePropertyName(
   }
   // A key line beginning with "---" would close the front-matter block.
   if (trimmed.startsWith('---')) return invalid(PROPERTY_NAME_ERRORS.fenceStart);
+  if (!readsBackAsKey(trimmed)) return invalid(PROPERTY_NAME_ERRORS.specialMeaning);
   const exists = Array.isArray(existingKeys)
     ? existingKeys.includes(trimmed)
     : (existingKeys as ReadonlySet<string>).has(trimmed);
@@ -119,6 +122,23 @@ export function validatePropertyName(
 }
 
 const INVALID_NAME_CHARACTERS = /[:[\]{}#&*!|>%@'"`]/;
+
+/**
+ * Keys are written unquoted, so a name is kept only when another YAML reader takes `name: x` for
+ * that one key: "- a" would start a list, "? a" a complex key, "null" or "1e3" another key.
+ */
+function readsBackAsKey(name: string): boolean {
+  try {
+    const value: unknown = parseYaml(`${name}: x\n`);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+    const keys = Object.keys(value);
+    return (
+      keys.length === 1 && keys[0] === name && (value as Record<string, unknown>)[name] === 'x'
+    );
+  } catch {
+    return false;
+  }
+}
 
 function invalid(error: string): PropertyNameValidation {
   return { valid: false, error };
