@@ -94,7 +94,11 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   const bridgeScriptPath = resolveBridgeScriptPath();
   // Read when Chromium starts; loaded once the lock is held, so a second start ends quickly.
   let bridgeScript: string | null = null;
-  const app = new DesktopApp({ env, bridgeScript: () => bridgeScript });
+  const app = new DesktopApp({
+    env,
+    bridgeScript: () => bridgeScript,
+    apiOrigin: `http://localhost:${port}`,
+  });
   const windows = createHostWindows({
     app,
     pageUrl: resolvePageBaseUrl(env, port),

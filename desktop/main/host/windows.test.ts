@@ -27,7 +27,8 @@ let host: HostWindows;
 beforeAll(async () => {
   pages = await startPageServer({ '/': INDEX });
   foreign = await startPageServer();
-  t = await startTestApp();
+  // The page server stands in for the API too: its "/api/" calls skip the navigation check.
+  t = await startTestApp(undefined, { apiOrigin: new URL(pages.url).origin });
   host = createHostWindows({ app: t.app, pageUrl: pages.url });
   host.setupIpcHandlers();
 });
@@ -170,10 +171,28 @@ describe('the bridge in a window', () => {
       1,
     );
 
+    const refusedApi = window.page.waitForEvent('requestfailed');
+    await window.page.evaluate((to) => {
+      location.href = to;
+    }, `${foreign.url}api/status`);
+    expect((await refusedApi).url()).toBe(`${foreign.url}api/status`);
+
     await window.page.evaluate((to) => {
       location.href = to;
     }, `${pages.url}other`);
     await window.page.waitForURL(`${pages.url}other`);
+  });
+
+  it('keeps nothing alive in the driver for the page’s calls to the API', async () => {
+    const window = await openWindow();
+    const driverObjects = () =>
+      (window.page.context() as unknown as { _connection: { _objects: Map<string, unknown> } })
+        ._connection._objects.size;
+    const before = driverObjects();
+    await window.page.evaluate(async () => {
+      for (let i = 0; i < 200; i += 1) await (await fetch(`/api/status?n=${i}`)).text();
+    });
+    expect(driverObjects() - before).toBeLessThan(20);
   });
 });
 

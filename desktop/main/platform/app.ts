@@ -43,6 +43,8 @@ export interface DesktopAppOptions {
   onNewWindowRequest?: (url: string) => void;
   /** The bridge script's text for every window. */
   bridgeScript?: () => string | null;
+  /** The origin of the host's API, whose calls from the pages need no navigation check. */
+  apiOrigin?: string;
 }
 
 /**
@@ -82,6 +84,7 @@ export class DesktopApp extends EventEmitter<AppEvents> {
       dialogs: this.dialogs,
       bridgeScript: options.bridgeScript ?? (() => null),
       onNewWindowRequest: (url) => this.#newWindowRequest(url),
+      apiOrigin: options.apiOrigin,
     });
     this.browser.on('window-all-closed', () => {
       if (this.#quitting) return;

@@ -36,6 +36,12 @@ export interface BrowserOptions {
   bridgeScript: () => string | null;
   /** The address a page tried to open in a new window or tab; the page stays closed. */
   onNewWindowRequest: (url: string) => void;
+  /**
+   * The origin of the host's API ("http://localhost:27123"). The pages' own calls to its "/api/"
+   * are left out of the navigation check: each checked request keeps objects alive in the driver,
+   * and the pages make thousands of those calls.
+   */
+  apiOrigin?: string;
 }
 
 interface BrowserEvents {
@@ -210,7 +216,9 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
     );
     const script = this.#options.bridgeScript();
     if (script !== null) await context.addInitScript({ content: wrapBridgeScript(script) });
-    await context.route('**/*', (route, request) => this.#routeRequest(route, request));
+    await context.route(checkedRequests(this.#options.apiOrigin), (route, request) =>
+      this.#routeRequest(route, request),
+    );
     context.on('page', (page) => void this.#closeForeignPage(page));
     // Chromium ended (the user closed its last window, or it crashed): its windows are gone.
     context.on('close', () => {
@@ -293,6 +301,13 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
       await dialog.dismiss().catch(() => undefined);
     }
   }
+}
+
+/** Every address but those under the API's "/api/" (matched inside the driver, not here). */
+function checkedRequests(apiOrigin: string | undefined): string | RegExp {
+  if (apiOrigin === undefined || apiOrigin === '') return '**/*';
+  const prefix = `${apiOrigin.replace(/\/+$/, '')}/api/`;
+  return new RegExp(`^(?!${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')})`);
 }
 
 /** Hands the bridge script the names of its binding and its dispatch. */

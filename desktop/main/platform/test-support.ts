@@ -40,7 +40,10 @@ export interface TestApp {
 }
 
 /** A desktop app in a fresh data folder, headless, with the bridge and the scripted dialogs. */
-export async function startTestApp(dataDir?: string): Promise<TestApp> {
+export async function startTestApp(
+  dataDir?: string,
+  options: { apiOrigin?: string } = {},
+): Promise<TestApp> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quorbel-desk-'));
   const answersPath = path.join(dir, 'dialog-answers.json');
   writeFileSync(answersPath, '{}');
@@ -52,7 +55,12 @@ export async function startTestApp(dataDir?: string): Promise<TestApp> {
     QUORBEL_SCRIPTED_DIALOGS_LOG: path.join(dir, 'dialogs-shown.jsonl'),
   };
   const script = await loadBridgeScript(resolveBridgeScriptPath());
-  const app = new DesktopApp({ env, bridgeScript: () => script, exit: () => undefined });
+  const app = new DesktopApp({
+    env,
+    bridgeScript: () => script,
+    exit: () => undefined,
+    apiOrigin: options.apiOrigin,
+  });
   // Tests close windows freely; the app must not quit when the last one goes.
   app.on('window-all-closed', () => undefined);
   return {
