@@ -79,7 +79,7 @@ export function FileContentNav({
   const commit = () => {
     if (!editingRef.current) return;
     const check = validateFilename(editValue);
-    const candidate = editValue.trim();
+    const candidate = check.sanitized ?? editValue.trim();
     if (!check.valid) {
       setEditValue(fileName);
       endEdit({ committed: false, reason: 'invalid' });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { getErrorMessage, sanitizeForbiddenChars, validateFilename } from './filename-validator.js';
+import {
+  getErrorMessage,
+  newNameRefusal,
+  sanitizeForbiddenChars,
+  validateFilename,
+} from './filename-validator.js';
 
 const TOO_LONG = 'Name is too long (maximum 255 bytes)';
 const TRAILING = 'Name cannot end with a period or space';
@@ -66,6 +71,19 @@ describe('validateFilename', () => {
     ['128 two-byte characters (256 bytes)', 'é'.repeat(128), TOO_LONG, null],
     ['85 three-byte characters (255 bytes)', '€'.repeat(85), null, '€'.repeat(85)],
     ['64 four-byte characters (256 bytes)', '😀'.repeat(64), TOO_LONG, null],
+    [
+      'a right-to-left override',
+      'invoice\u202Efdp.md',
+      'Name contains text-direction control characters',
+      'invoicefdp.md',
+    ],
+    [
+      'a directional isolate',
+      '\u2067Ann\u2069 Lee',
+      'Name contains text-direction control characters',
+      'Ann Lee',
+    ],
+    ['a decomposed accent is given back composed', 'Jose\u0301', null, 'Jos\u00e9'],
   ])('%s', (_label, input, error, sanitized) => {
     expect(validateFilename(input)).toEqual({ valid: error === null, error, sanitized });
   });
@@ -74,6 +92,28 @@ describe('validateFilename', () => {
     for (const input of ['\ud800', '\udfff.', 'a'.repeat(10_000), 42 as unknown as string]) {
       expect(() => validateFilename(input)).not.toThrow();
     }
+  });
+});
+
+describe('newNameRefusal', () => {
+  it.each<[string, 'note' | 'folder', string | null]>([
+    ['Ann Lee', 'note', null],
+    ['A: B / C', 'note', null],
+    ['Ann\tLee', 'note', null],
+    ['Ann\u0001Lee', 'note', 'Name contains control characters'],
+    ['Ann\u0000', 'folder', 'Name contains control characters'],
+    ['evil\u202Etxt.md', 'note', 'Name contains text-direction control characters'],
+    ['NUL', 'note', '"NUL" is a reserved system name'],
+    ['con.md', 'note', '"con.md" is a reserved system name'],
+    ['COM1.backup', 'folder', '"COM1.backup" is a reserved system name'],
+    ['COM10', 'note', null],
+    ['a'.repeat(252), 'note', null],
+    ['a'.repeat(253), 'note', TOO_LONG],
+    ['a'.repeat(253) + '.md', 'note', TOO_LONG],
+    ['a'.repeat(255), 'folder', null],
+    ['é'.repeat(128), 'folder', TOO_LONG],
+  ])('%j as a %s → %j', (name, kind, refusal) => {
+    expect(newNameRefusal(name, kind)).toBe(refusal);
   });
 });
 

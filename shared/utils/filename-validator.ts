@@ -1,17 +1,25 @@
+import {
+  RESERVED_NAMES,
+  hasMarkdownExtension,
+  isReservedDeviceName,
+  sanitizeFilename,
+} from './paths.js';
+
+export { RESERVED_NAMES };
+
 /** Characters refused anywhere in a note or folder name (the control characters are added below). */
 export const FORBIDDEN_CHARS: readonly string[] = ['<', '>', ':', '"', '/', '\\', '|', '?', '*'];
 
-/** Device names refused as the first part of a name (before its first period). */
-export const RESERVED_NAMES: readonly string[] = [
-  'CON',
-  'PRN',
-  'AUX',
-  'NUL',
-  ...Array.from({ length: 9 }, (_, i) => `COM${i + 1}`),
-  ...Array.from({ length: 9 }, (_, i) => `LPT${i + 1}`),
-];
-
 export const MAX_FILENAME_BYTES = 255;
+
+export const DIRECTION_CHARS_MESSAGE = 'Name contains text-direction control characters';
+export const CONTROL_CHARS_MESSAGE = 'Name contains control characters';
+export const TOO_LONG_MESSAGE = 'Name is too long (maximum 255 bytes)';
+
+const DIRECTION_CHAR = /[\u202a-\u202e\u2066-\u2069]/u;
+const DIRECTION_CHARS = /[\u202a-\u202e\u2066-\u2069]/gu;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHAR = /[\u0000-\u001f]/u;
 
 export interface FilenameValidation {
   valid: boolean;
@@ -35,20 +43,37 @@ export function validateFilename(name: string | null | undefined): FilenameValid
     );
   }
 
+  if (DIRECTION_CHAR.test(trimmed)) {
+    return refuse(DIRECTION_CHARS_MESSAGE, trimmed.replace(DIRECTION_CHARS, ''));
+  }
+
   if (trimmed.endsWith('.')) {
     return refuse('Name cannot end with a period or space', trimmed.replace(/[\s.]+$/u, ''));
   }
 
-  const firstPart = trimmed.split('.')[0] ?? '';
-  if (RESERVED_NAMES.includes(firstPart.toUpperCase())) {
-    return refuse(`"${trimmed}" is a reserved system name`, null);
-  }
+  if (isReservedDeviceName(trimmed)) return refuse(reservedMessage(trimmed), null);
 
-  if (new TextEncoder().encode(trimmed).length > MAX_FILENAME_BYTES) {
-    return refuse('Name is too long (maximum 255 bytes)', null);
-  }
+  if (utf8Length(trimmed) > MAX_FILENAME_BYTES) return refuse(TOO_LONG_MESSAGE, null);
 
-  return { valid: true, error: null, sanitized: trimmed };
+  // One spelling per name: a decomposed "é" would make a second, identical-looking note.
+  return { valid: true, error: null, sanitized: trimmed.normalize('NFC') };
+}
+
+/**
+ * Why the host refuses a new note or folder name a caller chose, or null when it may be used.
+ * Characters a file name cannot hold are replaced by `sanitizeFilename`; these cannot be: they
+ * are invisible, change how the name reads, or name a device on Windows. A note's file name
+ * (".md" included) must fit the file system's limit.
+ */
+export function newNameRefusal(name: string, kind: 'note' | 'folder'): string | null {
+  const trimmed = name.trim();
+  if (DIRECTION_CHAR.test(trimmed)) return DIRECTION_CHARS_MESSAGE;
+  // White space of any kind becomes a blank in the file name; other control characters cannot.
+  if (CONTROL_CHAR.test(trimmed.replace(/\s/g, ' '))) return CONTROL_CHARS_MESSAGE;
+  const stem = kind === 'note' && hasMarkdownExtension(trimmed) ? trimmed.slice(0, -3) : trimmed;
+  if (isReservedDeviceName(stem.trim())) return reservedMessage(trimmed);
+  const fileName = kind === 'note' ? `${sanitizeFilename(stem)}.md` : sanitizeFilename(stem);
+  return utf8Length(fileName) > MAX_FILENAME_BYTES ? TOO_LONG_MESSAGE : null;
 }
 
 /** The name with every forbidden character removed. */
@@ -75,6 +100,14 @@ export function getErrorMessage(message: string | null | undefined): string {
     if (message.includes(phrase)) return text;
   }
   return message;
+}
+
+function reservedMessage(name: string): string {
+  return `"${name}" is a reserved system name`;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
 
 function refuse(error: string, sanitized: string | null): FilenameValidation {

@@ -4,6 +4,7 @@ import {
   isProtectedSourcePath,
   isSafeRelPath,
   normalizeRelPath,
+  fitStemBytes,
   sanitizeFilename,
 } from './paths.js';
 
@@ -68,6 +69,13 @@ describe('sanitizeFilename', () => {
     ['...', ''],
     ['A . ', 'A'],
     ['Dr. Ann', 'Dr. Ann'],
+    ['Ann\u0001\u007fLee', 'Ann\u007fLee'],
+    ['Ann \u202ELee\u202C', 'Ann Lee'],
+    ['Jose\u0301', 'Jos\u00e9'],
+    ['Con', 'Con_'],
+    ['nul.tar', 'nul_.tar'],
+    ['LPT9', 'LPT9_'],
+    ['COM10', 'COM10'],
   ])('%j → %j', (input, expected) => {
     expect(sanitizeFilename(input)).toBe(expected);
   });
@@ -78,6 +86,18 @@ describe('sanitizeFilename', () => {
       const stem = sanitizeFilename(name);
       if (stem !== '') expect(isSafeRelPath(`People/${stem}.md`), name).toBe(true);
     }
+  });
+});
+
+describe('fitStemBytes', () => {
+  it.each([
+    ['short', 10, 'short'],
+    ['abcdefghij', 5, 'abcde'],
+    ['ab. cdef', 4, 'ab'],
+    ['éééé', 5, 'éé'],
+    ['😀😀', 5, '😀'],
+  ])('%j in %i bytes → %j', (stem, max, expected) => {
+    expect(fitStemBytes(stem, max)).toBe(expected);
   });
 });
 

@@ -44,11 +44,56 @@ export function computeRelocatedConfiguredRoots(
  * "J.. Smith" or "Smith." must stay readable, savable and deletable.
  */
 export function sanitizeFilename(name: unknown): string {
-  return String(name ?? '')
+  const stem = String(name ?? '')
+    .normalize('NFC')
     .replace(/[/\\:*?"<>|]/g, '-')
     .replace(/\s+/g, ' ')
+    .replace(CONTROL_OR_DIRECTION_CHARS, '')
     .replace(/\.{2,}/g, '.')
     .replace(/^[\s.]+|[\s.]+$/g, '');
+  return isReservedDeviceName(stem) ? stem.replace(/^[^.]*/, (first) => `${first}_`) : stem;
+}
+
+/**
+ * Room a file-name stem made from a profile's name may take: with a free-name number (" 999")
+ * and ".md" it stays within the 255 bytes a file name may have.
+ */
+export const MAX_DERIVED_STEM_BYTES = 240;
+
+/** The stem cut to `maxBytes` of UTF-8 at a character boundary, blanks and dots at its end removed. */
+export function fitStemBytes(stem: string, maxBytes = MAX_DERIVED_STEM_BYTES): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(stem).length <= maxBytes) return stem;
+  let bytes = 0;
+  let cut = '';
+  for (const ch of stem) {
+    bytes += encoder.encode(ch).length;
+    if (bytes > maxBytes) break;
+    cut += ch;
+  }
+  return cut.replace(/[\s.]+$/u, '');
+}
+
+/**
+ * C0 control characters and the explicit text-direction controls (embeddings, overrides,
+ * isolates): invisible in a name, and the latter make it read differently from what it is.
+ */
+// eslint-disable-next-line no-control-regex
+export const CONTROL_OR_DIRECTION_CHARS = /[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Device names Windows refuses as the part of a name before its first period. */
+export const RESERVED_NAMES: readonly string[] = [
+  'CON',
+  'PRN',
+  'AUX',
+  'NUL',
+  ...Array.from({ length: 9 }, (_, i) => `COM${i + 1}`),
+  ...Array.from({ length: 9 }, (_, i) => `LPT${i + 1}`),
+];
+
+/** Whether a name (with or without extension) is a device name on Windows. */
+export function isReservedDeviceName(name: string): boolean {
+  return RESERVED_NAMES.includes((name.split('.')[0] ?? '').toUpperCase());
 }
 
 /** Whether the name or path ends in ".md" in any letter case. */

@@ -7,7 +7,7 @@ import {
   mergePersonDocument,
 } from '../../../shared/frontmatter/person-merge.js';
 import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
-import { baseNameOf, sanitizeFilename } from '../../../shared/utils/paths.js';
+import { baseNameOf, fitStemBytes, sanitizeFilename } from '../../../shared/utils/paths.js';
 import { checkDuplicate } from '../vault/duplicate-check.js';
 import { FALLBACK_PROFILE_FILE_NAME } from '../vault/new-profiles.js';
 import { fileService } from '../vault/file-service.js';
@@ -142,7 +142,7 @@ async function updateProfile(
 
 /** The sanitised name, or the fallback when nothing visible is left of it. */
 function fileStem(name: string): string {
-  const stem = sanitizeFilename(name);
+  const stem = fitStemBytes(sanitizeFilename(name));
   return stem === '' || stem.startsWith('.') ? FALLBACK_PROFILE_FILE_NAME : stem;
 }
 

@@ -62,7 +62,7 @@ export async function deleteFolder(folderPath: unknown): Promise<{ success: true
   const info = await lstatIfExists(folder.absPath);
   if (!info) throw codedError('ENOENT', 'Folder not found');
   if (!info.isDirectory()) throw new Error('Not a folder');
-  await moveToTrash(folder);
+  await moveToTrash(folder, 'Folder not found');
   return { success: true };
 }
 
@@ -76,7 +76,7 @@ export async function deleteFile(filePath: unknown): Promise<{ success: true }> 
   const info = await lstatIfExists(file.absPath);
   if (!info) throw codedError('ENOENT', 'File not found');
   if (!info.isFile()) throw new Error('Not a file');
-  await moveToTrash(file);
+  await moveToTrash(file, 'File not found');
   return { success: true };
 }
 
@@ -104,7 +104,7 @@ export async function renameFolder(oldPath: unknown, newPath: unknown): Promise<
   if (isWithin(target.realPath, source.realPath, ci(source, guards))) {
     throw codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
   }
-  await rename(source.absPath, target.absPath);
+  await renameOrGone(source.absPath, target.absPath, 'Folder not found');
   try {
     await rekeyPropertyTypesByPrefix(source.relPath, target.relPath);
   } catch (error) {
@@ -168,7 +168,7 @@ export async function moveEntry(
     throw codedError('EEXIST', 'An item with that name already exists at the destination');
   }
   if (destRel !== '') await mkdir(dest.realPath, { recursive: true });
-  await rename(source.absPath, targetReal);
+  await renameOrGone(source.absPath, targetReal, 'Item not found');
   try {
     if (isFolder) await rekeyPropertyTypesByPrefix(oldRel, newRel);
     else await rekeyPropertyTypesFile(oldRel, newRel);
@@ -222,11 +222,24 @@ function holdsRoot(folder: ResolvedVaultPath, guards: VaultGuards): boolean {
   );
 }
 
+/** A rename whose source vanished since it was looked up (another program, an overlapping call). */
+async function renameOrGone(from: string, to: string, goneMessage: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await lstatIfExists(from))) {
+      throw codedError('ENOENT', goneMessage);
+    }
+    throw error;
+  }
+}
+
 /** Moves the entry to the system trash; when the trash refuses, nothing is deleted. */
-async function moveToTrash(target: ResolvedVaultPath): Promise<void> {
+async function moveToTrash(target: ResolvedVaultPath, goneMessage: string): Promise<void> {
   try {
     await trash(target.absPath, { glob: false });
   } catch (error) {
+    if (!(await lstatIfExists(target.absPath))) throw codedError('ENOENT', goneMessage);
     throw new Error(`Could not move "${target.relPath}" to the trash: ${errorMessage(error)}`, {
       cause: error,
     });

@@ -10,7 +10,7 @@ import {
 } from '../../../shared/frontmatter/value-writer.js';
 import { QLogger } from '../../../shared/logger.js';
 import { scalarAsString } from '../../../shared/properties/value-rules.js';
-import { sanitizeFilename } from '../../../shared/utils/paths.js';
+import { fitStemBytes, sanitizeFilename } from '../../../shared/utils/paths.js';
 import { writeNewProfile } from './profile-files.js';
 import { addToRegistry } from './registry.js';
 import type { NewProfileValues, SaveMarkdownResult } from './types.js';
@@ -106,7 +106,8 @@ export async function saveMarkdownFile(
     throw new Error('Name is required to save profile');
   }
   const profileType = checkType(type);
-  const baseName = sanitizeFilename(scalarAsString(name)) || FALLBACK_PROFILE_FILE_NAME;
+  const baseName =
+    fitStemBytes(sanitizeFilename(scalarAsString(name))) || FALLBACK_PROFILE_FILE_NAME;
   const markdown = await renderMarkdown(profileType, record, options);
   const folderPath = options.folderPath ?? '';
   const written = await writeNewProfile(profileType, folderPath, baseName, markdown);

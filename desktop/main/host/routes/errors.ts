@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { ApiErrorBody } from '../../../../shared/api/types.js';
 import { errorCode, errorMessage } from '../../../../shared/errors.js';
 import type { ErrorCode } from '../../../../shared/errors.js';
+import { TOO_LONG_MESSAGE } from '../../../../shared/utils/filename-validator.js';
 
 /**
  * The service codes a route maps, each to `true` (pass the service's message on) or to a fixed
@@ -40,6 +41,10 @@ export function sendFailure(
   options: FailureOptions = {},
 ): FastifyReply {
   if (error instanceof RequestRefusal) return sendBadRequest(reply, error.message);
+  // Every route taking a path meets the file system's limit on names the same way.
+  if ((error as { code?: unknown } | null)?.code === 'ENAMETOOLONG') {
+    return sendBadRequest(reply, TOO_LONG_MESSAGE);
+  }
   const code = errorCode(error);
   const mapped = code === undefined ? undefined : options.codes?.[code];
   if (code !== undefined && mapped !== undefined) {

@@ -12,7 +12,14 @@ import { reconcileRegistryAfterMove } from '../../vault/registry-upkeep.js';
 import type { MoveEntryResult } from '../../vault/types.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
-import { isFilledText, refuseUnlessShown, resolveRequestPath } from './request-checks.js';
+import {
+  isFilledText,
+  lastSegmentOf,
+  refuseBadNewName,
+  refuseUnlessShown,
+  resolveRequestPath,
+  withNewFolderNameInNfc,
+} from './request-checks.js';
 
 /** Creating, deleting, renaming and moving the vault's folders and files. */
 export async function folderRoutes(
@@ -25,7 +32,8 @@ export async function folderRoutes(
     return answer(reply, async (): Promise<FolderPathResponse> => {
       // A hidden folder would never show in the tree, though the answer says it was made.
       await resolveRequestPath(folderPath, 'Invalid folderPath', { anyHidden: true });
-      const { path } = await fileService.createFolder(folderPath);
+      refuseBadNewName(lastSegmentOf(folderPath), 'folder');
+      const { path } = await fileService.createFolder(withNewFolderNameInNfc(folderPath));
       return { success: true, path };
     });
   });
@@ -71,8 +79,9 @@ export async function folderRoutes(
       async (): Promise<FolderPathResponse> => {
         // The watcher alone is too late: its events can come before a carried root is stored.
         await refuseUnlessShown(oldPath, ['folder'], 'Invalid oldPath');
+        refuseBadNewName(lastSegmentOf(newPath), 'folder');
         const filesBefore = await markdownFilesBefore(oldPath);
-        const { path } = await fileService.renameFolder(oldPath, newPath);
+        const { path } = await fileService.renameFolder(oldPath, withNewFolderNameInNfc(newPath));
         const renamed = { oldPath: normalizeRelPath(oldPath), path };
         await followMove('rename-folder', renamed, true, filesBefore);
         return { success: true, path };

@@ -12,7 +12,7 @@ import { fileService } from '../../vault/file-service.js';
 import { noteVersionOf } from '../../vault/note-version.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest, sendFailure } from './errors.js';
-import { isFilledText, refuseUnlessShown } from './request-checks.js';
+import { isFilledText, refuseBadNewName, refuseUnlessShown } from './request-checks.js';
 
 const PROFILE_TYPES = ['person', 'company'] as const;
 const PATH_TYPES = ['person', 'company', 'generic'] as const;
@@ -120,6 +120,7 @@ export async function profileFileRoutes(
     return answer(
       reply,
       async (): Promise<RenameProfileResponse> => {
+        refuseBadNewName(newFilename, 'note');
         const { filename } = await fileService.renameProfile(type, oldFilename, newFilename);
         return { success: true, filename };
       },
@@ -138,6 +139,7 @@ export async function profileFileRoutes(
       reply,
       async (): Promise<RenameProfilePathResponse> => {
         await refuseUnlessShown(oldPath, ['note'], 'Invalid oldPath');
+        refuseBadNewName(newName, 'note');
         const renamed = await fileService.renameProfileByPath(type, oldPath, newName);
         return { success: true, path: renamed.path, filename: renamed.filename };
       },

@@ -1,6 +1,8 @@
 import { codedError } from '../../../../shared/errors.js';
 import { RequestRefusal } from './errors.js';
+import { newNameRefusal } from '../../../../shared/utils/filename-validator.js';
 import {
+  baseNameOf,
   hasMarkdownExtension,
   isHiddenRelPath,
   isProtectedSourcePath,
@@ -92,4 +94,25 @@ export async function refuseUnlessShown(
 ): Promise<void> {
   const kind = await requestEntryKind(value);
   if (kind !== 'for-the-service' && !kinds.includes(kind)) throw new RequestRefusal(message);
+}
+
+/**
+ * Refuses (400 with a clear message) a new note or folder name that no file system of the
+ * user's devices could hold or that would read differently from what it is.
+ */
+export function refuseBadNewName(name: unknown, kind: 'note' | 'folder'): void {
+  if (typeof name !== 'string') return;
+  const refusal = newNameRefusal(name, kind);
+  if (refusal !== null) throw new RequestRefusal(refusal);
+}
+
+/** A folder path whose last segment, the name being made, is written in NFC. */
+export function withNewFolderNameInNfc(folderPath: string): string {
+  const at = Math.max(folderPath.lastIndexOf('/'), folderPath.lastIndexOf('\\'));
+  return folderPath.slice(0, at + 1) + folderPath.slice(at + 1).normalize('NFC');
+}
+
+/** The last segment of a folder path from a request. */
+export function lastSegmentOf(folderPath: string): string {
+  return baseNameOf(normalizeRelPath(folderPath));
 }
