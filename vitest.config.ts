@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/built-host-setup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
           retry: 1,

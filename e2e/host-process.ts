@@ -12,7 +12,8 @@ import { listenOnLoopback } from '../desktop/main/platform/loopback-test-kit.js'
 import { readShownDialogs } from '../desktop/main/platform/scripted-dialogs.js';
 import type { ScriptedDialogAnswers, ShownDialogRecord } from '../desktop/main/platform/types.js';
 
-export const HOST_ENTRY = path.join('desktop', 'main', 'host', 'main.ts');
+/** The built host (`scripts/build-host.mjs`, run before the tests), as `npm start` runs it. */
+export const HOST_ENTRY = path.join('build', 'desktop', 'main', 'host', 'main.js');
 
 /** A temp folder with a per-user data folder and a vault; `cleanup` removes it. */
 export interface HostHome {
@@ -95,7 +96,7 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<number | string>;
 }
 
-/** Starts `node --import tsx desktop/main/host/main.ts` for a home. */
+/** Starts `node build/desktop/main/host/main.js` for a home. */
 export async function startHostProcess(
   home: HostHome,
   options: HostProcessOptions = {},
@@ -121,7 +122,7 @@ export async function startHostProcess(
     if (value === undefined) delete env[name];
     else env[name] = value;
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', HOST_ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], {
     cwd: APP_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

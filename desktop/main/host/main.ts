@@ -1,4 +1,4 @@
-// The host process: `node --import tsx desktop/main/host/main.ts` (what `npm start` runs).
+// The host process. `npm start` builds it (scripts/build-host.mjs) and runs the built module.
 import { startHost } from './startup.js';
 
 try {

@@ -15,15 +15,16 @@ export function resolveBridgeScriptPath(hostDir: string = HERE): string {
   return existsSync(built) ? built : path.join(bridgeDir, 'bridge.ts');
 }
 
-/** The bridge script as a classic script's text; the TypeScript source is transpiled on the fly. */
+/**
+ * The bridge script as a classic script's text. Only a run from source meets the TypeScript file;
+ * it is transpiled the way the build does it.
+ */
 export async function loadBridgeScript(scriptPath: string): Promise<string> {
   const source = await readFile(scriptPath, 'utf8');
   let code = source;
   if (scriptPath.endsWith('.ts')) {
-    const ts = (await import('typescript')).default;
-    code = ts.transpileModule(source, {
-      compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
-    }).outputText;
+    const { transform } = await import('esbuild');
+    code = (await transform(source, { loader: 'ts', target: 'es2020' })).code;
   }
   // An init script is no module: drop the empty module marker a compiler leaves.
   return code.replace(/^export\s*\{\s*\};?\s*$/gm, '').replace(/^\/\/# sourceMappingURL=.*$/gm, '');

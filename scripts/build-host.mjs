@@ -1,0 +1,42 @@
+// Builds the host as plain JavaScript, so the start command runs no TypeScript compiler: the host
+// bundled into one module, the page bridge as a classic script, the templates beside them. The
+// output mirrors the source tree under build/, so every path the host finds from its own file
+// (the bridge, the templates) and from package.json (the pages) holds there as well.
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, transform } from 'esbuild';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const BUILD_DIR = path.join(ROOT, 'build');
+export const BUILT_HOST_ENTRY = path.join(BUILD_DIR, 'desktop', 'main', 'host', 'main.js');
+
+/** Writes build/ afresh; answers the path of the host's entry module. */
+export async function buildHost() {
+  await rm(BUILD_DIR, { recursive: true, force: true });
+  await build({
+    entryPoints: [path.join(ROOT, 'desktop', 'main', 'host', 'main.ts')],
+    outfile: BUILT_HOST_ENTRY,
+    bundle: true,
+    // Packages load from node_modules as they are; only our own code is bundled.
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');
+  const bridge = await transform(bridgeSource, { loader: 'ts', target: 'es2020' });
+  const bridgeDir = path.join(BUILD_DIR, 'desktop', 'bridge');
+  await mkdir(bridgeDir, { recursive: true });
+  await writeFile(path.join(bridgeDir, 'bridge.js'), bridge.code);
+  await cp(path.join(ROOT, 'shared', 'templates'), path.join(BUILD_DIR, 'desktop', 'templates'), {
+    recursive: true,
+  });
+  return BUILT_HOST_ENTRY;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildHost();
+}
