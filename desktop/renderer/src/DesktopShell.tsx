@@ -22,6 +22,8 @@ import { NoteNoticeBanner } from './editor/NoteNoticeBanner.js';
 import { openNoteChangeAnswer } from './editor/note-notices.js';
 import { useProfileEditor } from './editor/useProfileEditor.js';
 import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
+import { PropertiesPanel } from './editor/properties/PropertiesPanel.js';
+import { useOpenNoteProperties } from './editor/properties/useOpenNoteProperties.js';
 import { useBacklinks } from './hooks/useBacklinks.js';
 import { useDirectoryTree } from './hooks/useDirectoryTree.js';
 import { useProfileDetail } from './hooks/useProfileDetail.js';
@@ -152,6 +154,18 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   );
   const editorRef = useRef(editor);
   editorRef.current = editor;
+  const noteProperties = useOpenNoteProperties({
+    filePath: selectedPath,
+    fileType: selectedFileType,
+    editor,
+    load: {
+      loadedPath,
+      loading: profile.loading,
+      error: profile.error,
+      frontmatter: profile.frontmatter,
+    },
+    reloadKey,
+  });
 
   /** Writes the open note's edit; when that fails, the user may still leave it and lose the edit. */
   const writeOrDiscardOpenNote = useCallback(async (): Promise<boolean> => {
@@ -529,15 +543,31 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     if (!isSelectedProfileReady) return null;
     return (
       <>
-        {/* The body editor's place; keyed on the whole path, since two folders may hold one name. */}
-        <pre
-          key={`${selectedPath}-${editorBodyKey}`}
-          className="desktop-note-text"
-          aria-label="Note text"
-          aria-readonly="true"
+        <PropertiesPanel
+          frontmatter={editor.frontmatter}
+          filenameStem={fileNavData?.name ?? ''}
+          markdownBody={editor.content}
+          onFrontmatterChange={editor.handleFrontmatterChange}
+          onFilenameChange={(name) => void handleFileNameChange(name)}
+          onContentChange={(body) => {
+            editor.handleContentChange(body);
+            setEditorBodyKey((key) => key + 1);
+          }}
+          {...noteProperties.panelProps}
+          editable
+          type={selectedFileType}
+          onWikilinkNavigate={(inner) => void handleWikilinkNavigate(inner)}
         >
-          {profile.rawMarkdown}
-        </pre>
+          {/* The body editor's place; keyed on the whole path, since two folders may hold one name. */}
+          <pre
+            key={`${selectedPath}-${editorBodyKey}`}
+            className="desktop-note-text"
+            aria-label="Note text"
+            aria-readonly="true"
+          >
+            {profile.rawMarkdown}
+          </pre>
+        </PropertiesPanel>
         {backlinksPanel()}
       </>
     );
@@ -651,6 +681,10 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       />
       <ErrorSnackbar message={moveFlow.moveError} onDismiss={moveFlow.dismissMoveError} />
       <ErrorSnackbar message={createFlows.folderError} onDismiss={createFlows.dismissFolderError} />
+      <ErrorSnackbar
+        message={noteProperties.propertyError}
+        onDismiss={noteProperties.dismissPropertyError}
+      />
     </DesktopFrame>
   );
 }

@@ -5,6 +5,7 @@ import { Divider } from '../../../../../shared/components/Divider.js';
 import type { PropertyType } from '../../../../../shared/properties/types.js';
 import type { PropertyValueChange } from './EditablePropertyValue.js';
 import { isNativeTextEditTarget, parseStructuralHistoryShortcut } from './history-keys.js';
+import { getYamlNameKey } from '../note-title.js';
 import { NoteTitleField } from './NoteTitleField.js';
 import { PropertyRow } from './PropertyRow.js';
 import type { PropertyRowProps } from './PropertyRow.js';
@@ -102,6 +103,8 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
   };
 
   const showRows = rows.length > 0 || draftOpen;
+  const nameKey = getYamlNameKey(frontmatter);
+  const titleLocked = nameKey !== null && (lockedKeys?.has(nameKey) ?? false);
   return (
     <section className="properties-panel" aria-label="Properties" onKeyDown={onKeyDown}>
       {editable && (
@@ -122,7 +125,7 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
         frontmatter={frontmatter}
         filenameStem={filenameStem}
         markdownBody={markdownBody}
-        editable={editable}
+        editable={editable && !titleLocked}
         onFrontmatterChange={props.onFrontmatterChange}
         onContentChange={props.onContentChange}
         onFilenameChange={props.onFilenameChange}

@@ -1,6 +1,6 @@
 // The five structural property edits: each patches the note's text and its entry together, saves
 // both at once and is recorded for undo.
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   addFrontmatterField,
   removeFrontmatterField,
@@ -138,13 +138,22 @@ export function usePropertyStructureHandlers(
     [runEdit],
   );
 
-  return {
-    handlePropertyAdd,
-    handlePropertyRename,
-    handlePropertyRemove,
-    handlePropertyReorder,
-    handlePropertyTypeChange,
-  };
+  return useMemo(
+    () => ({
+      handlePropertyAdd,
+      handlePropertyRename,
+      handlePropertyRemove,
+      handlePropertyReorder,
+      handlePropertyTypeChange,
+    }),
+    [
+      handlePropertyAdd,
+      handlePropertyRename,
+      handlePropertyRemove,
+      handlePropertyReorder,
+      handlePropertyTypeChange,
+    ],
+  );
 }
 
 function snapshotOf(options: UsePropertyStructureHandlersOptions): PropertyStructureSnapshot {
