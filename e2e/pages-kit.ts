@@ -59,6 +59,12 @@ export interface WindowProbe {
   click(selector: string, timeoutMs?: number): Promise<void>;
   evaluate<T>(expression: string): Promise<T>;
   screenshot(file: string): Promise<void>;
+  /** Real key presses to the focused element, such as "Alt+ArrowLeft" or "Tab". */
+  press(keys: string): Promise<void>;
+  /** A click of the mouse's back or forward button. */
+  mouseButton(button: 'back' | 'forward'): Promise<void>;
+  /** The same probe, asking about another window of the app. */
+  inWindow(windowId: number): WindowProbe;
   close(): void;
 }
 
@@ -83,6 +89,12 @@ export async function connectWindowProbe(
   return probeOver(socket!);
 }
 
+type ProbeRequest = WindowProbeRequest extends infer R
+  ? R extends unknown
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
 function probeOver(socket: net.Socket): WindowProbe {
   socket.setEncoding('utf8');
   const pending = new Map<number, (answer: WindowProbeAnswer) => void>();
@@ -105,12 +117,7 @@ function probeOver(socket: net.Socket): WindowProbe {
   socket.on('error', closed);
 
   let nextId = 1;
-  type Request = WindowProbeRequest extends infer R
-    ? R extends unknown
-      ? Omit<R, 'id'>
-      : never
-    : never;
-  const ask = (request: Request): Promise<unknown> => {
+  const ask = (request: ProbeRequest): Promise<unknown> => {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, (answer) => {
@@ -120,18 +127,30 @@ function probeOver(socket: net.Socket): WindowProbe {
       socket.write(`${JSON.stringify({ ...request, id })}\n`);
     });
   };
-  return {
-    text: async (selector, timeout) =>
-      (await ask({ op: 'text', selector, timeoutMs: timeout })) as string,
-    click: async (selector, timeout) => {
-      await ask({ op: 'click', selector, timeoutMs: timeout });
-    },
-    evaluate: async <T>(expression: string) => (await ask({ op: 'evaluate', expression })) as T,
-    screenshot: async (file) => {
-      await ask({ op: 'screenshot', path: file });
-    },
-    close: () => socket.destroy(),
+  const probeOf = (windowId: number | undefined): WindowProbe => {
+    const askWindow = (request: ProbeRequest) => ask({ ...request, windowId });
+    return {
+      text: async (selector, timeout) =>
+        (await askWindow({ op: 'text', selector, timeoutMs: timeout })) as string,
+      click: async (selector, timeout) => {
+        await askWindow({ op: 'click', selector, timeoutMs: timeout });
+      },
+      evaluate: async <T>(expression: string) =>
+        (await askWindow({ op: 'evaluate', expression })) as T,
+      screenshot: async (file) => {
+        await askWindow({ op: 'screenshot', path: file });
+      },
+      press: async (keys) => {
+        await askWindow({ op: 'press', keys });
+      },
+      mouseButton: async (button) => {
+        await askWindow({ op: 'mouseButton', button });
+      },
+      inWindow: (id) => probeOf(id),
+      close: () => socket.destroy(),
+    };
   };
+  return probeOf(undefined);
 }
 
 /** One analytics event as the capture endpoint received it. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { portConflictMessage, resolveApiPort, shouldFactoryReset } from './startup.js';
+import {
+  portConflictMessage,
+  resolveApiPort,
+  resolveHostLogLevel,
+  shouldFactoryReset,
+} from './startup.js';
 
 describe('shouldFactoryReset', () => {
   it.each([
@@ -47,4 +52,20 @@ it('the port-conflict text is three paragraphs ending with the error', () => {
       'Check Activity Monitor for another process using that port, then relaunch Quorbel.\n\n' +
       'Details: listen EADDRINUSE :::27123',
   );
+});
+
+describe('resolveHostLogLevel', () => {
+  it.each([
+    [undefined, 'warn'],
+    ['', 'warn'],
+    ['loud', 'warn'],
+    ['error', 'error'],
+    [' Verbose ', 'debug'],
+    ['info', 'info'],
+    ['off', 'silent'],
+  ])('QUORBEL_LOG_LEVEL=%j gives %s', (value, level) => {
+    expect(resolveHostLogLevel(value === undefined ? {} : { QUORBEL_LOG_LEVEL: value })).toBe(
+      level,
+    );
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { errorMessage } from '../../../shared/errors.js';
-import { QLogger } from '../../../shared/logger.js';
+import { QLogger, normalizeLevel, type LogLevelName } from '../../../shared/logger.js';
 import { DesktopApp } from '../platform/app.js';
 import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-script.js';
 import { shouldRunHeadless } from '../platform/chromium.js';
@@ -70,6 +70,14 @@ export function resolveApiPort(env: NodeJS.ProcessEnv = process.env): number {
   return port;
 }
 
+/** The host's default level: warnings and errors reach "main.log", so there is something to send. */
+export const DEFAULT_HOST_LOG_LEVEL: LogLevelName = 'warn';
+
+/** The host's log level: `QUORBEL_LOG_LEVEL` when it names a level, else "warn". */
+export function resolveHostLogLevel(env: NodeJS.ProcessEnv = process.env): LogLevelName {
+  return normalizeLevel(env.QUORBEL_LOG_LEVEL) ?? DEFAULT_HOST_LOG_LEVEL;
+}
+
 /** The text of the error box shown when the API cannot listen. */
 export function portConflictMessage(port: number, error: unknown): string {
   return [
@@ -88,6 +96,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const port = resolveApiPort(env);
+  QLogger.setLevel(resolveHostLogLevel(env));
   // Every later reader of DEV_DATA_DIR (the vault folder, the status route) sees the same folder.
   if (env.DEV_DATA_DIR) env.DEV_DATA_DIR = path.resolve(env.DEV_DATA_DIR);
 
@@ -125,7 +134,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   }
 
   bridgeScript = await loadBridgeScript(bridgeScriptPath).catch((error: unknown) => {
-    console.error('[MAIN] Failed to load the bridge script:', error);
+    QLogger.error('[MAIN] Failed to load the bridge script:', error);
     return null;
   });
 
@@ -156,7 +165,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   app.on('activate', () => {
     if (!startupDone || app.getAllWindows().length > 0) return;
     openMainWindow().catch((error: unknown) => {
-      console.error('[MAIN] Failed to open the main window:', error);
+      QLogger.error('[MAIN] Failed to open the main window:', error);
     });
   });
   // The system asking the process to end (Ctrl+C, a closed terminal, a service stop) quits as usual.
@@ -182,7 +191,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     try {
       apiServer = await startServer(server);
     } catch (error) {
-      console.error('[MAIN] Failed to start API server:', error);
+      QLogger.error('[MAIN] Failed to start API server:', error);
       await app.showErrorBox(PORT_CONFLICT_TITLE, portConflictMessage(port, error)).catch(() => {
         // The box could not be shown; quitting is all that is left.
       });
@@ -193,15 +202,15 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     if (vault !== null) {
       // Files changed while the app was closed must reach duplicate detection.
       rebuildRegistryIfVaultSet().catch((error: unknown) => {
-        console.error('[MAIN] Failed to rebuild the registry:', error);
+        QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
       try {
         await linkIndexService.init(vault);
       } catch (error) {
-        console.error('[MAIN] Failed to initialize link index:', error);
+        QLogger.error('[MAIN] Failed to initialize link index:', error);
       }
       startWatcher(vault).catch((error: unknown) => {
-        console.error('[MAIN] Failed to start file watcher:', error);
+        QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
     }
 
@@ -215,7 +224,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     try {
       await openMainWindow();
     } catch (error) {
-      console.error('[MAIN] Failed to open the main window:', error);
+      QLogger.error('[MAIN] Failed to open the main window:', error);
     }
     startupDone = true;
     windows.setupIpcHandlers();
@@ -233,12 +242,12 @@ async function factoryReset(app: DesktopApp, settings: SettingsStore): Promise<v
   try {
     settings.clearAllSettings();
   } catch (error) {
-    console.error('[MAIN] Failed to clear settings store:', error);
+    QLogger.error('[MAIN] Failed to clear settings store:', error);
   }
   try {
     await app.clearStorageData();
   } catch (error) {
-    console.error("[MAIN] Failed to clear the pages' stored data:", error);
+    QLogger.error("[MAIN] Failed to clear the pages' stored data:", error);
   }
 }
 

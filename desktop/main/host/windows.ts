@@ -111,7 +111,7 @@ export function createHostWindows(options: HostWindowsOptions): HostWindows {
       await app.openExternal(target);
       return { success: true };
     } catch (error) {
-      console.error('[MAIN] Error opening external URL:', error);
+      QLogger.error('[MAIN] Error opening external URL:', error);
       return { success: false, error: errorMessage(error) };
     }
   }
@@ -124,7 +124,7 @@ export function createHostWindows(options: HostWindowsOptions): HostWindows {
       await createWindow(filePath.trim());
       return { success: true };
     } catch (error) {
-      console.error('[MAIN] Error opening file in new window:', error);
+      QLogger.error('[MAIN] Error opening file in new window:', error);
       return { success: false, error: errorMessage(error) };
     }
   }

@@ -22,6 +22,10 @@ type BindingSource = { page: Page; frame: Frame };
 /** The name of the one exposed binding that carries the bridge's requests. */
 export const BRIDGE_BINDING_NAME = '__quorbelInvoke';
 
+/** How far right and down each new window stands from the last one. */
+export const CASCADE_STEP_PX = 40;
+const POPUP_TIMEOUT_MS = 10_000;
+
 const FOCUS_CHANNEL = '__window:focus';
 const BLUR_CHANNEL = '__window:blur';
 
@@ -92,8 +96,9 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
     } finally {
       this.#creating.delete(creation);
     }
-    // Chromium sizes only its first window by its switch; every window is 1200 by 800.
-    await window.setSize(WINDOW_WIDTH_PX, WINDOW_HEIGHT_PX).catch(() => undefined);
+    // Chromium sizes only its first window by its switch; every window is 1200 by 800, and a
+    // later one stands a step down and right of the last, so that both can be seen.
+    await this.#place(window).catch(() => undefined);
     this.emit('window-created', window);
     if (url !== undefined) await window.loadURL(url);
     return window;
@@ -181,7 +186,27 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
     const spare = this.#spareAppPage;
     this.#spareAppPage = null;
     if (spare && !spare.isClosed()) return spare;
-    return context.newPage();
+    // A window opened from an app window is an app window too (no tab strip, no address bar,
+    // the page's own title); a new page of the context would be an ordinary browser window.
+    const opener = this.getAllWindows().find((window) => !window.isDestroyed());
+    const popup = opener ? await openAppPopup(opener.page).catch(() => null) : null;
+    return popup ?? context.newPage();
+  }
+
+  async #place(window: DesktopWindow): Promise<void> {
+    const size = { width: WINDOW_WIDTH_PX, height: WINDOW_HEIGHT_PX };
+    const previous = this.getAllWindows().filter((w) => w !== window && !w.isDestroyed());
+    const last = previous.at(-1);
+    if (!last) {
+      await window.setSize(size.width, size.height);
+      return;
+    }
+    const from = await last.getBounds();
+    await window.setBounds({
+      left: from.left + CASCADE_STEP_PX,
+      top: from.top + CASCADE_STEP_PX,
+      ...size,
+    });
   }
 
   #ensureContext(): Promise<BrowserContext> {
@@ -308,6 +333,21 @@ function checkedRequests(apiOrigin: string | undefined): string | RegExp {
   if (apiOrigin === undefined || apiOrigin === '') return '**/*';
   const prefix = `${apiOrigin.replace(/\/+$/, '')}/api/`;
   return new RegExp(`^(?!${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')})`);
+}
+
+/** Opens an empty app window from an app window's page; the new page no longer knows its opener. */
+async function openAppPopup(opener: Page): Promise<Page> {
+  const [popup] = await Promise.all([
+    opener.waitForEvent('popup', { timeout: POPUP_TIMEOUT_MS }),
+    opener.evaluate(
+      ({ width, height }) => {
+        const child = window.open('about:blank', '_blank', `popup,width=${width},height=${height}`);
+        if (child) child.opener = null;
+      },
+      { width: WINDOW_WIDTH_PX, height: WINDOW_HEIGHT_PX },
+    ),
+  ]);
+  return popup;
 }
 
 /** Hands the bridge script the names of its binding and its dispatch. */

@@ -12,6 +12,8 @@ export type WindowProbeRequest = { id: number; windowId?: number; timeoutMs?: nu
   | { op: 'click'; selector: string }
   | { op: 'evaluate'; expression: string }
   | { op: 'screenshot'; path: string }
+  | { op: 'press'; keys: string }
+  | { op: 'mouseButton'; button: 'back' | 'forward' }
 );
 
 /** One answer per request, as a JSON line: the value, or the failure's message. */
@@ -88,11 +90,40 @@ async function run(
       return null;
     case 'evaluate':
       return page.evaluate(request.expression);
+    case 'press':
+      // Real key events to the focused element, as a keyboard sends them (e.g. "Alt+ArrowLeft").
+      await page.keyboard.press(request.keys);
+      return null;
+    case 'mouseButton':
+      await clickMouseButton(window, request.button);
+      return null;
     case 'screenshot':
       await page.screenshot({ path: request.path, timeout });
       return request.path;
     default:
       throw new Error(`Unknown probe request: ${String((request as { op?: unknown }).op)}`);
+  }
+}
+
+/** A press and release of a mouse's back or forward button in the middle of the page. */
+async function clickMouseButton(window: DesktopWindow, button: 'back' | 'forward'): Promise<void> {
+  const page = window.page;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const [x, y] = await page.evaluate(() => [innerWidth / 2, innerHeight / 2]);
+    const held = button === 'back' ? 8 : 16;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button,
+        buttons: type === 'mousePressed' ? held : 0,
+        clickCount: 1,
+      });
+    }
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 

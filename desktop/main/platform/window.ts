@@ -18,6 +18,13 @@ interface WindowEvents {
   'did-finish-load': [];
 }
 
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** The browser's side of a window, which the window reports its focus and closing to. */
 export interface WindowOwner {
   noteFocus(window: DesktopWindow, focused: boolean): void;
@@ -61,6 +68,9 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
     this.#origin = origin;
     try {
       await this.#page.goto(url);
+      // The app's page is the window's whole history: back and forward never leave it for the
+      // blank page the window started on.
+      await this.#resetHistory();
     } catch (error) {
       // A window closed while its page loads is no failure of the load.
       if (!this.#closing && !this.#destroyed) throw error;
@@ -121,9 +131,26 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
   }
 
   async getSize(): Promise<{ width: number; height: number }> {
+    const { width, height } = await this.getBounds();
+    return { width, height };
+  }
+
+  /** The window's outer place and size on the screen, in pixels. */
+  async getBounds(): Promise<WindowBounds> {
     const { session, windowId } = await this.#windowSession();
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-    return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    if (this.#destroyed) return;
+    const { session, windowId } = await this.#windowSession();
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
   }
 
   async restore(): Promise<void> {
@@ -163,6 +190,12 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
     this.#owner.noteFocus(this, false);
     this.emit('closed');
     this.#owner.noteClosed(this);
+  }
+
+  async #resetHistory(): Promise<void> {
+    if (this.#destroyed) return;
+    const { session } = await this.#windowSession();
+    await session.send('Page.resetNavigationHistory');
   }
 
   async #setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
