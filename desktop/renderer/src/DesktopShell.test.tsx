@@ -476,3 +476,74 @@ describe('DesktopShell: notices about the open note', () => {
     expect(loads()).toHaveLength(3);
   });
 });
+
+describe('DesktopShell: notices delivered together', () => {
+  const noticeBridge = () => {
+    let notify: (event: FileTreeChangedEvent) => void = () => {};
+    window.quorbel = {
+      onFileTreeChanged(callback) {
+        notify = callback;
+        return () => {};
+      },
+    };
+    return (...events: FileTreeChangedEvent[]) => act(() => events.forEach((e) => notify(e)));
+  };
+
+  it('handles each one in order: a deletion of the open note followed by a change of another closes it', async () => {
+    const send = noticeBridge();
+    vaultHost();
+    renderShell();
+    await screen.findByRole('tree');
+    await openNote('Ideas.md');
+    send({ event: 'unlink', path: 'Ideas.md' }, { event: 'change', path: 'Other.md' });
+    expect(
+      await screen.findByText('Select a connection from the left or create a new one'),
+    ).toBeTruthy();
+  });
+
+  it('follows a move and then a change of the moved note in one batch', async () => {
+    const send = noticeBridge();
+    const host = vaultHost();
+    renderShell();
+    await screen.findByRole('tree');
+    await openNote('Ideas.md');
+    send(
+      { event: 'move', path: 'Archive/Ideas.md', oldPath: 'Ideas.md' },
+      { event: 'unlink', path: 'Archive/Ideas.md' },
+    );
+    expect(
+      await screen.findByText('Select a connection from the left or create a new one'),
+    ).toBeTruthy();
+    expect(host.requests.filter((r) => r.route.startsWith('/profile-by-path'))).toHaveLength(1);
+  });
+
+  it("loads the open note's backlinks again once notices about other notes stop, without loading the note", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const send = noticeBridge();
+      const host = vaultHost();
+      renderShell();
+      await screen.findByRole('tree');
+      await openNote('Ideas.md');
+      await screen.findByRole('heading', { name: 'Backlinks' });
+      const count = (prefix: string) =>
+        host.requests.filter((r) => r.route.startsWith(prefix)).length;
+      expect([count('/profile-by-path'), count('/links/backlinks')]).toEqual([1, 1]);
+      host.on('GET /links/backlinks', () =>
+        Response.json({
+          target: 'Ideas',
+          resolvedTo: 'Ideas.md',
+          occurrences: [occurrence('New.md', 'See [[Ideas]]'), occurrence('Todo.md', '[[Ideas]]')],
+        }),
+      );
+      send({ event: 'add', path: 'New.md' }, { event: 'change', path: 'Todo.md' });
+      send({ event: 'unlink', path: 'Gone.md' });
+      await act(async () => vi.advanceTimersByTimeAsync(400));
+      await waitFor(() => expect(screen.getByLabelText('2 references')).toBeTruthy());
+      expect([count('/profile-by-path'), count('/links/backlinks')]).toEqual([1, 2]);
+      expect(screen.queryByText('Loading backlinks…')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

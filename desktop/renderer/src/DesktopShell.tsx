@@ -19,7 +19,6 @@ import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks
 import { fetchBacklinks, writeProfileRaw } from './api/client.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
 import { NoteNoticeBanner } from './editor/NoteNoticeBanner.js';
-import { openNoteChangeAnswer } from './editor/note-notices.js';
 import { useProfileEditor } from './editor/useProfileEditor.js';
 import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
 import { PropertiesPanel } from './editor/properties/PropertiesPanel.js';
@@ -30,12 +29,6 @@ import { useProfileDetail } from './hooks/useProfileDetail.js';
 import { buildFileMenu, buildFolderMenu } from './shell/context-menus.js';
 import { shouldResetDirectorySession } from './shell/directory-session.js';
 import type { DirectoryIdentity } from './shell/directory-session.js';
-import {
-  CURRENT_FILE_REACTION,
-  eventPathForOpenNote,
-  getCurrentFileReaction,
-  shouldApplyFsEvent,
-} from './shell/file-events.js';
 import { openInNewWindow } from './shell/open-in-new-window.js';
 import { renameFolder, renameProfilePath } from './shell/shell-requests.js';
 import {
@@ -50,10 +43,11 @@ import {
 import { ancestorPaths } from './shell/tree-paths.js';
 import { useCreateFlows } from './shell/useCreateFlows.js';
 import { useDeleteFlow } from './shell/useDeleteFlow.js';
+import { useFileNotices } from './shell/useFileNotices.js';
 import { useMoveFlow } from './shell/useMoveFlow.js';
 import { useRootFolders } from './shell/useRootFolders.js';
 import './styles/workspace.css';
-import type { DirectorySelection } from './types.js';
+import type { DirectorySelection, LastFileEvent } from './types.js';
 import { askToConfirm } from './utils/message-box.js';
 import { runtimeAssetPath } from './utils/runtime-asset-path.js';
 import { ConnectionManagerEmptyState } from './views/ConnectionManagerEmptyState.js';
@@ -98,6 +92,8 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const [referencesTarget, setReferencesTarget] = useState<string | null>(null);
   const [contextMenu, setContextMenu] = useState<ContextMenuState | null>(null);
   const [treeDragActive, setTreeDragActive] = useState(false);
+  const [revealPath, setRevealPath] = useState<string | null>(null);
+  const [backlinksRefreshKey, setBacklinksRefreshKey] = useState(0);
 
   const {
     peopleRootPath,
@@ -106,7 +102,12 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     setPeopleRootPath,
     setCompaniesRootPath,
   } = useRootFolders(refreshKey, status.directoryId);
-  const directoryTree = useDirectoryTree(`${refreshKey}:${localTreeRefreshNonce}`);
+  // Notices reach the workspace's handler, which is defined below, through this reference.
+  const fileEventHandlerRef = useRef<(event: LastFileEvent) => void>(() => undefined);
+  const directoryTree = useDirectoryTree(String(refreshKey), {
+    reloadNonce: localTreeRefreshNonce,
+    onFileEvent: (event) => fileEventHandlerRef.current(event),
+  });
   const tree = directoryTree.tree;
   const fileTree = useFileTree(null);
   const {
@@ -128,7 +129,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const hasFiles = useMemo(() => hasFilesIn(tree, peopleRootPath), [tree, peopleRootPath]);
 
   const profile = useProfileDetail(selectedPath, selectedFileType, reloadKey);
-  const backlinks = useBacklinks(backlinksTarget, reloadKey);
+  const backlinks = useBacklinks(backlinksTarget, reloadKey, backlinksRefreshKey);
   // A note loading again stays shown, so that the editor is not torn down under the user.
   const isSelectedProfileReady =
     !profile.error && Boolean(selectedFilename) && profile.loadedProfilePath === selectedPath;
@@ -181,6 +182,8 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     async (path: string | null) => {
       if (path !== selectedPathForSyncRef.current && !(await writeOrDiscardOpenNote())) return;
       setReferencesTarget(null);
+      // Notices handled before the next draw already see the new selection.
+      selectedPathForSyncRef.current = path;
       fileTree.selectFile(path);
     },
     [fileTree.selectFile, writeOrDiscardOpenNote],
@@ -255,52 +258,20 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     onRefresh();
   };
 
-  // Notices about the open note: follow it, load it again or close it.
-  const lastProcessedFileEventIdRef = useRef(0);
-  useEffect(() => {
-    // The tree hook numbers its notices from 1 again with every key.
-    lastProcessedFileEventIdRef.current = 0;
-  }, [refreshKey, localTreeRefreshNonce, status.directoryId]);
-  const lastFileEvent = directoryTree.lastFileEvent;
-  useEffect(() => {
-    if (!lastFileEvent) return;
-    const id = lastFileEvent.id ?? lastFileEvent.timestamp ?? 0;
-    if (!shouldApplyFsEvent(id, lastProcessedFileEventIdRef.current)) return;
-    lastProcessedFileEventIdRef.current = id;
-    const open = selectedPathForSyncRef.current;
-    const session = editorRef.current.session;
-    const eventPath = eventPathForOpenNote(lastFileEvent.path, open, status.dataDirectory);
-    const eventType = lastFileEvent.event ?? 'change';
-    const tableReaction = getCurrentFileReaction({
-      currentFilePath: open,
-      eventPath,
-      eventType,
-      moveFromPath: lastFileEvent.oldPath,
-      hasPendingSave: session.hasPendingAutosave || session.isUnsaved,
-      isSaveInProgress: editorRef.current.saveStatus === 'saving' || session.isWriting,
-      msSinceLastSave: Date.now() - lastSaveTimeRef.current,
-    });
-    const reaction = openNoteChangeAnswer({
-      tableReaction,
-      isChangeOfOpenNote:
-        eventType === 'change' && open !== null && eventPath === open && session.path === open,
-      noticeVersion: lastFileEvent.version,
-      baseVersion: session.baseVersion,
-      isUnsaved: session.isUnsaved,
-      isWriting: session.isWriting,
-    });
-    if (reaction === CURRENT_FILE_REACTION.NAVIGATE && lastFileEvent.path) {
-      void followMovedNote(lastFileEvent.path);
-    } else if (reaction === CURRENT_FILE_REACTION.RELOAD) {
-      setReloadKey((key) => key + 1);
-    } else if (reaction === CURRENT_FILE_REACTION.CLEAR) {
+  // Each notice about the open note, in order: follow it, load it again, close it or write it.
+  fileEventHandlerRef.current = useFileNotices({
+    selectedPathRef: selectedPathForSyncRef,
+    dataDirectory: status.dataDirectory,
+    lastSaveTimeRef,
+    editorRef,
+    followMove: (path) => void followMovedNote(path),
+    reloadNote: () => setReloadKey((key) => key + 1),
+    closeNote: () => {
       dropOpenNoteEdit();
       void selectFile(null);
-    } else if (reaction === 'save') {
-      void session.save();
-    }
-    // Each notice is handled once, with the state of the moment it arrives.
-  }, [lastFileEvent]);
+    },
+    refreshBacklinks: () => setBacklinksRefreshKey((key) => key + 1),
+  });
 
   // Another window or program moved the open note: a pending edit follows it to its new path.
   const followMovedNote = async (newPath: string) => {
@@ -330,9 +301,10 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     selectedPathRef: selectedPathForSyncRef,
     selectFile,
     writeOpenNote: () => editorRef.current.saveProfileImmediate(),
-    afterMove: (destFolderPath) => {
+    afterMove: (destFolderPath, movedPath) => {
       refreshTree();
       expandAncestors(destFolderPath);
+      setRevealPath(movedPath);
     },
   });
   const createFlows = useCreateFlows({
@@ -344,6 +316,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       expandAncestors(folderPath);
     },
     expandFolder,
+    reveal: setRevealPath,
     onNoteCreated: (path) => {
       selectFile(path);
       pendingInitialNameSyncRef.current = path;
@@ -369,6 +342,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     expandAncestors(newPath);
     collapseFolder(oldPath);
     setRenamingFolderPath(null);
+    setRevealPath(newPath);
     const open = selectedPathForSyncRef.current;
     if (open?.startsWith(`${oldPath}/`)) selectFile(`${newPath}${open.slice(oldPath.length)}`);
   };
@@ -496,6 +470,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
         onCommitFolderRename={handleCommitFolderRename}
         onCancelFolderRename={() => setRenamingFolderPath(null)}
         currentFilePath={selectedPath}
+        revealPath={revealPath}
         onMove={moveFlow.handleTreeMove}
         onDragActiveChange={setTreeDragActive}
       />

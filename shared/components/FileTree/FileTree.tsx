@@ -6,6 +6,7 @@ import { TREE_ROW_HEIGHT_PX, TreeNode } from './TreeNode.js';
 import { getDropValidation, readTreeDragData, writeTreeDragData } from './drag-data.js';
 import { ROOT_PATH, collectPaths, validateMove } from './move-rules.js';
 import { filterTree, flattenVisibleRows } from './tree-rows.js';
+import { useRevealRow } from './useRevealRow.js';
 import type { TreeRow } from './tree-rows.js';
 import type {
   DropState,
@@ -41,6 +42,8 @@ export interface FileTreeProps {
   onCommitFolderRename?: (path: string, newName: string) => Promise<void> | void;
   onCancelFolderRename?: () => void;
   currentFilePath?: string | null;
+  /** An item to bring into view once the tree shows it (a new or moved one). */
+  revealPath?: string | null;
   onMove?: (
     source: FileTreeMoveSource,
     destFolderPath: string,
@@ -74,6 +77,7 @@ export function FileTree({
   onCommitFolderRename,
   onCancelFolderRename,
   currentFilePath = null,
+  revealPath = null,
   onMove,
   onDragActiveChange,
 }: FileTreeProps) {
@@ -128,6 +132,9 @@ export function FileTree({
     observer.observe(viewport);
     return () => observer.disconnect();
   }, [viewport]);
+
+  useRevealRow(viewport, rows, currentFilePath, setScrollTop);
+  useRevealRow(viewport, rows, revealPath ?? renamingFolderPath, setScrollTop);
 
   const setTarget = useCallback((target: DropTarget | null) => {
     const prev = dropTargetRef.current;

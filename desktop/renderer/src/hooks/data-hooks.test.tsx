@@ -87,6 +87,39 @@ describe('useDirectoryTree', () => {
     expect(bridge.listeners.size).toBe(1);
   });
 
+  it('keeps the tree shown, with no loading, while a reload asked by the page runs', async () => {
+    treeNoticeBridge();
+    const next = deferred<Response>();
+    new FakeHost()
+      .once('GET /file-tree', () => Response.json(nodes('a')))
+      .once('GET /file-tree', () => next.promise);
+    const { result, rerender } = renderHook(
+      ({ nonce }) => useDirectoryTree('k', { reloadNonce: nonce }),
+      { initialProps: { nonce: 0 } },
+    );
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('a')));
+    rerender({ nonce: 1 });
+    expect(result.current).toMatchObject({ tree: nodes('a'), loading: false });
+    await act(async () => next.resolve(Response.json(nodes('a', 'b'))));
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('a', 'b')));
+  });
+
+  it('hands every notice to the page as it arrives, in order, even when several come together', () => {
+    const bridge = treeNoticeBridge();
+    new FakeHost().on('GET /file-tree', () => Response.json([]));
+    const seen: string[] = [];
+    renderHook(() =>
+      useDirectoryTree('k', { onFileEvent: (event) => seen.push(`${event.id} ${event.event}`) }),
+    );
+    act(() =>
+      bridge.listeners.forEach((listener) => {
+        listener({ event: 'unlink', path: 'a.md' });
+        listener({ event: 'change', path: 'b.md' });
+      }),
+    );
+    expect(seen).toEqual(['1 unlink', '2 change']);
+  });
+
   it('folds a burst of notices into one load in flight and one after it', async () => {
     const bridge = treeNoticeBridge();
     const first = deferred<Response>();

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import type { BacklinkOccurrence } from '../../../../shared/vault/types.js';
+import { useEffect, useRef, useState } from 'react';
+import type { BacklinkOccurrence, BacklinksResult } from '../../../../shared/vault/types.js';
 import { fetchBacklinks } from '../api/client.js';
 import { toError } from './to-error.js';
 
@@ -17,8 +17,15 @@ interface BacklinksResultState {
   occurrences: BacklinkOccurrence[];
 }
 
-/** The notes that link to a target; the previous result stays until the new answer arrives. */
-export function useBacklinks(target: string | null | undefined, reloadKey = 0): BacklinksState {
+/**
+ * The notes that link to a target; the previous result stays until the new answer arrives.
+ * `refreshKey` loads them again quietly: the list stays on screen, and a failed refresh keeps it.
+ */
+export function useBacklinks(
+  target: string | null | undefined,
+  reloadKey = 0,
+  refreshKey = 0,
+): BacklinksState {
   const [result, setResult] = useState<BacklinksResultState>(() => ({
     target: target ?? null,
     resolvedTo: null,
@@ -40,11 +47,7 @@ export function useBacklinks(target: string | null | undefined, reloadKey = 0): 
     fetchBacklinks(target).then(
       (answer) => {
         if (!current) return;
-        setResult({
-          target: answer?.target ?? target,
-          resolvedTo: answer?.resolvedTo ?? null,
-          occurrences: Array.isArray(answer?.occurrences) ? answer.occurrences : [],
-        });
+        setResult(resultOf(answer, target));
         setLoading(false);
       },
       (failure: unknown) => {
@@ -59,5 +62,34 @@ export function useBacklinks(target: string | null | undefined, reloadKey = 0): 
     };
   }, [target, reloadKey]);
 
+  const lastRefreshKeyRef = useRef(refreshKey);
+  useEffect(() => {
+    if (refreshKey === lastRefreshKeyRef.current) return;
+    lastRefreshKeyRef.current = refreshKey;
+    if (!target) return;
+    let current = true;
+    fetchBacklinks(target).then(
+      (answer) => {
+        if (!current) return;
+        setResult(resultOf(answer, target));
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [refreshKey, target]);
+
   return { ...result, loading, error };
+}
+
+function resultOf(
+  answer: BacklinksResult | null | undefined,
+  target: string,
+): BacklinksResultState {
+  return {
+    target: answer?.target ?? target,
+    resolvedTo: answer?.resolvedTo ?? null,
+    occurrences: Array.isArray(answer?.occurrences) ? answer.occurrences : [],
+  };
 }

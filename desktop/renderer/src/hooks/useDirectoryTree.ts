@@ -13,13 +13,23 @@ export interface DirectoryTreeState {
   lastFileEvent: LastFileEvent | null;
 }
 
+export interface DirectoryTreeOptions {
+  /** Increased to load the tree again, keeping the one shown until the new one is there. */
+  reloadNonce?: number;
+  /** Called for every notice, in the order they arrive, as soon as it arrives. */
+  onFileEvent?: (event: LastFileEvent) => void;
+}
+
 /**
  * The vault's tree, loaded again on every tree-change notice; only the newest load's answer is
  * applied. A burst of notices makes at most one load in flight and one waiting, so a busy vault
  * never stacks up whole-tree requests. Each key change starts over: empty tree, loading shown,
- * notices numbered from 1.
+ * notices numbered from 1; a reload keeps the tree on screen (and so its scroll position).
  */
-export function useDirectoryTree(key: string): DirectoryTreeState {
+export function useDirectoryTree(
+  key: string,
+  { reloadNonce = 0, onFileEvent }: DirectoryTreeOptions = {},
+): DirectoryTreeState {
   const [tree, setTree] = useState<FileTreeNode[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<Error | null>(null);
@@ -30,6 +40,8 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
   const loadInFlightRef = useRef(false);
   const loadQueuedRef = useRef(false);
   const disposedRef = useRef(false);
+  const onFileEventRef = useRef(onFileEvent);
+  onFileEventRef.current = onFileEvent;
 
   const loadTree = useCallback(async () => {
     loadGenRef.current += 1;
@@ -80,20 +92,30 @@ export function useDirectoryTree(key: string): DirectoryTreeState {
     requestLoad();
   }, [key, requestLoad]);
 
+  const firstNonceRef = useRef(reloadNonce);
+  useEffect(() => {
+    if (reloadNonce === firstNonceRef.current) return;
+    // A load still out may predate the change that asked for this one.
+    loadGenRef.current += 1;
+    requestLoad();
+  }, [reloadNonce, requestLoad]);
+
   useEffect(() => {
     const subscribe = getBridge()?.onFileTreeChanged;
     if (typeof subscribe !== 'function') return;
     const unsubscribe = subscribe((notice: FileTreeChangedEvent) => {
       fileEventSeqRef.current += 1;
-      setLastFileEvent({
+      const event: LastFileEvent = {
         event: notice?.event ?? 'change',
         path: notice?.path ?? null,
         oldPath: notice?.oldPath ?? null,
         ...(typeof notice?.version === 'string' ? { version: notice.version } : {}),
         timestamp: Date.now(),
         id: fileEventSeqRef.current,
-      });
+      };
+      setLastFileEvent(event);
       requestLoad();
+      onFileEventRef.current?.(event);
     });
     return () => {
       if (typeof unsubscribe === 'function') unsubscribe();

@@ -21,6 +21,8 @@ export interface CreateFlowOptions {
   /** Loads the tree again and opens the folders on the way to the given one. */
   afterCreate: (folderPath: string) => void;
   expandFolder: (path: string) => void;
+  /** Brings a new item into the tree's view once it shows it. */
+  reveal: (path: string) => void;
   /** A note was created: open it and start editing its name. */
   onNoteCreated: (path: string) => void;
 }
@@ -93,6 +95,7 @@ export function useCreateFlows(options: CreateFlowOptions): CreateFlows {
       await createFolder(plan.newFolderPath);
       options.afterCreate(plan.parentPath);
       options.expandFolder(plan.newFolderPath);
+      options.reveal(plan.newFolderPath);
     } catch (error) {
       QLogger.error('[DesktopShell] Failed to create folder:', error);
       setFolderError(

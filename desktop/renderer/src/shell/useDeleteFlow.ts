@@ -57,8 +57,9 @@ export function useDeleteFlow({
       await deleteItem(path);
       captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
       refreshTree();
-      // Notes inside a deleted folder close when the host's notices about them arrive.
-      if (isFile && selectedPathRef.current === path) selectFile(null);
+      // The open note goes with the file or folder at once, not when the host's notices arrive.
+      const open = selectedPathRef.current;
+      if (open && (isFile ? open === path : isSameOrInside(open, path))) selectFile(null);
     } catch (error) {
       QLogger.error('[DesktopShell] Failed to delete item:', error);
     }

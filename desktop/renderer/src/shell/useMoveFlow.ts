@@ -41,8 +41,8 @@ export interface MoveFlowOptions {
   selectFile: (path: string | null) => void;
   /** Writes the open note's pending edit at once; settles to whether it reached the disk. */
   writeOpenNote?: () => Promise<boolean>;
-  /** Loads the tree again and opens the destination's folders. */
-  afterMove: (destFolderPath: string) => void;
+  /** Loads the tree again, opens the destination's folders and shows the moved item there. */
+  afterMove: (destFolderPath: string, movedPath: string) => void;
 }
 
 export interface MoveFlow {
@@ -115,7 +115,7 @@ export function useMoveFlow(options: MoveFlowOptions): MoveFlow {
     if (relocated.peopleRoot !== undefined) options.setPeopleRootPath(relocated.peopleRoot);
     if (relocated.companiesRoot !== undefined)
       options.setCompaniesRootPath(relocated.companiesRoot);
-    options.afterMove(destFolderPath);
+    options.afterMove(destFolderPath, check.destPath);
     if (open) {
       if (sourceNode.type === 'folder') {
         if (isSameOrInside(open, sourceNode.path)) {
