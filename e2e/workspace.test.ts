@@ -25,14 +25,14 @@ const pages = path.join(builds, 'pages');
 let home: HostHome;
 let app: WorkspaceApp;
 
-const NOTE_TEXT = '[aria-label="Note text"]';
+const NOTE_TEXT = '.markdown-editor .ProseMirror';
 const SEARCH = 'input[aria-label="Search files"]';
 const crumbs = () =>
   app.window.evaluate<string>(
     `document.querySelector('.file-content-nav__breadcrumbs')?.textContent ?? ''`,
   );
 const noteText = () =>
-  app.window.evaluate<string>(`document.querySelector('${NOTE_TEXT}')?.textContent ?? ''`);
+  app.window.evaluate<string | null>(`document.querySelector('${NOTE_TEXT}')?.textContent ?? null`);
 const exists = (relPath: string) => existsSync(path.join(home.vault, relPath));
 const waitOnDisk = (check: () => boolean, what: string) =>
   waitFor(check, 15_000, () => `${what} never happened on disk`);
@@ -67,7 +67,7 @@ describe('the workspace in the app window', () => {
       await app.window.click(rowSelector('People'));
       await app.window.click(rowSelector('People/Ann Lee.md'));
       await waitInWindow(app.window, `document.querySelector('${NOTE_TEXT}')`);
-      expect(await noteText()).toBe('---\nName: Ann Lee\n---\nMet at the fair.\n');
+      expect(await noteText()).toBe('Met at the fair.');
       expect(await crumbs()).toBe('People/Ann Lee');
       expect(await app.window.text('.backlinks-panel')).toContain(
         'No other notes link to this yet.',
@@ -113,7 +113,7 @@ describe('the workspace in the app window', () => {
       await app.window.click(rowSelector('Ideas.md'));
       await waitInWindow(
         app.window,
-        `document.querySelector('${NOTE_TEXT}')?.textContent === 'An idea.\\n'`,
+        `document.querySelector('${NOTE_TEXT}')?.textContent === 'An idea.'`,
       );
       expect(await dragOnto(app.window, rowSelector('Ideas.md'), rowSelector('Old Stuff'))).toBe(
         true,
@@ -126,7 +126,7 @@ describe('the workspace in the app window', () => {
       );
       await waitInWindow(
         app.window,
-        `document.querySelector('${NOTE_TEXT}')?.textContent === 'An idea.\\n'`,
+        `document.querySelector('${NOTE_TEXT}')?.textContent === 'An idea.'`,
       );
     },
     TEST_TIMEOUT_MS,
@@ -224,10 +224,7 @@ describe('the workspace in the app window', () => {
         20_000,
         () => 'The page did not open the note of its address',
       );
-      await waitFor(
-        async () => (await noteText().catch(() => '')) === '---\nName: Acme\n---\n',
-        10_000,
-      );
+      await waitFor(async () => (await noteText().catch(() => null)) === '', 10_000);
     },
     TEST_TIMEOUT_MS,
   );

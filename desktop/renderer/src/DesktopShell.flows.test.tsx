@@ -130,7 +130,7 @@ describe('DesktopShell: creating', () => {
       linkedinUrl: '',
       emails: [],
     });
-    await screen.findByLabelText('Note text');
+    await screen.findByLabelText('Editable notes');
     fireEvent.change(field, { target: { value: 'Ann' } });
     fireEvent.blur(field);
     await waitFor(() => expect(bodies(h, '/write-profile-raw')).toHaveLength(1));
@@ -193,13 +193,13 @@ describe('DesktopShell: deleting', () => {
     await shell();
     fireEvent.click(row('People'));
     fireEvent.click(row('People/Ann.md'));
-    await screen.findByLabelText('Note text');
+    await screen.findByLabelText('Editable notes');
     fireEvent.contextMenu(row('People/Ann.md'));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     expect(await screen.findByText('Are you sure you want to delete this file?')).toBeTruthy();
     fireEvent.click(screen.getByText("Don't ask again"));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(screen.queryByLabelText('Note text')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Editable notes')).toBeNull());
     expect(h.calls().filter((c) => c.startsWith('POST'))).toEqual([
       'POST /settings/suppress-dialog',
       'POST /delete-file',
@@ -244,7 +244,7 @@ describe('DesktopShell: a failed name write after the first rename', () => {
     await shell();
     await addIn('People');
     const field = await screen.findByRole('textbox', { name: 'File name' });
-    await screen.findByLabelText('Note text');
+    await screen.findByLabelText('Editable notes');
     fireEvent.change(field, { target: { value: 'Ann' } });
     fireEvent.blur(field);
     await waitFor(() =>

@@ -99,7 +99,7 @@ const row = (path: string) => {
 };
 const openNote = async (path: string) => {
   fireEvent.click(row(path));
-  await screen.findByLabelText('Note text');
+  await screen.findByLabelText('Editable notes');
 };
 
 describe('DesktopShell: layout and the open note', () => {
@@ -115,8 +115,8 @@ describe('DesktopShell: layout and the open note', () => {
     expect(row('People/Ann Lee.md').getAttribute('aria-selected')).toBe('true');
     const crumbs = document.querySelector('.file-content-nav__breadcrumbs');
     expect(crumbs?.textContent).toBe('People/Ann Lee');
-    expect(screen.getByLabelText('Note text').textContent).toBe(
-      '---\nName: People/Ann Lee.md\n---\nBody of People/Ann Lee.md',
+    await waitFor(() =>
+      expect(screen.getByLabelText('Editable notes').textContent).toBe('Body of People/Ann Lee.md'),
     );
     expect(await screen.findByRole('heading', { name: 'Backlinks' })).toBeTruthy();
     expect(host.requests.find((r) => r.route.startsWith('/links/'))?.route).toBe(
@@ -134,7 +134,7 @@ describe('DesktopShell: layout and the open note', () => {
     await screen.findByRole('tree');
     fireEvent.click(row(path.includes('/') ? path.split('/')[0]! : path));
     if (path.includes('/')) await openNote(path);
-    else await screen.findByLabelText('Note text');
+    else await screen.findByLabelText('Editable notes');
     const request = host.requests.find((r) => r.route.startsWith('/profile-by-path'));
     expect(request?.route).toBe(`/profile-by-path?path=${encodeURIComponent(path)}&type=${type}`);
   });
@@ -162,7 +162,7 @@ describe('DesktopShell: layout and the open note', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Could not load profile details: Profile not found',
     );
-    expect(screen.queryByLabelText('Note text')).toBeNull();
+    expect(screen.queryByLabelText('Editable notes')).toBeNull();
   });
 
   it('switches to the settings and back by the rail', async () => {
@@ -235,7 +235,7 @@ describe('DesktopShell: deep link', () => {
       const host = vaultHost();
       renderShell();
       await screen.findByRole('tree');
-      await screen.findByLabelText('Note text');
+      await screen.findByLabelText('Editable notes');
       expect(host.requests.find((r) => r.route.startsWith('/profile-by-path'))?.route).toBe(
         `/profile-by-path?path=${encodeURIComponent(path)}&type=${path.startsWith('People') ? 'person' : 'generic'}`,
       );
@@ -408,9 +408,9 @@ describe('DesktopShell: wikilinks from the backlinks', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Open note Nobody' }));
     expect(await screen.findByRole('button', { name: 'Back to note' })).toBeTruthy();
     expect(await screen.findByText('unresolved')).toBeTruthy();
-    expect(screen.queryByLabelText('Note text')).toBeNull();
+    expect(screen.queryByLabelText('Editable notes')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back to note' }));
-    expect(await screen.findByLabelText('Note text')).toBeTruthy();
+    expect(await screen.findByLabelText('Editable notes')).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Open note the company' }));
     await waitFor(() =>
       expect(document.querySelector('.file-content-nav__breadcrumbs')?.textContent).toBe('Acme'),
@@ -428,7 +428,7 @@ describe('DesktopShell: another vault', () => {
       target: { value: 'id' },
     });
     rerender(<DesktopShell status={status()} refreshKey={0} onRefresh={onRefresh} />);
-    expect(screen.getByLabelText('Note text')).toBeTruthy();
+    expect(screen.getByLabelText('Editable notes')).toBeTruthy();
     rerender(
       <DesktopShell
         status={status({ directoryId: 'dir-2' })}
@@ -436,7 +436,7 @@ describe('DesktopShell: another vault', () => {
         onRefresh={onRefresh}
       />,
     );
-    await waitFor(() => expect(screen.queryByLabelText('Note text')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Editable notes')).toBeNull());
     expect((screen.getByRole('textbox', { name: 'Search files' }) as HTMLInputElement).value).toBe(
       '',
     );
@@ -468,7 +468,7 @@ describe('DesktopShell: notices about the open note', () => {
     await waitFor(() =>
       expect(loads().at(-1)).toBe('/profile-by-path?path=Archive%2FIdeas.md&type=generic'),
     );
-    await screen.findByLabelText('Note text');
+    await screen.findByLabelText('Editable notes');
     act(() => notify({ event: 'unlink', path: 'Archive/Ideas.md' }));
     expect(
       await screen.findByText('Select a connection from the left or create a new one'),

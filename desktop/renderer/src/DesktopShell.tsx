@@ -18,6 +18,8 @@ import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
 import { fetchBacklinks, writeProfileRaw } from './api/client.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
+import { MarkdownEditor } from './editor/MarkdownEditor.js';
+import type { EditorViewState } from './editor/useMarkdownEditor.js';
 import { NoteNoticeBanner } from './editor/NoteNoticeBanner.js';
 import { useProfileEditor } from './editor/useProfileEditor.js';
 import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
@@ -196,10 +198,12 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     if (bodyRevision > 0) setEditorBodyKey((key) => key + 1);
   }, [bodyRevision]);
 
-  // Another note starts with its body as loaded and no save behind it.
+  // Another note starts with its body as loaded, at its top, and no save behind it.
+  const editorViewStateRef = useRef<EditorViewState | null>(null);
   useEffect(() => {
     lastSaveTimeRef.current = 0;
     setEditorBodyKey(0);
+    editorViewStateRef.current = null;
   }, [selectedPath]);
 
   // Leaving the references view for the same note rebuilds the body from the live text.
@@ -533,15 +537,15 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
           type={selectedFileType}
           onWikilinkNavigate={(inner) => void handleWikilinkNavigate(inner)}
         >
-          {/* The body editor's place; keyed on the whole path, since two folders may hold one name. */}
-          <pre
+          {/* Keyed on the whole path, since two folders may hold one name. */}
+          <MarkdownEditor
             key={`${selectedPath}-${editorBodyKey}`}
-            className="desktop-note-text"
-            aria-label="Note text"
-            aria-readonly="true"
-          >
-            {profile.rawMarkdown}
-          </pre>
+            markdown={editorBodyKey > 0 ? editor.content : profile.content}
+            onChange={editor.handleContentChange}
+            onWikilinkClick={(inner) => void handleWikilinkNavigate(inner)}
+            onFlushReady={editor.registerBodyFlush}
+            viewStateRef={editorViewStateRef}
+          />
         </PropertiesPanel>
         {backlinksPanel()}
       </>

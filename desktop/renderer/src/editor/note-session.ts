@@ -33,6 +33,8 @@ export interface NoteSessionOptions {
   onSaveComplete?: () => void;
   /** The holder of the pending autosave timer, read by the workspace. */
   autoSaveTimeoutRef?: TimerHolder;
+  /** Has the body editor hand over its body before anything reads the live text. */
+  flushBody?: () => void;
 }
 
 type SaveKind = 'auto' | 'immediate';
@@ -65,7 +67,7 @@ export class NoteSession {
   #statusTimer: ReturnType<typeof setTimeout> | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #failedAttempts = 0;
-  #bodyFlusher: (() => void) | null = null;
+  #bodyFlusher: (() => void) | null;
   #disposed = false;
   #unloadSentText: string | null = null;
 
@@ -75,6 +77,7 @@ export class NoteSession {
     this.autoSaveTimeoutRef = options.autoSaveTimeoutRef ?? { current: null };
     this.#write = options.write;
     this.#onSaveComplete = options.onSaveComplete;
+    this.#bodyFlusher = options.flushBody ?? null;
     this.#baseText = note.rawMarkdown;
     this.#baseVersion = note.version;
     this.#liveText = note.rawMarkdown;
@@ -112,11 +115,6 @@ export class NoteSession {
   /** The live text differs from the text last loaded or written. */
   get isUnsaved(): boolean {
     return this.#liveText !== this.#baseText;
-  }
-
-  /** The body editor hands over its body through this before anything reads the live text. */
-  setBodyFlusher(flush: (() => void) | null): void {
-    this.#bodyFlusher = flush;
   }
 
   /** The whole text as it would be written now. */

@@ -44,6 +44,8 @@ export interface ProfileEditor {
   saveProfileImmediate: (markdownOverride?: string) => Promise<boolean>;
   flushSave: (markdownOverride?: string) => Promise<boolean>;
   autoSaveTimeoutRef: TimerHolder;
+  /** The body editor hands over a function that reports its current body at once (null: gone). */
+  registerBodyFlush: (flush: (() => void) | null) => void;
   /** The open note's session, for the workspace's flows. */
   session: NoteSession;
   snapshot: NoteSessionSnapshot;
@@ -60,6 +62,7 @@ export function useProfileEditor(
   const onSaveCompleteRef = useRef(options.onSaveComplete);
   onSaveCompleteRef.current = options.onSaveComplete;
   const write = options.write ?? writeProfileRaw;
+  const bodyFlushRef = useRef<(() => void) | null>(null);
 
   const note: LoadedNote = {
     path: options.profilePath ?? '',
@@ -74,6 +77,7 @@ export function useProfileEditor(
       write,
       onSaveComplete: () => onSaveCompleteRef.current?.(),
       autoSaveTimeoutRef,
+      flushBody: () => bodyFlushRef.current?.(),
     });
   const [session, setSession] = useState(() => makeSession(note));
   const sessionRef = useRef(session);
@@ -132,6 +136,10 @@ export function useProfileEditor(
     [],
   );
 
+  const registerBodyFlush = useCallback((flush: (() => void) | null) => {
+    bodyFlushRef.current = flush;
+  }, []);
+
   return {
     frontmatter: snapshot.frontmatter,
     content: snapshot.content,
@@ -144,6 +152,7 @@ export function useProfileEditor(
     saveProfileImmediate,
     flushSave: saveProfileImmediate,
     autoSaveTimeoutRef,
+    registerBodyFlush,
     session,
     snapshot,
   };

@@ -1,0 +1,265 @@
+import {
+  Editor,
+  defaultValueCtx,
+  editorViewCtx,
+  editorViewOptionsCtx,
+  remarkCtx,
+  rootCtx,
+  serializerCtx,
+} from '@milkdown/kit/core';
+import type { Node as ProseNode } from '@milkdown/kit/prose/model';
+import { TextSelection } from '@milkdown/kit/prose/state';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { QLogger } from '../../../../shared/logger.js';
+import { openExternalUrl } from '../utils/open-external-url.js';
+import { mapBodySource, writeBodySource } from './block-source.js';
+import type { BodySource, SourceTreeNode } from './block-source.js';
+import { createChangeListener, getEditorPlugins } from './editor-setup.js';
+import type { ChangeListenerTarget } from './editor-setup.js';
+import { enqueueGlobalLifecycleOp, isSchemaReadyTimerError } from './lifecycle-queue.js';
+import { WIKILINK_LITERAL_ATTRIBUTE } from './wikilink-plugins.js';
+import { wikilinkInnerFromLiteral } from './wikilink-display.js';
+
+/** Where the user was in a body editor, so that a rebuilt editor opens there again. */
+export interface EditorViewState {
+  scrollTop: number;
+  anchor: number;
+  head: number;
+}
+
+export interface MarkdownEditorOptions {
+  markdown: string;
+  editable?: boolean;
+  onChange?: (body: string) => void;
+  onWikilinkClick?: (inner: string) => void;
+  /** Hands the owner a function that reports the editor's current body at once (null: gone). */
+  onFlushReady?: (flush: (() => void) | null) => void;
+  /** Read when the editor is built, written when it goes away. */
+  viewStateRef?: { current: EditorViewState | null };
+}
+
+interface EditorHost {
+  editor: Editor | null;
+  source: BodySource | null;
+  lastReportedDoc: ProseNode | null;
+  lastReportedBody: string | null;
+  chain: Promise<unknown>;
+  unmounted: boolean;
+  detachClicks: (() => void) | null;
+  listener: ChangeListenerTarget;
+}
+
+/** Owns one Milkdown editor on the returned container; see MarkdownEditor. */
+export function useMarkdownEditor(
+  options: MarkdownEditorOptions,
+): RefObject<HTMLDivElement | null> {
+  const { editable = false } = options;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(options);
+  latest.current = options;
+  const hostRef = useRef<EditorHost | null>(null);
+
+  // Reports the editor's body when its document differs from the one reported last.
+  const report = (host: EditorHost, doc: ProseNode) => {
+    const editor = host.editor;
+    if (!editor || !host.source || doc === host.lastReportedDoc) return;
+    host.lastReportedDoc = doc;
+    const body = editor.action((ctx) => {
+      const serializer = ctx.get(serializerCtx);
+      const topType = doc.type;
+      return writeBodySource(host.source!, doc, (node) => serializer(topType.create(null, node)));
+    });
+    if (body === host.lastReportedBody) return;
+    host.lastReportedBody = body;
+    latest.current.onChange?.(body);
+  };
+
+  useEffect(() => {
+    const host: EditorHost = {
+      editor: null,
+      source: null,
+      lastReportedDoc: null,
+      lastReportedBody: null,
+      chain: hostRef.current?.chain ?? Promise.resolve(),
+      unmounted: false,
+      detachClicks: null,
+      listener: { onDocumentChange: null },
+    };
+    host.listener.onDocumentChange = (doc) => report(host, doc);
+    hostRef.current = host;
+    const step = () => createEditor(host, containerRef, latest, editable);
+    host.chain = host.chain.then(() => enqueueGlobalLifecycleOp(step)).catch(() => undefined);
+    return () => {
+      host.unmounted = true;
+      host.chain = host.chain
+        .then(() => enqueueGlobalLifecycleOp(() => destroyEditor(host, containerRef.current)))
+        .catch(() => undefined);
+    };
+  }, [editable]);
+
+  // Before React takes the editor away, its last keystrokes and the user's place are handed over.
+  useLayoutEffect(() => {
+    const flush = () => {
+      const host = hostRef.current;
+      const view = host?.editor?.action((ctx) => ctx.get(editorViewCtx));
+      if (host && view) report(host, view.state.doc);
+    };
+    latest.current.onFlushReady?.(flush);
+    return () => {
+      flush();
+      const view = hostRef.current?.editor?.action((ctx) => ctx.get(editorViewCtx));
+      const viewStateRef = latest.current.viewStateRef;
+      if (view && viewStateRef) {
+        viewStateRef.current = {
+          scrollTop: scrollParentOf(containerRef.current)?.scrollTop ?? 0,
+          anchor: view.state.selection.anchor,
+          head: view.state.selection.head,
+        };
+      }
+      latest.current.onFlushReady?.(null);
+    };
+  }, []);
+
+  return containerRef;
+}
+
+async function createEditor(
+  host: EditorHost,
+  containerRef: RefObject<HTMLDivElement | null>,
+  latest: { current: MarkdownEditorOptions },
+  editable: boolean,
+): Promise<void> {
+  const container = containerRef.current;
+  if (host.unmounted || !container) return;
+  container.replaceChildren();
+  const markdown = latest.current.markdown ?? '';
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    let editor: Editor;
+    try {
+      editor = await Editor.make()
+        .config((ctx) => {
+          ctx.set(rootCtx, container);
+          ctx.set(defaultValueCtx, markdown);
+          ctx.update(editorViewOptionsCtx, (prev) => ({ ...prev, editable: () => editable }));
+        })
+        .use(getEditorPlugins(editable, editable ? createChangeListener(host.listener) : null))
+        .create();
+    } catch (error) {
+      if (host.unmounted || !containerRef.current) return;
+      if (attempt === 1 && isSchemaReadyTimerError(error)) {
+        QLogger.warn(
+          '[MarkdownEditor] Editor start-up raced its schema timer; trying again:',
+          error,
+        );
+        container.replaceChildren();
+        continue;
+      }
+      QLogger.error('[MarkdownEditor] Could not create the Milkdown editor:', error);
+      return;
+    }
+    if (host.unmounted || !containerRef.current) {
+      await editor.destroy().catch((error: unknown) => {
+        QLogger.warn('[MarkdownEditor] Could not destroy an editor whose host went away:', error);
+      });
+      return;
+    }
+    host.editor = editor;
+    host.source = editor.action((ctx) => {
+      const remark = ctx.get(remarkCtx);
+      const tree = remark.runSync(remark.parse(markdown), markdown) as unknown as SourceTreeNode;
+      return mapBodySource(markdown, ctx.get(editorViewCtx).state.doc, tree);
+    });
+    host.lastReportedDoc = host.source.doc;
+    host.lastReportedBody = markdown;
+    if (!host.source.blocks) {
+      QLogger.warn(
+        '[MarkdownEditor] The body could not be matched block by block; edits rewrite it whole',
+      );
+    }
+    host.detachClicks = attachClicks(container, latest);
+    restoreViewState(editor, container, latest.current.viewStateRef);
+    return;
+  }
+}
+
+async function destroyEditor(host: EditorHost, container: HTMLDivElement | null): Promise<void> {
+  host.detachClicks?.();
+  host.detachClicks = null;
+  const editor = host.editor;
+  host.editor = null;
+  host.listener.onDocumentChange = null;
+  if (editor) {
+    await editor.destroy().catch((error: unknown) => {
+      QLogger.warn('[MarkdownEditor] Could not destroy the Milkdown editor:', error);
+    });
+  }
+  container?.replaceChildren();
+}
+
+/** Wikilink buttons navigate; links go to the system browser through the link rules. */
+function attachClicks(
+  container: HTMLElement,
+  latest: { current: MarkdownEditorOptions },
+): () => void {
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest(`button[${WIKILINK_LITERAL_ATTRIBUTE}]`);
+    if (button && container.contains(button)) {
+      event.preventDefault();
+      event.stopPropagation();
+      const inner = wikilinkInnerFromLiteral(button.getAttribute(WIKILINK_LITERAL_ATTRIBUTE) ?? '');
+      const handler = latest.current.onWikilinkClick;
+      if (inner !== '' && handler) handler(inner);
+      return;
+    }
+    const link = target?.closest('a[href]');
+    if (link && container.contains(link)) {
+      event.preventDefault();
+      if (event.type === 'click') void openExternalUrl(link.getAttribute('href'));
+    }
+  };
+  container.addEventListener('click', onClick);
+  container.addEventListener('auxclick', onClick);
+  return () => {
+    container.removeEventListener('click', onClick);
+    container.removeEventListener('auxclick', onClick);
+  };
+}
+
+function restoreViewState(
+  editor: Editor,
+  container: HTMLElement,
+  viewStateRef: { current: EditorViewState | null } | undefined,
+): void {
+  const saved = viewStateRef?.current;
+  if (!saved || !viewStateRef) return;
+  viewStateRef.current = null;
+  const scroller = scrollParentOf(container);
+  if (scroller) scroller.scrollTop = saved.scrollTop;
+  editor.action((ctx) => {
+    const view = ctx.get(editorViewCtx);
+    const size = view.state.doc.content.size;
+    const clamp = (position: number) => Math.max(0, Math.min(position, size));
+    try {
+      const selection = TextSelection.create(
+        view.state.doc,
+        clamp(saved.anchor),
+        clamp(saved.head),
+      );
+      view.dispatch(view.state.tr.setSelection(selection).setMeta('addToHistory', false));
+    } catch {
+      // The text changed too much for the old place; the caret starts at the top.
+    }
+  });
+}
+
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  let current = element?.parentElement ?? null;
+  while (current) {
+    const overflow = getComputedStyle(current).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return current;
+    current = current.parentElement;
+  }
+  return null;
+}
