@@ -134,12 +134,12 @@ describe('DesktopShell: the properties panel of the open note', () => {
       }),
     );
     await openAnn();
-    const body = screen.getByLabelText('Note text');
+    const body = screen.getByLabelText('Editable notes');
     const title = screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement;
     await waitFor(() => expect(title.value).toBe('Old'));
     fireEvent.change(title, { target: { value: 'New' } });
     fireEvent.blur(title);
-    await waitFor(() => expect(screen.getByLabelText('Note text')).not.toBe(body));
+    await waitFor(() => expect(screen.getByLabelText('Editable notes')).not.toBe(body));
     expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('New');
     await waitFor(() => expect(writes(host)).toEqual(['# New\ntext\n']), { timeout: 8000 });
   });
