@@ -22,7 +22,7 @@ const pages = path.join(builds, 'pages');
 const homes: HostHome[] = [];
 let app: WorkspaceApp;
 
-const NOTE_TEXT = '[aria-label="Note text"]';
+const NOTE_TEXT = '.markdown-editor .ProseMirror';
 const crumbs = (window: WindowProbe) =>
   window.evaluate<string>(
     `document.querySelector('.file-content-nav__breadcrumbs')?.textContent ?? ''`,
