@@ -1,3 +1,5 @@
+import { setRenameHoldPoint } from '../vault/rename-hold.js';
+import { recoverPendingRename } from '../vault/rename-recovery.js';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -114,6 +116,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     bridgeScriptPath,
   });
 
+  if (!app.isPackaged && env.QUORBEL_RENAME_HOLD_AT) setRenameHoldPoint(env.QUORBEL_RENAME_HOLD_AT);
+
   // The watcher and the move route tell every window through the host's windows.
   setWatcherNoticeSender(windows);
 
@@ -200,6 +204,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     }
 
     if (vault !== null) {
+      // Before anything reads the notes: a rename the last run broke off is finished or undone.
+      await recoverPendingRename(vault);
       // Files changed while the app was closed must reach duplicate detection.
       rebuildRegistryIfVaultSet().catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);

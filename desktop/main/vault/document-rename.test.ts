@@ -233,7 +233,7 @@ describe('renameDocument', () => {
     }
   });
 
-  it('keeps the journal when a commit fails, with what was committed so far', async () => {
+  it('undoes a rename whose commit fails: the rewritten notes get their texts back', async () => {
     await put('Notes/D.md', '[[Harbor]] in D');
     await ready();
     const real = await vi.importActual<typeof import('./rename-journal.js')>('./rename-journal.js');
@@ -246,16 +246,33 @@ describe('renameDocument', () => {
     expect(journal.planned).toHaveLength(3);
     expect(journal.committed).toEqual([journal.planned[0]]);
     expect(journal.sourceRenamed).toBe(false);
-    expect(await readJournal()).toEqual(journal);
+    expect(await readJournal()).toBeNull();
     expect(await read('Companies/Harbor.md')).toBe('# Harbor\n');
-    const [, second, third] = journal.planned;
-    const unchanged = { 'Notes/A.md': NOTE_A, 'Notes/B.md': 'Also [[Harbor.md]]' } as Record<
-      string,
-      string
-    >;
-    unchanged['Notes/D.md'] = '[[Harbor]] in D';
-    for (const rel of [second!, third!]) expect(await read(rel)).toBe(unchanged[rel]);
+    expect(await read('Notes/A.md')).toBe(NOTE_A);
+    expect(await read('Notes/B.md')).toBe('Also [[Harbor.md]]');
+    expect(await read('Notes/D.md')).toBe('[[Harbor]] in D');
+    const hidden = (await readdir(path.join(vault, 'Notes'))).filter((n) => n.startsWith('.'));
+    expect(hidden).toEqual([]);
+    // Nothing blocks the next rename.
+    await renameDocument('person', 'Notes/C.md', 'C2');
+  });
 
+  it('keeps the journal, blocking renames, when the undo cannot complete either', async () => {
+    await put('Notes/D.md', '[[Harbor]] in D');
+    await ready();
+    const real = await vi.importActual<typeof import('./rename-journal.js')>('./rename-journal.js');
+    commitFile
+      .mockImplementationOnce(real.commitFile)
+      .mockRejectedValueOnce(new Error('disk full'));
+    const writes = vi.spyOn(journalModule, 'writeJournal');
+    writes
+      .mockImplementationOnce(real.writeJournal)
+      .mockImplementationOnce(real.writeJournal)
+      .mockRejectedValueOnce(new Error('disk still full'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = await failure(renameDocument('company', 'Companies/Harbor.md', 'Harbor Group'));
+    writes.mockRestore();
+    expect(await readJournal()).toEqual(error.journal);
     const blocked = await failure(renameDocument('person', 'Notes/C.md', 'C2'));
     expect(errorCode(blocked)).toBe('EBUSY');
     await discardJournal();

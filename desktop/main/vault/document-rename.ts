@@ -12,13 +12,17 @@ import { extractLinks } from '../../../shared/wikilinks/extract.js';
 import { canonicalizeTarget, serializeWikilink } from '../../../shared/wikilinks/syntax.js';
 import { INDEX_NOT_READY_MESSAGE, linkIndexService } from './link-index.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
+import { holdIfAsked } from './rename-hold.js';
+import { undoRename } from './rename-recovery.js';
 import {
+  clearBackups,
   clearJournal,
   commitFile,
   readJournal,
   relToAbs,
   stageFile,
   stagingPathFor,
+  writeBackup,
   writeJournal,
 } from './rename-journal.js';
 import { SerialQueue } from './serial-queue.js';
@@ -159,6 +163,7 @@ async function runRename(
   const newTarget = canonicalizeTarget(newFile);
   const plans = oldTarget === newTarget ? [] : await planRewrites(dataDir, oldTarget, newTarget);
   await stageAll(plans);
+  await holdIfAsked('staged');
 
   const journal: RenameJournal = {
     version: 1,
@@ -174,19 +179,25 @@ async function runRename(
   };
   await writeJournal(dataDir, journal);
   try {
-    for (const plan of plans) {
-      if (await commitChecked(plan, oldTarget, newTarget)) {
+    for (const [index, plan] of plans.entries()) {
+      if (await commitChecked(dataDir, index, plan, oldTarget, newTarget)) {
         journal.committed.push(plan.relPath);
         await writeJournal(dataDir, journal);
+        await holdIfAsked(`committed:${journal.committed.length}`);
       }
     }
     if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
     await rename(source.absPath, newAbs);
+    await holdIfAsked('renamed');
     journal.sourceRenamed = true;
     await writeJournal(dataDir, journal);
   } catch (error) {
-    throw withJournal(error, journal);
+    const failure = withJournal(error, journal);
+    // Links must not point at a name no note has: what was done is undone, or the journal stays.
+    await undoRename(dataDir, journal);
+    throw failure;
   }
+  await holdIfAsked('journal-complete');
 
   // After a vault change meanwhile, the new vault's index and types have nothing to re-key.
   if (isCurrentVault(dataDir)) {
@@ -198,10 +209,12 @@ async function runRename(
     }
   }
   await clearJournal(dataDir);
+  await clearBackups(dataDir);
   return { success: true, newPath: newRel, rewrittenFiles: [...journal.committed] };
 }
 
-function planForText(
+/** The rewrite of one note's text, or null when it has no link to change. */
+export function planForText(
   relPath: string,
   absPath: string,
   text: string,
@@ -236,6 +249,8 @@ async function stageAll(plans: readonly RewritePlan[]): Promise<void> {
  * rewritten (a note that no longer links to the old target, or is gone, is left alone).
  */
 async function commitChecked(
+  dataDir: string,
+  index: number,
   plan: RewritePlan,
   oldTarget: string,
   newTarget: string,
@@ -246,6 +261,7 @@ async function commitChecked(
   } catch {
     current = undefined;
   }
+  if (current !== undefined) await writeBackup(dataDir, index, current);
   if (current === plan.text) {
     await commitFile(plan.absPath);
     return true;

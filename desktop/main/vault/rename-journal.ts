@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
@@ -10,15 +11,28 @@ import { getDataDir } from './vault-folder.js';
  * outlives a crash of the host and keeps blocking renames until someone discards it.
  */
 export const RENAME_JOURNAL_FILENAME = 'rename-journal.json';
+const RENAME_BACKUP_DIRNAME = 'rename-backup';
+const STAGING_SUFFIX = '.rename.tmp';
 
 /** A plan's new text waits beside its note under this name until it is committed. */
 export function stagingPathFor(noteAbsPath: string): string {
-  return path.join(path.dirname(noteAbsPath), `.${path.basename(noteAbsPath)}.rename.tmp`);
+  const name = path.basename(noteAbsPath);
+  // A note's name may take all 255 bytes a name can have; its staging name must still fit.
+  const stem =
+    Buffer.byteLength(name) + 1 + STAGING_SUFFIX.length > 255
+      ? createHash('sha256').update(name).digest('hex').slice(0, 32)
+      : name;
+  return path.join(path.dirname(noteAbsPath), `.${stem}${STAGING_SUFFIX}`);
 }
 
 /** The current vault's pending journal, or null when there is none. */
-export async function readJournal(): Promise<RenameJournal | null> {
-  const file = journalPath(getDataDir());
+export function readJournal(): Promise<RenameJournal | null> {
+  return readJournalAt(getDataDir());
+}
+
+/** The pending journal of the vault at `vaultPath`, or null when there is none. */
+export async function readJournalAt(vaultPath: string): Promise<RenameJournal | null> {
+  const file = journalPath(vaultPath);
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -61,7 +75,49 @@ export async function discardJournal(): Promise<void> {
       await rm(stagingPathFor(relToAbs(vault, relPath)), { force: true }).catch(() => undefined);
     }
   }
+  await clearBackups(vault);
   await clearJournal(vault);
+}
+
+/**
+ * The text a committed note had before its links were rewritten, kept in the hidden folder
+ * until the rename is complete, so that a rename that cannot finish can be undone.
+ */
+export function backupPathFor(vaultPath: string, plannedIndex: number): string {
+  return path.join(vaultPath, QUORBEL_HIDDEN_DATA_DIR, RENAME_BACKUP_DIRNAME, `${plannedIndex}.md`);
+}
+
+export async function writeBackup(
+  vaultPath: string,
+  plannedIndex: number,
+  text: string,
+): Promise<void> {
+  const file = backupPathFor(vaultPath, plannedIndex);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, text, { durable: true });
+}
+
+/** The kept text of a committed note, or null when there is none. */
+export async function readBackup(vaultPath: string, plannedIndex: number): Promise<string | null> {
+  try {
+    return await readFile(backupPathFor(vaultPath, plannedIndex), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export async function clearBackups(vaultPath: string): Promise<void> {
+  await rm(path.join(vaultPath, QUORBEL_HIDDEN_DATA_DIR, RENAME_BACKUP_DIRNAME), {
+    recursive: true,
+    force: true,
+  });
+}
+
+/** Whether a file name is a staging file of a rename (hidden, ending ".rename.tmp"). */
+export function isStagingFileName(name: string): boolean {
+  return (
+    name.startsWith('.') && name.endsWith(STAGING_SUFFIX) && name.length > 1 + STAGING_SUFFIX.length
+  );
 }
 
 /** Writes a note's new text to its staging file and gives that file's path. */

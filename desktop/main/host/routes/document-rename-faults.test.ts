@@ -56,27 +56,30 @@ describe('POST /api/documents/rename when the rename breaks off', () => {
     ['an uncoded failure', new Error('disk is full')],
     // A coded failure after the journal was written is no clean refusal: notes may be rewritten.
     ['a failure with a mapped code', codedError('ENOENT', 'staged copy vanished')],
-  ])('answers 500 with the journal for %s after the journal was written', async (_c, error) => {
-    api = await vault();
-    fail.commit = error;
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const res = await rename();
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({
-      error: error.message,
-      journal: expect.objectContaining({
-        oldPath: 'People/Ada.md',
-        newPath: 'People/Ada Lovelace.md',
-        planned: ['Notes/A.md'],
-        committed: [],
-        sourceRenamed: false,
-      }),
-    });
-    expect(log).toHaveBeenCalledWith('[API] rename failed:', error);
-    const pending = await api.inject({ url: '/api/documents/rename/journal' });
-    expect(pending.json()).toEqual({ journal: res.json<{ journal: unknown }>().journal });
-    expect(await readFile(path.join(api.vault, 'Notes', 'A.md'), 'utf8')).toBe('Met [[Ada]].\n');
-  });
+  ])(
+    'answers 500 with the journal for %s after the journal was written, undone',
+    async (_c, error) => {
+      api = await vault();
+      fail.commit = error;
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const res = await rename();
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: error.message,
+        journal: expect.objectContaining({
+          oldPath: 'People/Ada.md',
+          newPath: 'People/Ada Lovelace.md',
+          planned: ['Notes/A.md'],
+          committed: [],
+          sourceRenamed: false,
+        }),
+      });
+      expect(log).toHaveBeenCalledWith('[API] rename failed:', error);
+      const pending = await api.inject({ url: '/api/documents/rename/journal' });
+      expect(pending.json()).toEqual({ journal: null });
+      expect(await readFile(path.join(api.vault, 'Notes', 'A.md'), 'utf8')).toBe('Met [[Ada]].\n');
+    },
+  );
 
   it('answers 500 without a journal for a failure before the journal was written', async () => {
     api = await vault();
