@@ -2,15 +2,17 @@ import type { FrontmatterBlock } from './types.js';
 
 /**
  * Where a note's leading front-matter block lies, or null when it has none. The block opens with
- * "---" at the very start, followed by white space that holds a line break; it closes at the first
+ * "---" at the very start (after a byte-order mark, which stays part of the opening fence),
+ * followed by white space that holds a line break; it closes at the first
  * later line that begins with "---". The closing fence takes the white space after its hyphens up
  * to the last line break of that run, never the indentation of the body's first line, so a body
  * that begins indented keeps its indentation.
  */
 export function findFrontmatterBlock(raw: string | null | undefined): FrontmatterBlock | null {
   const text = raw ?? '';
-  if (!text.startsWith('---')) return null;
-  const afterHyphens = 3;
+  const fenceStart = byteOrderMarkLength(text);
+  if (!text.startsWith('---', fenceStart)) return null;
+  const afterHyphens = fenceStart + 3;
   const runEnd = endOfWhiteSpaceRun(text, afterHyphens);
   const lastBreak = text.lastIndexOf('\n', runEnd - 1);
   if (lastBreak < afterHyphens) return null;
@@ -37,6 +39,11 @@ export function findFrontmatterBlock(raw: string | null | undefined): Frontmatte
   return null;
 }
 
+/** 1 when the text begins with a byte-order mark, else 0. */
+export function byteOrderMarkLength(text: string): number {
+  return text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
+}
+
 /** Whether a character is white space in the sense of `String.prototype.trim`. */
 export function isWhiteSpace(ch: string): boolean {
   const code = ch.charCodeAt(0);
@@ -59,6 +66,7 @@ export function isBlockScalarLine(line: string): boolean {
 }
 
 const WHITE_SPACE = /^\s$/u;
+const BYTE_ORDER_MARK = 0xfeff;
 
 function endOfWhiteSpaceRun(text: string, from: number): number {
   let i = from;

@@ -27,6 +27,7 @@ describe('splitMarkdownDocument', () => {
     ['closing fence at the end', doc('---', 'A: b', '---'), ['---\n', 'A: b', '\n---', '']],
     ['no block', 'Just text', ['', '', '', 'Just text']],
     ['CR LF', '---\r\nA: b\r\n---\r\nB', ['---\r\n', 'A: b', '\r\n---\r\n', 'B']],
+    ['byte-order mark', '\uFEFF---\nA: b\n---\nB', ['\uFEFF---\n', 'A: b', '\n---\n', 'B']],
   ])('%s', (_name, text, [openingFence, frontmatterText, closingFence, body]) => {
     const split = splitMarkdownDocument(text);
     expect(split).toMatchObject({ openingFence, frontmatterText, closingFence, body });
@@ -115,6 +116,8 @@ describe('body functions', () => {
     const withBlock = doc('---', 'A: b', '---', 'x');
     expect(ensureFrontmatter(withBlock)).toBe(withBlock);
     expect(splitMarkdownDocument(ensureFrontmatter('    code')).body).toBe('    code');
+    expect(ensureFrontmatter('\uFEFFHello')).toBe('\uFEFF---\n---\n\nHello');
+    expect(ensureFrontmatter('\uFEFF---\nA: b\n---\n')).toBe('\uFEFF---\nA: b\n---\n');
   });
 
   it.each([

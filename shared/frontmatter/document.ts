@@ -1,4 +1,4 @@
-import { findFrontmatterBlock } from './block.js';
+import { byteOrderMarkLength, findFrontmatterBlock } from './block.js';
 import type { SplitDocument } from './types.js';
 
 /** Splits a note into its fences, front-matter text and body; the four parts join back to the input. */
@@ -58,11 +58,12 @@ export function assembleLiveRawMarkdown(
   return withBody(doc, liveBody ?? '');
 }
 
-/** The note with an (empty) front-matter block in front when it has none. */
+/** The note with an (empty) front-matter block in front when it has none; a byte-order mark stays first. */
 export function ensureFrontmatter(raw: string | null | undefined): string {
   const text = raw ?? '';
   if (findFrontmatterBlock(text)) return text;
-  return `---\n---\n\n${text}`;
+  const bom = byteOrderMarkLength(text);
+  return `${text.slice(0, bom)}---\n---\n\n${text.slice(bom)}`;
 }
 
 /** The earlier text's front matter with the current text's body (structural undo and redo). */

@@ -86,6 +86,22 @@ describe('addFrontmatterField', () => {
     ['retypes a numeric text', note('Age: "12"'), 'Age', '12', 'number', note('Age: 12')],
     ['writes a list', note('A: 1'), 'Tags', ['x', ''], 'list', note('A: 1', 'Tags:', '  - "x"')],
     ['writes a checkbox', note('A: 1'), 'Done', 'yes', 'checkbox', note('A: 1', 'Done: true')],
+    [
+      'adds to the block after a byte-order mark',
+      '\uFEFF' + note('A: 1'),
+      'Role',
+      'x',
+      'text',
+      '\uFEFF' + note('A: 1', 'Role: x'),
+    ],
+    [
+      'gives a text with a byte-order mark its block after the mark',
+      '\uFEFFHello',
+      'Role',
+      'x',
+      'text',
+      '\uFEFF' + doc('---', 'Role: x', '---', '', 'Hello'),
+    ],
   ])('%s', (_name, raw, key, value, type, expected) => {
     expect(addFrontmatterField(raw, key, value, type)).toBe(expected);
   });

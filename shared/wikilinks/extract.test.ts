@@ -152,7 +152,7 @@ describe('extractLinks: masking', () => {
 describe('front-matter block', () => {
   it.each([
     ['\n---\nA: [[X]]\n---\n', ['body:X']],
-    ['\ufeff---\nA: [[X]]\n---\n', ['body:X']],
+    ['\ufeff---\nA: [[X]]\n---\n', ['frontmatter:X']],
     ['---\nA: [[X]]\n', ['body:X']],
     ['---\n---\n[[X]]', ['body:X']],
     ['---\nA: [[X]]\n---\n\n\n[[Y]]', ['frontmatter:X', 'body:Y']],

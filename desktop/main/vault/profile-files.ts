@@ -433,7 +433,9 @@ async function readFrontmatterPart(absPath: string, buffer: Buffer): Promise<str
   } finally {
     await closeFd(fd);
   }
-  if (!head.startsWith('---') || findFrontmatterBlock(head) !== null) return head;
+  if (!head.replace(/^\uFEFF/, '').startsWith('---') || findFrontmatterBlock(head) !== null) {
+    return head;
+  }
   return readFile(absPath, 'utf8');
 }
 
