@@ -1,14 +1,19 @@
-// Reading and one-field patching of person-shaped notes, beside gray-matter reading the same notes.
+// Reading and one-field patching of person-shaped notes, beside gray-matter reading the same notes;
+// then the same for notes whose front matter other YAML writers produced.
 import matter from 'gray-matter';
+import { stringify } from 'yaml';
 import { parseMarkdown, patchFrontmatterField } from '../shared/frontmatter/index.js';
 import { medianMs, printTable } from './table.js';
 
 const NOTE_COUNT = 30_000;
 
 export default async function frontmatterBench(): Promise<void> {
-  const notes = makeNotes(NOTE_COUNT);
-  let sink = 0;
+  await measure('person notes', makePersonNotes(NOTE_COUNT), '>= 5');
+  await measure('notes in foreign styles', makeForeignNotes(NOTE_COUNT), 'shown');
+}
 
+async function measure(kind: string, notes: string[], goal: string): Promise<void> {
+  let sink = 0;
   const ours = await medianMs(() => {
     for (const note of notes) sink += parseMarkdown(note).body.length;
   });
@@ -22,23 +27,28 @@ export default async function frontmatterBench(): Promise<void> {
     }
   });
 
-  const perNoteUs = (ms: number) => (ms * 1000) / NOTE_COUNT;
-  printTable(`front matter, ${NOTE_COUNT} person notes (median of 5 runs)`, [
+  const perNoteUs = (ms: number) => (ms * 1000) / notes.length;
+  printTable(`front matter, ${notes.length} ${kind} (median of 5 runs)`, [
     { operation: 'parseMarkdown', 'total ms': ours, 'µs per note': perNoteUs(ours) },
     { operation: 'gray-matter (no cache)', 'total ms': gray, 'µs per note': perNoteUs(gray) },
     { operation: 'patchFrontmatterField', 'total ms': patch, 'µs per note': perNoteUs(patch) },
   ]);
-  printTable('ratio', [
-    {
-      'gray-matter / parseMarkdown': gray / ours,
-      'goal reader': '>= 5',
-      'goal patch µs': '< 20',
-    },
+  printTable(`ratio, ${kind}`, [
+    { 'gray-matter / parseMarkdown': gray / ours, 'goal reader': goal, 'goal patch µs': '< 20' },
   ]);
   if (sink < 0) console.log(sink);
 }
 
-function makeNotes(count: number): string[] {
+interface Person {
+  name: string;
+  email: string;
+  url: string;
+  headline: string;
+  location: string;
+  companies: string[];
+}
+
+function people(count: number): Person[] {
   let seed = 42;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -47,45 +57,82 @@ function makeNotes(count: number): string[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const words = ['Acme', 'Globex', 'Initech', 'Umbrella', 'Hooli', 'Stark', 'Wayne', 'Tyrell'];
   const firstNames = ['Ada', 'Grace', 'Alan', 'Linus', 'Margaret', 'Dennis', 'Barbara', 'Ken'];
-  const notes: string[] = [];
-  for (let i = 0; i < count; i++) {
+  return Array.from({ length: count }, (_, i) => {
     const name = `${pick(firstNames)} ${pick(words)}son ${i}`;
-    const companies = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(words));
-    const lines = [
+    return {
+      name,
+      email: `${name.toLowerCase().replaceAll(' ', '.')}@example.com`,
+      url: `https://www.linkedin.com/in/person-${i}/`,
+      headline: `${pick(['CTO', 'Engineer', 'Founder'])}: ${pick(words)}`,
+      location: `${pick(['Berlin', 'Paris', 'Lisbon'])}, Europe`,
+      companies: Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(words)),
+    };
+  });
+}
+
+const BODY = (p: Person) => `\n# Notes\n\nMet ${p.name} at a conference; follow up.\n`;
+
+function makePersonNotes(count: number): string[] {
+  return people(count).map((p) =>
+    [
       '---',
-      `Name: ${name}`,
+      `Name: ${p.name}`,
       'Emails:',
-      `  - "${name.toLowerCase().replaceAll(' ', '.')}@example.com"`,
+      `  - "${p.email}"`,
       'Websites:',
       'Birthday: ',
       'Addresses:',
       'Interests:',
       '  - "Distributed systems"',
       'How we met: ',
-      `LinkedIn URL: https://www.linkedin.com/in/person-${i}/`,
-      `LinkedIn headline: "${pick(['CTO', 'Engineer', 'Founder'])}: ${pick(words)}"`,
+      `LinkedIn URL: ${p.url}`,
+      `LinkedIn headline: "${p.headline}"`,
       'LinkedIn connection degree: 1st',
       'LinkedIn connected date: 2024-03-05',
-      `LinkedIn location: ${pick(['Berlin', 'Paris', 'Lisbon'])}, Europe`,
+      `LinkedIn location: ${p.location}`,
       'LinkedIn about: |-',
       '  Builds things that last.',
       '  Writes about them, too.',
       'LinkedIn current companies:',
-      ...companies.map((c) => `  - "[[${c}]]"`),
+      ...p.companies.map((c) => `  - "[[${c}]]"`),
       'LinkedIn previous companies:',
-      `  - "${pick(words)}"`,
+      `  - "${p.companies[0]}"`,
       'LinkedIn education:',
       '  - "University of Somewhere"',
       'Date created: 2024-03-05',
       'Last updated: 2025-01-10',
       '---',
-      '',
-      '# Notes',
-      '',
-      `Met ${name} at a conference; follow up about [[${pick(words)}]].`,
-      '',
-    ];
-    notes.push(lines.join('\n'));
-  }
-  return notes;
+      BODY(p),
+    ].join('\n'),
+  );
+}
+
+// What other programs write: wrapped long values, single and double quotes, folded blocks, items
+// at the first column, flow lists and comments.
+const FOREIGN_STYLES = [
+  { lineWidth: 40, defaultStringType: 'PLAIN', indentSeq: false },
+  { lineWidth: 60, defaultStringType: 'QUOTE_DOUBLE', indentSeq: true },
+  { lineWidth: 80, defaultStringType: 'QUOTE_SINGLE', indentSeq: false },
+  { lineWidth: 30, defaultStringType: 'BLOCK_FOLDED', indentSeq: true },
+  { lineWidth: 80, defaultStringType: 'PLAIN', indentSeq: true, collectionStyle: 'flow' },
+] as const;
+
+function makeForeignNotes(count: number): string[] {
+  return people(count).map((p, i) => {
+    const style = FOREIGN_STYLES[i % FOREIGN_STYLES.length]!;
+    const yaml = stringify(
+      {
+        Name: p.name,
+        Emails: [p.email],
+        'LinkedIn URL': p.url,
+        'LinkedIn headline': p.headline,
+        'LinkedIn location': p.location,
+        'LinkedIn about': `${p.name} builds things that last and writes about them at length, too.`,
+        'LinkedIn current companies': p.companies.map((c) => `[[${c}]]`),
+        'Last updated': '2025-01-10',
+      },
+      { ...style, minContentWidth: 0 },
+    );
+    return `---\n# written by another program\n${yaml}---\n${BODY(p)}`;
+  });
 }

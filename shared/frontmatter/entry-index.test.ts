@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  unshownFrontmatterKeys,
   entryHasUnreadLines,
   indexFrontmatterEntries,
   parseListEntry,
@@ -23,7 +24,17 @@ describe('indexFrontmatterEntries', () => {
       'Emails',
       [0, 2],
     ],
-    ['inline value is its key line alone', ['Name: X', '  extra', 'Role: y'], 'Name', [0, 1]],
+    ['inline value is its key line alone', ['Name: X', '  # note', 'Role: y'], 'Name', [0, 1]],
+    ['wrapped plain value takes its lines', ['Name: X', '  extra', '', 'Role: y'], 'Name', [0, 2]],
+    [
+      'quoted value over lines takes them all, a "#" inside included',
+      ['Name: "X', '  # y"', 'Role: y'],
+      'Name',
+      [0, 2],
+    ],
+    ['items at the first column', ['Tags:', "- 'a: b'", '- c: d', 'Role: y'], 'Tags', [0, 3]],
+    ['kept final line breaks', ['About: |+', '  a', '', '# c', 'Role: y'], 'About', [0, 3]],
+    ['block indented by four', ['About: >', '    a', '  # c', 'Role: y'], 'About', [0, 2]],
     [
       'inline value takes the list items the reader gives its key',
       ['Tags: x', '  - a', '  extra', '- b', '# c', 'Role: y'],
@@ -69,7 +80,11 @@ describe('upsertEntry', () => {
 
 describe('entry readers', () => {
   it.each([
-    [['About: >-', '  line one', '  line two'], 'line one\nline two'],
+    [['About: >-', '  line one', '  line two'], 'line one line two'],
+    [['About: |+', '  a', ''], 'a\n\n'],
+    [['About: |2', '    a'], '  a\n'],
+    [['A: "x\\x41', '  y"'], 'xA y'],
+    [['A: long', '  wrapped # c'], 'long wrapped'],
     [['About: |-', '  a', '', '   b'], 'a\n\n b'],
     [['A: "x \\"y\\""'], 'x "y"'],
     [["A: 'it''s'"], "it's"],
@@ -81,12 +96,17 @@ describe('entry readers', () => {
 
   it.each([
     [
-      ['Tags:', '- a', '    -  b'],
-      ['a', 'b'],
+      ['Tags:', '- a', '- "b: c"'],
+      ['a', 'b: c'],
     ],
+    [['Tags:', '- a', '    -  b'], ['a -  b']],
     [['Tags: []'], []],
     [['Tags: solo'], ['solo']],
-    [['Tags: [a, b]'], ['[a, b]']],
+    [['Tags: [a, "b: c", \'d\']'], ['a', 'b: c', 'd']],
+    [
+      ['Tags:', '  - >-', '    a', '    b', '  - c'],
+      ['a b', 'c'],
+    ],
     [['Tags: |-', '  a', '  - b'], ['a\n- b']],
     [['Tags: |-'], []],
     [
@@ -108,7 +128,37 @@ describe('entry readers', () => {
     [['Tags:', '  - a', '  # inner', '  - b'], true],
     [['About: |-', '  a', '\tb'], true],
     [['About: |-', '  a', '# c', '  b'], true],
+    [['Tags:', '  - a # c', '  - b'], true],
+    [['Tags: # c', '  - a'], false],
+    [['A: &x v'], true],
+    [['A: *x'], true],
+    [['A: !!str v'], true],
+    [['A:', '  - [a]'], true],
+    [['A: {b: c}'], true],
+    [['A: x # c'], false],
   ])('entryHasUnreadLines of %j is %s', (lines, unread) => {
     expect(entryHasUnreadLines(lines, rangeOf(lines, lines[0]!.split(':')[0]!))).toBe(unread);
+  });
+});
+
+describe('unshownFrontmatterKeys', () => {
+  it('names the keys whose value the reader cannot show in full', () => {
+    const raw = [
+      '---',
+      'Name: Ada # nickname',
+      'Address:',
+      '  city: Paris',
+      'Tags:',
+      '  - a # first',
+      '  - b',
+      'Ref: *x',
+      'Flow: [a, b]',
+      'Twice: *x',
+      'Twice: ok',
+      '---',
+      'Body',
+    ].join('\n');
+    expect([...unshownFrontmatterKeys(raw)].sort()).toEqual(['Address', 'Ref', 'Tags']);
+    expect(unshownFrontmatterKeys('no front matter').size).toBe(0);
   });
 });

@@ -1,54 +1,72 @@
-import { isBlankLine, isBlockScalarLine } from './block.js';
-import {
-  getKeyFromLine,
-  isBlockHeader,
-  isTopLevelKeyLine,
-  listItemText,
-  stripYamlQuotes,
-} from './reader.js';
-import type { FrontmatterEntryIndex, FrontmatterEntryRange } from './types.js';
+import { splitMarkdownDocument } from './document.js';
+import { frontmatterEntryStarts, readFrontmatterEntry } from './entry-reader.js';
+import { getKeyFromLine, splitFrontmatterLines } from './key-lines.js';
+import { shrinkBlockEnd, shrinkInterstitialEnd, valueRemainder } from './lenient-entry.js';
+import type {
+  FrontmatterEntryIndex,
+  FrontmatterEntryRange,
+  FrontmatterEntryReading,
+} from './types.js';
+import { fitEntryBeforeLines } from './value-writer.js';
+
+/** One entry found by its key: its lines and what they hold. */
+export interface FoundFrontmatterEntry {
+  range: FrontmatterEntryRange;
+  reading: FrontmatterEntryReading;
+}
 
 /** Which lines belong to which key; a key with several entries maps to its last one. */
 export function indexFrontmatterEntries(lines: readonly string[]): FrontmatterEntryIndex {
   const index: FrontmatterEntryIndex = new Map();
-  const starts: number[] = [];
-  for (let i = 0; i < lines.length; i++) if (isTopLevelKeyLine(lines[i]!)) starts.push(i);
-  for (let n = 0; n < starts.length; n++) {
-    const start = starts[n]!;
-    const rawEnd = starts[n + 1] ?? lines.length;
-    const endExclusive = refineEntryEndExclusive(lines, { start, endExclusive: rawEnd });
-    const key = getKeyFromLine(lines[start]!);
+  for (const { key, range } of readFrontmatterEntries(lines)) {
     index.delete(key);
-    index.set(key, { start, endExclusive });
+    index.set(key, range);
   }
   return index;
 }
 
-/** The text after the line's first ":", trimmed; "" when there is no ":" past its first character. */
-export function firstLineValueRemainder(lines: readonly string[], lineIndex: number): string {
-  const line = lines[lineIndex] ?? '';
-  const colon = line.indexOf(':');
-  return colon < 1 ? '' : line.slice(colon + 1).trim();
+/** The key's (last) entry with what it holds, or undefined when the lines have none. */
+export function findFrontmatterEntry(
+  lines: readonly string[],
+  key: string,
+): FoundFrontmatterEntry | undefined {
+  let found: FoundFrontmatterEntry | undefined;
+  for (const entry of readFrontmatterEntries(lines)) if (entry.key === key) found = entry;
+  return found;
 }
 
 /**
- * Where an entry really ends: trailing blank and comment lines, and lines after an inline value,
- * are cut, except list items after an inline value, which the reader gives the key.
+ * The keys of a note whose value the reader does not show in full (a nested map, an anchor, an
+ * alias, a tag, a comment between items). The field operations never rewrite such a value, so a
+ * value editor for one of these keys has nothing it could save.
+ */
+export function unshownFrontmatterKeys(raw: string | null | undefined): Set<string> {
+  const doc = splitMarkdownDocument(raw);
+  const last = new Map<string, boolean>();
+  for (const { key, reading } of readFrontmatterEntries(
+    splitFrontmatterLines(doc.frontmatterText),
+  )) {
+    last.set(key, reading.unread);
+  }
+  return new Set([...last].filter(([, unread]) => unread).map(([key]) => key));
+}
+
+/** The text after the line's first ":", trimmed; "" when there is no ":" past its first character. */
+export function firstLineValueRemainder(lines: readonly string[], lineIndex: number): string {
+  return valueRemainder(lines[lineIndex] ?? '');
+}
+
+/**
+ * Where an entry really ends: after the last line of its value. Trailing blank and comment lines
+ * belong to no entry, except the empty lines that a block keeping its final line breaks ("|+")
+ * holds; an entry that YAML refuses keeps the line rules of our own writers.
  */
 export function refineEntryEndExclusive(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): number {
   if (range.endExclusive - range.start <= 1) return range.endExclusive;
-  const remainder = firstLineValueRemainder(lines, range.start);
-  if (isBlockHeader(remainder)) return shrinkTrailingBlockScalarInterstitialLines(lines, range);
-  if (remainder === '') return shrinkTrailingInterstitialLines(lines, range);
-  // An edit that left such items behind would not read back as written, and removing the key
-  // would hand them to the entry before it.
-  for (let end = range.endExclusive; end > range.start + 1; end--) {
-    if (listItemText(lines[end - 1]!) !== undefined) return end;
-  }
-  return range.start + 1;
+  return readFrontmatterEntry(lines, range.start, range.endExclusive).endExclusive;
 }
 
 /** The end without trailing lines that are empty or begin with "#". */
@@ -56,7 +74,7 @@ export function shrinkTrailingBlockScalarInterstitialLines(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): number {
-  return shrinkWhile(lines, range, (line) => line === '' || line.startsWith('#'));
+  return shrinkBlockEnd(lines, range.start, range.endExclusive);
 }
 
 /** The end without trailing blank lines and lines whose trimmed text begins with "#". */
@@ -64,7 +82,7 @@ export function shrinkTrailingInterstitialLines(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): number {
-  return shrinkWhile(lines, range, (line) => isBlankLine(line) || line.trim().startsWith('#'));
+  return shrinkInterstitialEnd(lines, range.start, range.endExclusive);
 }
 
 /** Replaces the key's entry with the given lines, or appends them after the last line. */
@@ -82,58 +100,54 @@ export function replaceEntry(
   else lines.push(...entryLines);
 }
 
-/** The decoded scalar text of one entry. */
-export function parseScalarEntry(lines: readonly string[], range: FrontmatterEntryRange): string {
-  const remainder = firstLineValueRemainder(lines, range.start);
-  if (remainder === '') return '';
-  if (isBlockHeader(remainder)) {
-    return lines
-      .slice(range.start + 1, range.endExclusive)
-      .map((line) => (line.startsWith('  ') ? line.slice(2) : line))
-      .join('\n');
-  }
-  return stripYamlQuotes(remainder);
+/**
+ * Writes a new value's lines in place of an entry found (or appends them): fitted to the lines
+ * that follow, and ending with the comment that ended the old value.
+ */
+export function rewriteEntry(
+  lines: string[],
+  found: FoundFrontmatterEntry | undefined,
+  entryLines: readonly string[],
+): void {
+  const following = found ? lines.slice(found.range.endExclusive) : [];
+  const fitted = fitEntryBeforeLines(entryLines, following);
+  const comment = found?.reading.trailingComment ?? '';
+  if (comment !== '') fitted[0] = fitted[0]!.trimEnd() + comment;
+  replaceEntry(lines, found?.range, fitted);
 }
 
-/** The decoded items of one entry; an inline value counts as the first item, a block as one item. */
+/** The decoded scalar text of one entry ("" for a list). */
+export function parseScalarEntry(lines: readonly string[], range: FrontmatterEntryRange): string {
+  const { decoded } = readFrontmatterEntry(lines, range.start, range.endExclusive);
+  return typeof decoded === 'string' ? decoded : '';
+}
+
+/** The decoded items of one entry; a text (an inline value, a block) counts as one item. */
 export function parseListEntry(lines: readonly string[], range: FrontmatterEntryRange): string[] {
-  const items: string[] = [];
-  const remainder = firstLineValueRemainder(lines, range.start);
-  // A block is one text; taking its header "|-" as an item would drop the text on a rewrite.
-  if (isBlockHeader(remainder)) {
-    const text = parseScalarEntry(lines, range);
-    return text === '' ? [] : [text];
-  }
-  if (remainder !== '' && remainder !== '[]') items.push(stripYamlQuotes(remainder));
-  for (let i = range.start + 1; i < range.endExclusive; i++) {
-    const item = listItemText(lines[i]!);
-    if (item !== undefined) items.push(stripYamlQuotes(item));
-  }
-  return items;
+  const { decoded } = readFrontmatterEntry(lines, range.start, range.endExclusive);
+  if (Array.isArray(decoded)) return decoded;
+  return decoded === '' ? [] : [decoded];
 }
 
 /**
- * Whether an entry holds lines that the reader does not show (nested maps, comments inside a
- * list, lines after a block's end). Rewriting such an entry would drop what the user never saw.
+ * Whether an entry holds what the reader does not show as a text or a list of texts (nested maps,
+ * anchors, aliases, tags, comments between items, lines after a block's end). Rewriting such an
+ * entry would drop what the user never saw.
  */
 export function entryHasUnreadLines(
   lines: readonly string[],
   range: FrontmatterEntryRange,
 ): boolean {
-  const remainder = firstLineValueRemainder(lines, range.start);
-  const rest = lines.slice(range.start + 1, range.endExclusive);
-  if (isBlockHeader(remainder)) {
-    return rest.some((line) => !isBlockScalarLine(line));
-  }
-  return rest.some((line) => !isBlankLine(line) && listItemText(line) === undefined);
+  return readFrontmatterEntry(lines, range.start, range.endExclusive).unread;
 }
 
-function shrinkWhile(
+function readFrontmatterEntries(
   lines: readonly string[],
-  range: FrontmatterEntryRange,
-  cut: (line: string) => boolean,
-): number {
-  let end = range.endExclusive;
-  while (end > range.start + 1 && cut(lines[end - 1]!)) end -= 1;
-  return end;
+): { key: string; range: FrontmatterEntryRange; reading: FrontmatterEntryReading }[] {
+  const starts = frontmatterEntryStarts(lines);
+  return starts.map((start, n) => {
+    const reading = readFrontmatterEntry(lines, start, starts[n + 1] ?? lines.length);
+    const range = { start, endExclusive: reading.endExclusive };
+    return { key: getKeyFromLine(lines[start]!), range, reading };
+  });
 }

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { splitMarkdownDocument } from './document.js';
-import { entryHasUnreadLines, indexFrontmatterEntries } from './entry-index.js';
+import {
+  entryHasUnreadLines,
+  findFrontmatterEntry,
+  indexFrontmatterEntries,
+} from './entry-index.js';
 import {
   addFrontmatterField,
   patchFrontmatterField,
@@ -124,11 +128,15 @@ function expectSurgery(
 }
 
 function readBackScalar(text: string, k: string): string {
-  const lines = parts(text).lines;
-  const range = indexFrontmatterEntries(lines).get(k)!;
   const value = parseMarkdown(text).frontmatter[k];
   expect(typeof value).toBe('string');
-  return lines[range.start]!.endsWith(': |-') ? (value as string) : decodeYamlQuotedScalar(value);
+  return decodeYamlQuotedScalar(value);
+}
+
+/** The new entry's lines ending with the comment that ended the old value. */
+function withOldComment(lines: string[], k: string, written: string[]): string[] {
+  const comment = findFrontmatterEntry(lines, k)?.reading.trailingComment ?? '';
+  return comment === '' ? written : [written[0]!.trimEnd() + comment, ...written.slice(1)];
 }
 
 const following = (lines: string[], range: { endExclusive: number } | undefined) =>
@@ -150,12 +158,16 @@ describe('field operations are line surgery', () => {
           if (!doc.hasFrontmatter) return void expect(out).toBe(text);
           const range = indexFrontmatterEntries(lines).get(k);
           if (range && entryHasUnreadLines(lines, range)) return void expect(out).toBe(text);
-          const written = Array.isArray(value)
-            ? formatListBlock(
-                k,
-                value.filter((item) => item.trim() !== ''),
-              )
-            : fitEntryBeforeLines(formatScalarBlock(k, value), following(lines, range));
+          const written = withOldComment(
+            lines,
+            k,
+            Array.isArray(value)
+              ? formatListBlock(
+                  k,
+                  value.filter((item) => item.trim() !== ''),
+                )
+              : fitEntryBeforeLines(formatScalarBlock(k, value), following(lines, range)),
+          );
           if (range) expectSurgery(text, out, range.start, range.endExclusive, written);
           else expectSurgery(text, out, lines.length, lines.length, written);
           if (Array.isArray(value)) {
@@ -187,9 +199,10 @@ describe('field operations are line surgery', () => {
           }
           const range = indexFrontmatterEntries(lines).get(k);
           if (range && entryHasUnreadLines(lines, range)) return void expect(out).toBe(text);
-          const written = fitEntryBeforeLines(
-            formatTypedScalarBlock(k, value, type),
-            following(lines, range),
+          const written = withOldComment(
+            lines,
+            k,
+            fitEntryBeforeLines(formatTypedScalarBlock(k, value, type), following(lines, range)),
           );
           if (range) expectSurgery(text, out, range.start, range.endExclusive, written);
           else expectSurgery(text, out, lines.length, lines.length, written);

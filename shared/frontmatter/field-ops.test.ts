@@ -77,6 +77,62 @@ describe('patchFrontmatterField', () => {
     const raw = note('Address:', '  city: Paris', '  zip: 75001', 'B: 2');
     expect(patchFrontmatterField(raw, 'Address', 'Lyon')).toBe(raw);
   });
+
+  it.each([
+    [
+      'a plain value wrapped onto lines',
+      ['About: A long value that the writer', '  wrapped onto three', '  lines', 'B: 2'],
+      'NEW VALUE',
+      ['About: NEW VALUE', 'B: 2'],
+    ],
+    [
+      'a double-quoted value folded over lines',
+      ['About: "double quoted', '  folded line"', 'B: 2'],
+      'x',
+      ['About: x', 'B: 2'],
+    ],
+    [
+      'items at the first column, one holding ": "',
+      ['Tags:', '- a', "- 'b: c'", 'B: 2'],
+      ['x'],
+      ['Tags:', '  - "x"', 'B: 2'],
+    ],
+    [
+      'a folded block with a kept final line break',
+      ['About: >+', '  a', '  b', '', 'B: 2'],
+      'x',
+      ['About: x', 'B: 2'],
+    ],
+    ['a flow list', ['Tags: [a, "b: c"]', 'B: 2'], ['x'], ['Tags:', '  - "x"', 'B: 2']],
+  ])('replaces all the lines of %s', (_name, lines, value, expected) => {
+    expect(patchFrontmatterField(note(...lines), lines[0]!.split(':')[0]!, value)).toBe(
+      note(...expected),
+    );
+  });
+
+  it.each([
+    ['a scalar', ['Name: Ada   # nickname'], 'Grace', ['Name: Grace   # nickname']],
+    ['a quoted scalar', ['Name: "Ada" # n'], 'a: b', ['Name: "a: b" # n']],
+    ['a wrapped scalar', ['Name: Ada', '  Lovelace # n'], '', ['Name: # n']],
+    ['a list', ['Name: # mine', '  - a', '  - b'], ['c'], ['Name: # mine', '  - "c"']],
+    ['a block', ['Name: |- # n', '  a', '  b'], 'x\ny', ['Name: |- # n', '  x', '  y']],
+  ])('keeps the comment after %s', (_name, lines, value, expected) => {
+    const out = patchFrontmatterField(note(...lines), 'Name', value);
+    expect(out).toBe(note(...expected));
+  });
+
+  it.each([
+    ['an alias', 'Ref: *x'],
+    ['an anchor', 'Ref: &x v'],
+    ['a tag', 'Ref: !!str v'],
+    ['a flow map', 'Ref: {a: 1}'],
+    ['a nested list', 'Ref: [a, [b]]'],
+    ['a comment between items', 'Ref:\n  - a # one\n  - b'],
+  ])('leaves %s alone', (_name, entry) => {
+    const raw = note(...entry.split('\n'), 'B: 2');
+    expect(patchFrontmatterField(raw, 'Ref', 'x')).toBe(raw);
+    expect(addFrontmatterField(raw, 'Ref', 'x', 'text')).toBe(raw);
+  });
 });
 
 describe('addFrontmatterField', () => {
@@ -135,6 +191,47 @@ describe('renameFrontmatterField', () => {
     ['no such key', note('A: x'), 'Old', 'New'],
   ])('changes nothing with %s', (_name, raw, from, to) => {
     expect(renameFrontmatterField(raw, from, to)).toBe(raw);
+  });
+});
+
+describe('structure operations on entries over several lines', () => {
+  const raw = note(
+    'A: wrapped',
+    '  value',
+    'Ref:',
+    '- &x a',
+    '- *x',
+    'Tags:',
+    '- a',
+    "- 'b: c'",
+    '# after',
+    'B: 2',
+  );
+
+  it('renames only the key line of an entry it cannot show', () => {
+    expect(renameFrontmatterField(raw, 'Ref', 'Other')).toBe(raw.replace('Ref:', 'Other:'));
+  });
+
+  it('removes every line of the value and keeps the comment after it', () => {
+    expect(removeFrontmatterField(raw, 'A')).toBe(raw.replace('A: wrapped\n  value\n', ''));
+    expect(removeFrontmatterField(raw, 'Tags')).toBe(raw.replace("Tags:\n- a\n- 'b: c'\n", ''));
+  });
+
+  it('moves whole entries', () => {
+    expect(reorderFrontmatterFields(raw, ['B', 'Tags', 'Ref', 'A'])).toBe(
+      note(
+        'B: 2',
+        'Tags:',
+        '- a',
+        "- 'b: c'",
+        '# after',
+        'Ref:',
+        '- &x a',
+        '- *x',
+        'A: wrapped',
+        '  value',
+      ),
+    );
   });
 });
 

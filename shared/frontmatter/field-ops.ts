@@ -1,14 +1,10 @@
 import { scalarAsString } from '../properties/value-rules.js';
 import { assembleMarkdownDocument, ensureFrontmatter, splitMarkdownDocument } from './document.js';
-import { entryHasUnreadLines, indexFrontmatterEntries, replaceEntry } from './entry-index.js';
-import { getKeyFromLine, isTopLevelKeyLine, splitFrontmatterLines } from './reader.js';
+import { findFrontmatterEntry, indexFrontmatterEntries, rewriteEntry } from './entry-index.js';
+import { frontmatterEntryStarts } from './entry-reader.js';
+import { getKeyFromLine, splitFrontmatterLines } from './key-lines.js';
 import type { FrontmatterWriteValue } from './types.js';
-import {
-  fitEntryBeforeLines,
-  formatListBlock,
-  formatScalarBlock,
-  formatScalarBlockForValue,
-} from './value-writer.js';
+import { formatListBlock, formatScalarBlock, formatScalarBlockForValue } from './value-writer.js';
 
 /** The keys that hold a note's title and never move when properties are reordered. */
 export const PINNED_FRONTMATTER_KEYS: ReadonlySet<string> = new Set(['Name', 'name']);
@@ -105,12 +101,11 @@ function writeEntry(text: string, key: string, entry: readonly string[]): string
   const doc = splitMarkdownDocument(text);
   if (!doc.hasFrontmatter) return text;
   const lines = splitFrontmatterLines(doc.frontmatterText);
-  const range = indexFrontmatterEntries(lines).get(key);
-  // An entry holding lines the reader never showed (a nested map, a comment inside a list) is
-  // left alone rather than rewritten without them.
-  if (range && entryHasUnreadLines(lines, range)) return text;
-  const following = range ? lines.slice(range.endExclusive) : [];
-  replaceEntry(lines, range, fitEntryBeforeLines(entry, following));
+  const found = findFrontmatterEntry(lines, key);
+  // An entry holding what the reader never showed (a nested map, an anchor, a comment inside a
+  // list) is left alone rather than rewritten without it.
+  if (found?.reading.unread) return text;
+  rewriteEntry(lines, found, entry);
   return assembleMarkdownDocument(doc, lines);
 }
 
@@ -124,15 +119,13 @@ function entryBlocks(lines: readonly string[]): {
   blocks: Map<string, string[]>;
 } {
   const blocks = new Map<string, string[]>();
-  const prefix: string[] = [];
-  let current: string[] = prefix;
-  for (const line of lines) {
-    if (isTopLevelKeyLine(line)) {
-      const key = getKeyFromLine(line);
-      current = blocks.get(key) ?? [];
-      blocks.set(key, current);
-    }
-    current.push(line);
-  }
+  const starts = frontmatterEntryStarts(lines);
+  const prefix = lines.slice(0, starts[0] ?? lines.length);
+  starts.forEach((start, n) => {
+    const key = getKeyFromLine(lines[start]!);
+    const block = blocks.get(key) ?? [];
+    block.push(...lines.slice(start, starts[n + 1] ?? lines.length));
+    blocks.set(key, block);
+  });
   return { prefix, blocks };
 }

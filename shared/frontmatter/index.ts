@@ -1,5 +1,6 @@
 export type * from './types.js';
-export { findFrontmatterBlock, isBlankLine } from './block.js';
+export type { FoundFrontmatterEntry } from './entry-index.js';
+export { byteOrderMarkLength, findFrontmatterBlock, isBlankLine } from './block.js';
 export {
   decodeYamlQuotedScalar,
   getKeyFromLine,
@@ -20,15 +21,19 @@ export {
   restoreStructuralMarkdownSnapshot,
   splitMarkdownDocument,
 } from './document.js';
+export { frontmatterEntryStarts, readFrontmatterEntry } from './entry-reader.js';
 export {
   entryHasUnreadLines,
+  findFrontmatterEntry,
   firstLineValueRemainder,
   indexFrontmatterEntries,
   parseListEntry,
   parseScalarEntry,
   refineEntryEndExclusive,
+  rewriteEntry,
   shrinkTrailingBlockScalarInterstitialLines,
   shrinkTrailingInterstitialLines,
+  unshownFrontmatterKeys,
   upsertEntry,
 } from './entry-index.js';
 export {

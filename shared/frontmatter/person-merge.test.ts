@@ -107,6 +107,35 @@ describe('mergePersonDocument', () => {
     expect(mergePersonDocument(base, person(fields))).toBe(expected);
   });
 
+  it.each([
+    [
+      'keeps the comment after a changed headline',
+      note('LinkedIn headline: Old # from LinkedIn'),
+      { linkedinHeadline: 'New' },
+      note('LinkedIn headline: New # from LinkedIn'),
+    ],
+    [
+      'reads a wrapped headline as one text',
+      note('LinkedIn headline: Head of', '  Things'),
+      { linkedinHeadline: 'Head of Things' },
+      note('LinkedIn headline: Head of', '  Things'),
+    ],
+    [
+      'reads items another program wrote at the first column',
+      note('LinkedIn previous companies:', '- A', "- 'B: C'"),
+      { linkedinPreviousCompanies: ['B: C', 'D'] },
+      note('LinkedIn previous companies:', '  - "A"', '  - "B: C"', '  - "D"'),
+    ],
+    [
+      'leaves an entry it cannot show alone',
+      note('LinkedIn location: &home Berlin'),
+      { linkedinLocation: 'Paris' },
+      note('LinkedIn location: &home Berlin'),
+    ],
+  ])('%s', (_name, existing, fields, expected) => {
+    expect(mergePersonDocument(existing, person(fields))).toBe(expected);
+  });
+
   it('appends missing keys at the end of the block in rule order', () => {
     const out = mergePersonDocument(
       note('Name: Ada'),

@@ -1,16 +1,11 @@
 import { PERSON_PROPERTIES } from '../properties/person-schema.js';
 import { WIKILINK_BRACKET_RE, parseWikilinkInner } from '../wikilinks/syntax.js';
 import { assembleMarkdownDocument, ensureFrontmatter, splitMarkdownDocument } from './document.js';
-import {
-  entryHasUnreadLines,
-  indexFrontmatterEntries,
-  parseListEntry,
-  parseScalarEntry,
-  replaceEntry,
-} from './entry-index.js';
-import { decodeYamlQuotedScalar, splitFrontmatterLines } from './reader.js';
+import { findFrontmatterEntry, rewriteEntry } from './entry-index.js';
+import { splitFrontmatterLines } from './key-lines.js';
+import { decodeYamlQuotedScalar } from './scalar-decoding.js';
 import type { FrontmatterData, ListMergeMode, NormalizedPerson } from './types.js';
-import { fitEntryBeforeLines, formatListBlock, formatScalarBlock } from './value-writer.js';
+import { formatListBlock, formatScalarBlock } from './value-writer.js';
 
 /** An incoming person profile's front matter as named fields. */
 export function frontmatterToNormalized(
@@ -107,11 +102,9 @@ export function mergePersonDocument(
 export function applyScalarRule(lines: string[], key: string, incoming: unknown): void {
   const text = typeof incoming === 'string' ? incoming : incoming == null ? '' : String(incoming);
   if (!isNonEmptyScalar(text)) return;
-  const range = indexFrontmatterEntries(lines).get(key);
-  if (range && (parseScalarEntry(lines, range) === text || entryHasUnreadLines(lines, range)))
-    return;
-  const following = range ? lines.slice(range.endExclusive) : [];
-  replaceEntry(lines, range, fitEntryBeforeLines(formatScalarBlock(key, text), following));
+  const found = findFrontmatterEntry(lines, key);
+  if (found && (found.reading.unread || found.reading.decoded === text)) return;
+  rewriteEntry(lines, found, formatScalarBlock(key, text));
 }
 
 /**
@@ -127,9 +120,9 @@ export function applyListRule(
   const items = toNonEmptyList(incoming);
   if (items.length === 0) return;
   const identity = WIKILINK_LIST_KEYS.has(key) ? linkTargetKey : exactKey;
-  const range = indexFrontmatterEntries(lines).get(key);
-  if (range && entryHasUnreadLines(lines, range)) return;
-  const existing = range ? parseListEntry(lines, range) : [];
+  const found = findFrontmatterEntry(lines, key);
+  if (found?.reading.unread) return;
+  const existing = found ? decodedItems(found.reading.decoded) : [];
   let next: string[];
   if (mode === 'merge-deduped') {
     next = mergeDeduped(existing, items, identity);
@@ -137,8 +130,8 @@ export function applyListRule(
     const stored = new Map(existing.map((item) => [identity(item), item] as const));
     next = items.map((item) => stored.get(identity(item)) ?? item);
   }
-  if (range && arraysEqual(existing, next, identity)) return;
-  replaceEntry(lines, range, formatListBlock(key, next));
+  if (found && arraysEqual(existing, next, identity)) return;
+  rewriteEntry(lines, found, formatListBlock(key, next));
 }
 
 /** False for a missing value and for a text of white space only. */
@@ -182,6 +175,11 @@ const WIKILINK_LIST_KEYS: ReadonlySet<string> = new Set(
   PERSON_PROPERTIES.filter((row) => row.wikilink).map((row) => row.yamlKey),
 );
 const WHOLE_WIKILINK = new RegExp(`^${WIKILINK_BRACKET_RE.source}$`);
+
+function decodedItems(decoded: string | string[]): string[] {
+  if (Array.isArray(decoded)) return decoded;
+  return decoded === '' ? [] : [decoded];
+}
 
 function isBlockText(value: unknown): value is string {
   return typeof value === 'string' && value.includes('\n');

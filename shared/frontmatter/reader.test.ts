@@ -37,7 +37,7 @@ describe('front-matter block rule', () => {
     [
       'indented hyphens close nothing',
       doc('---', 'A: b', '  ---', 'C: d', '---', 'x'),
-      { A: 'b', C: 'd' },
+      { A: 'b ---', C: 'd' },
       'x',
     ],
     ['closing line with text', doc('---', 'A: b', '---xyz'), { A: 'b' }, 'xyz'],
@@ -98,7 +98,11 @@ describe('parseMarkdown', () => {
   it.each([
     ['empty list', 'Tags: []', ''],
     ['no value', 'Tags:', ''],
-    ['flow list stays a scalar', 'Tags: [a, b]', '[a, b]'],
+    ['flow list', 'Tags: [a, b]', ['a', 'b']],
+    ['trailing comment', 'Name: Ada # nickname', 'Ada'],
+    ['comment after quotes', 'Name: "Ada" # nickname', '"Ada"'],
+    ['"#" without a blank before it', 'Name: C#', 'C#'],
+    ['YAML escapes', 'A: "\\x41\\u00e9"', 'Aé'],
     ['quotes stay', 'Headline: "CEO: Acme"', '"CEO: Acme"'],
     ['space before the colon', 'Name : Ada', 'Ada'],
   ])('scalar: %s', (_name, line, value) => {
@@ -119,18 +123,37 @@ describe('parseMarkdown', () => {
 
   it.each([
     ['blank line inside', ['About: |-', '  a', '', '  b'], 'a\n\nb'],
-    ['line of two spaces at the end', ['About: |', '  a', '  '], 'a\n'],
+    ['final line break kept as a JSON string', ['About: |', '  a', '  '], '"a\\n"'],
     ['empty lines at the end belong to no entry', ['About: |-', '  a', '', ''], 'a'],
-    ['folded header reads literally', ['About: >-', '  a', '  b'], 'a\nb'],
+    ['folded', ['About: >-', '  a', '  b', '', '  c'], 'a b\nc'],
+    ['indentation indicator', ['About: |2-', '    a', '   b'], '"  a\\n b"'],
     ['deeper indentation kept', ['About: |-', '  a', '    b'], 'a\n  b'],
     ['ends at an unindented line', ['About: |-', '  a', 'Next: x'], 'a'],
   ])('block: %s', (_name, lines, value) => {
     expect(parseMarkdown(doc('---', ...lines, '---')).frontmatter['About']).toBe(value);
   });
 
-  it('turns a key with items into a list, dropping an inline scalar', () => {
-    expect(parseMarkdown(doc('---', 'Name: X', '  - a', '---')).frontmatter).toEqual({
-      Name: ['a'],
+  it.each([
+    ['wrapped plain value', ['Name: X', '  - a', '', '  b'], 'X - a\nb'],
+    [
+      'double-quoted over lines',
+      ['A: "double quoted', '  folded line"'],
+      'double quoted folded line',
+    ],
+    ['single-quoted over lines', ["A: 'it''s", "  here'"], "it's here"],
+    ['items at the first column', ['Tags:', '- a', "- 'b: c'"], ['a', 'b: c']],
+    ['block items', ['Tags:', '  - |-', '    a', '    b'], ['a\nb']],
+  ])('reads %s as YAML does', (_name, lines, value) => {
+    const shown = parseMarkdown(doc('---', ...lines, '---')).frontmatter[lines[0]!.split(':')[0]!];
+    expect(Array.isArray(shown) ? shown : decodeYamlQuotedScalar(shown)).toEqual(value);
+  });
+
+  it('shows an entry it cannot read as texts as its source, and YAML errors by the line rules', () => {
+    const text = doc('---', 'Address:', '  city: Paris', '  zip: 1', 'Bad: a: b', 'Ref: *x', '---');
+    expect(parseMarkdown(text).frontmatter).toEqual({
+      Address: 'city: Paris\nzip: 1',
+      Bad: 'a: b',
+      Ref: '*x',
     });
   });
 

@@ -39,6 +39,23 @@ export interface FrontmatterEntryRange {
   endExclusive: number;
 }
 
+/** What one entry's lines hold, as the reader and the field operations see them. */
+export interface FrontmatterEntryReading {
+  /** The value as the reader gives it: a scalar as stored (quoted where its text needs it), or items. */
+  shown: FrontmatterValue;
+  /** The value's text, or its items, with the quoting taken off. */
+  decoded: FrontmatterValue;
+  /** The first line after the entry's value lines. */
+  endExclusive: number;
+  /**
+   * Whether the entry holds what the reader does not show as a text or a list of texts (a nested
+   * map, an anchor, an alias, a tag, a comment between items): its value is never rewritten.
+   */
+  unread: boolean;
+  /** The comment that ends the value, with the blanks before it (" # note"); "" when none. */
+  trailingComment: string;
+}
+
 /** Key to the range of its (last) entry. */
 export type FrontmatterEntryIndex = Map<string, FrontmatterEntryRange>;
 

@@ -156,8 +156,9 @@ function checkRoundTrip(layout: typeof PERSON, values: Record<string, unknown>, 
       continue;
     }
     const written = line.slice(key.length + 2);
-    const block = /^[|>]-$/.test(written);
-    expect(block ? ours[key] : decodeYamlQuotedScalar(ours[key])).toBe(value);
+    // A block's text shows as itself, or as a JSON string where the display's decoding would
+    // change it (white space at an end).
+    expect(decodeYamlQuotedScalar(ours[key])).toBe(value);
     if (typeof yaml[key] === 'string' || slot === 'block') expect(yaml[key]).toBe(value);
     else expectTypedPlain(written, yaml[key]);
   }
