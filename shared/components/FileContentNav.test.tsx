@@ -40,9 +40,23 @@ describe('FileContentNav: editing the name', () => {
     fireEvent.change(field, { target: { value: 'Ann: Lee' } });
     expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(field.title).toBe('Name contains invalid characters. Avoid: < > : " / \\ | ? *');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Name contains invalid characters. Avoid: < > : " / \\ | ? *',
+    );
+    // Enter keeps the refused name in the field for the user to mend.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByRole('textbox', { name: 'File name' })).toBe(field);
     fireEvent.blur(field);
     expect(onFileNameChange).not.toHaveBeenCalled();
-    expect(onFilenameEditComplete.mock.calls).toEqual([[{ committed: false, reason: 'invalid' }]]);
+    expect(onFilenameEditComplete.mock.calls).toEqual([
+      [
+        {
+          committed: false,
+          reason: 'invalid',
+          message: 'Name contains invalid characters. Avoid: < > : " / \\ | ? *',
+        },
+      ],
+    ]);
     expect(screen.getByRole('button', { name: 'Click to edit filename' }).textContent).toBe(
       'Ann Lee',
     );

@@ -82,7 +82,7 @@ export function FileContentNav({
     const candidate = check.sanitized ?? editValue.trim();
     if (!check.valid) {
       setEditValue(fileName);
-      endEdit({ committed: false, reason: 'invalid' });
+      endEdit({ committed: false, reason: 'invalid', message: getErrorMessage(check.error) });
     } else if (candidate !== fileName) {
       onFileNameChange?.(candidate);
       endEdit({ committed: true });
@@ -94,6 +94,12 @@ export function FileContentNav({
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
+      // A refused name stays in the field with its reason below, for the user to mend.
+      const check = validateFilename(editValue);
+      if (!check.valid) {
+        setValidationError(check.error);
+        return;
+      }
       inputRef.current?.blur();
     } else if (event.key === 'Escape') {
       event.preventDefault();
@@ -159,6 +165,7 @@ export function FileContentNav({
               }}
               onKeyDown={onKeyDown}
               onBlur={commit}
+              aria-describedby={validationError !== null ? 'file-name-error' : undefined}
             />
           ) : (
             <button
@@ -173,6 +180,11 @@ export function FileContentNav({
           )}
         </span>
       </nav>
+      {isEditing && validationError !== null && (
+        <p id="file-name-error" className="file-content-nav__error" role="alert">
+          {getErrorMessage(validationError)}
+        </p>
+      )}
       <button
         type="button"
         className="file-content-nav__button file-content-nav__menu"

@@ -21,7 +21,10 @@ export interface MenuPosition {
 
 /** How an edit of the file name in the header ended. */
 export type FilenameEditOutcome =
-  { committed: true } | { committed: false; reason: 'invalid' | 'unchanged' | 'escape' };
+  | { committed: true }
+  | { committed: false; reason: 'unchanged' | 'escape' }
+  /** `message`: why the name was refused, in the words shown under the field. */
+  | { committed: false; reason: 'invalid'; message: string };
 
 /**
  * The open note's save state as the header's indicator shows it; "failed": the last write of an

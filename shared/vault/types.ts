@@ -110,7 +110,7 @@ export interface LinkSearchHit {
 }
 
 /** Person or company: the two kinds of profile document. */
-export type DocumentType = 'person' | 'company';
+export type DocumentType = 'person' | 'company' | 'generic';
 
 /** The answer of a document rename. */
 export interface RenameDocumentResponse {

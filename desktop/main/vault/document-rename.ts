@@ -66,7 +66,7 @@ export interface RenameFailure extends Error {
 const renames = new SerialQueue();
 
 /**
- * Renames a person or company note inside its folder and rewrites every wikilink in the vault
+ * Renames a note (a person, a company or any other note) inside its folder and rewrites every wikilink in the vault
  * that points at its old name. Renames run one at a time; while the journal of a broken-off
  * rename is pending, every further rename is refused.
  */
@@ -129,7 +129,9 @@ async function runRename(
   oldPath: unknown,
   newName: unknown,
 ): Promise<RenameDocumentResponse> {
-  if (type !== 'person' && type !== 'company') throw codedError('EINVAL', 'Invalid type');
+  if (type !== 'person' && type !== 'company' && type !== 'generic') {
+    throw codedError('EINVAL', 'Invalid type');
+  }
   if (typeof oldPath !== 'string' || oldPath.trim() === '') {
     throw codedError('EINVAL', 'oldPath is required');
   }

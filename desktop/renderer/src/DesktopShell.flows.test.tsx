@@ -108,8 +108,8 @@ describe('DesktopShell: creating', () => {
           action: 'created',
         }),
       )
-      .on('POST /rename-profile-path', () =>
-        Response.json({ success: true, path: 'People/Friends/Ann.md', filename: 'Ann.md' }),
+      .on('POST /documents/rename', () =>
+        Response.json({ success: true, newPath: 'People/Friends/Ann.md', rewrittenFiles: [] }),
       )
       .on('POST /write-profile-raw', () =>
         Response.json({ success: true, path: 'People/Friends/Ann.md' }),
@@ -134,7 +134,7 @@ describe('DesktopShell: creating', () => {
     fireEvent.change(field, { target: { value: 'Ann' } });
     fireEvent.blur(field);
     await waitFor(() => expect(bodies(h, '/write-profile-raw')).toHaveLength(1));
-    expect(bodies(h, '/rename-profile-path')).toEqual([
+    expect(bodies(h, '/documents/rename')).toEqual([
       { type: 'person', oldPath: 'People/Friends/New Contact.md', newName: 'Ann' },
     ]);
     expect(bodies(h, '/write-profile-raw')).toEqual([
@@ -148,8 +148,8 @@ describe('DesktopShell: creating', () => {
       .on('POST /write-profile-raw', (r) =>
         Response.json({ success: true, path: (r.body as { path: string }).path }),
       )
-      .on('POST /rename-profile-path', () =>
-        Response.json({ success: true, path: 'Notes/Plan.md', filename: 'Plan.md' }),
+      .on('POST /documents/rename', () =>
+        Response.json({ success: true, newPath: 'Notes/Plan.md', rewrittenFiles: [] }),
       );
     await shell();
     await addIn('Notes');
@@ -160,7 +160,7 @@ describe('DesktopShell: creating', () => {
     fireEvent.change(again, { target: { value: 'Plan' } });
     fireEvent.keyDown(again, { key: 'Enter' });
     fireEvent.blur(again);
-    await waitFor(() => expect(bodies(h, '/rename-profile-path')).toHaveLength(1));
+    await waitFor(() => expect(bodies(h, '/documents/rename')).toHaveLength(1));
     expect(bodies(h, '/write-profile-raw')).toHaveLength(1);
   });
 
@@ -237,8 +237,8 @@ describe('DesktopShell: a failed name write after the first rename', () => {
           action: 'created',
         }),
       )
-      .on('POST /rename-profile-path', () =>
-        Response.json({ success: true, path: 'People/Friends/Ann.md', filename: 'Ann.md' }),
+      .on('POST /documents/rename', () =>
+        Response.json({ success: true, newPath: 'People/Friends/Ann.md', rewrittenFiles: [] }),
       )
       .on('POST /write-profile-raw', () => Response.json({ error: 'Disk full' }, { status: 500 }));
     await shell();

@@ -22,7 +22,6 @@ import { MarkdownEditor } from './editor/MarkdownEditor.js';
 import type { EditorViewState } from './editor/useMarkdownEditor.js';
 import { NoteNoticeBanner } from './editor/NoteNoticeBanner.js';
 import { useProfileEditor } from './editor/useProfileEditor.js';
-import { patchYamlDisplayNameInMarkdown, trimTitleValue } from './editor/note-title.js';
 import { PropertiesPanel } from './editor/properties/PropertiesPanel.js';
 import { useOpenNoteProperties } from './editor/properties/useOpenNoteProperties.js';
 import { useBacklinks } from './hooks/useBacklinks.js';
@@ -32,7 +31,7 @@ import { buildFileMenu, buildFolderMenu } from './shell/context-menus.js';
 import { shouldResetDirectorySession } from './shell/directory-session.js';
 import type { DirectoryIdentity } from './shell/directory-session.js';
 import { openInNewWindow } from './shell/open-in-new-window.js';
-import { renameFolder, renameProfilePath } from './shell/shell-requests.js';
+import { renameFolder } from './shell/shell-requests.js';
 import {
   backlinksTargetOf,
   deepLinkPath,
@@ -47,6 +46,7 @@ import { useCreateFlows } from './shell/useCreateFlows.js';
 import { useDeleteFlow } from './shell/useDeleteFlow.js';
 import { useFileNotices } from './shell/useFileNotices.js';
 import { useMoveFlow } from './shell/useMoveFlow.js';
+import { OPEN_NOTE_NOT_SAVED_FOR_RENAME, useNoteRename } from './shell/useNoteRename.js';
 import { useRootFolders } from './shell/useRootFolders.js';
 import './styles/workspace.css';
 import type { DirectorySelection, LastFileEvent } from './types.js';
@@ -332,13 +332,27 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     selectedPathRef: selectedPathForSyncRef,
     selectFile,
     refreshTree,
-    dropOpenNoteEdit,
+    holdOpenNoteEdit: async () => {
+      const session = editorRef.current.session;
+      const release = session.holdAutosave();
+      await session.whenWritten();
+      return ({ gone }) => {
+        if (gone) session.cancelPendingSave();
+        release();
+      };
+    },
   });
 
   const handleCommitFolderRename = async (oldPath: string, newName: string) => {
     if (!oldPath || !newName) return;
     const openBefore = selectedPathForSyncRef.current;
-    if (openBefore?.startsWith(`${oldPath}/`) && !(await writeOrDiscardOpenNote())) return;
+    // A failed write keeps the name field open with the reason; the edit stays.
+    if (
+      openBefore?.startsWith(`${oldPath}/`) &&
+      !(await editorRef.current.saveProfileImmediate())
+    ) {
+      throw new Error(OPEN_NOTE_NOT_SAVED_FOR_RENAME);
+    }
     const parent = parentOf(oldPath);
     const newPath = parent ? `${parent}/${newName}` : newName;
     await renameFolder(oldPath, newPath);
@@ -351,51 +365,20 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     if (open?.startsWith(`${oldPath}/`)) selectFile(`${newPath}${open.slice(oldPath.length)}`);
   };
 
-  const handleFileNameChange = async (newName: string) => {
-    const open = selectedPathForSyncRef.current;
-    const name = trimTitleValue(newName);
-    if (!open || name === '') return;
-    if (!(await writeOrDiscardOpenNote())) return;
-    const isFirstNaming = pendingInitialNameSyncRef.current === open;
-    QLogger.info('[DesktopShell] Rename file to:', name);
-    try {
-      const answer = await renameProfilePath({
-        type: selectedFileType,
-        oldPath: open,
-        newName: name,
-      });
-      if (isFirstNaming) {
-        try {
-          const session = editorRef.current.session;
-          const patched = answer?.path
-            ? patchYamlDisplayNameInMarkdown(
-                session.liveText(),
-                session.getSnapshot().frontmatter,
-                name,
-              )
-            : null;
-          if (patched !== null && answer?.path) {
-            await writeProfileRaw(answer.path, patched, session.baseVersion ?? undefined);
-            setReloadKey((key) => key + 1);
-          }
-        } catch (error) {
-          // The file has its new name already: the tree and the selection still follow it, or
-          // the page would go on showing, and later writing, a path that is gone.
-          QLogger.error('[DesktopShell] Failed to rename file:', error);
-        } finally {
-          pendingInitialNameSyncRef.current = null;
-        }
-      }
+  const noteRename = useNoteRename({
+    selectedPathRef: selectedPathForSyncRef,
+    selectedFileType,
+    editorRef,
+    pendingInitialNameSyncRef,
+    afterRename: (newPath) => {
       refreshTree();
-      if (answer?.path) {
-        const parent = parentOf(answer.path);
-        if (parent) expandFolder(parent);
-        selectFile(answer.path);
-      }
-    } catch (error) {
-      QLogger.error('[DesktopShell] Failed to rename file:', error);
-    }
-  };
+      const parent = parentOf(newPath);
+      if (parent) expandFolder(parent);
+      void selectFile(newPath);
+    },
+    reloadNote: () => setReloadKey((key) => key + 1),
+  });
+  const handleFileNameChange = noteRename.renameOpenNote;
 
   const handleWikilinkNavigate = async (rawInner: string) => {
     const target = canonicalizeTarget(splitDisplayAlias(rawInner).targetRaw);
@@ -446,6 +429,10 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   const onFilenameEditComplete = (outcome: FilenameEditOutcome) => {
     if (!outcome.committed && (outcome.reason === 'escape' || outcome.reason === 'unchanged')) {
       pendingInitialNameSyncRef.current = null;
+    }
+    // A name refused as the user left the field: the reason goes where the user looks.
+    if (!outcome.committed && outcome.reason === 'invalid') {
+      noteRename.showRenameError(outcome.message);
     }
   };
 
@@ -660,6 +647,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
       />
       <ErrorSnackbar message={moveFlow.moveError} onDismiss={moveFlow.dismissMoveError} />
       <ErrorSnackbar message={createFlows.folderError} onDismiss={createFlows.dismissFolderError} />
+      <ErrorSnackbar message={noteRename.renameError} onDismiss={noteRename.dismissRenameError} />
       <ErrorSnackbar
         message={noteProperties.propertyError}
         onDismiss={noteProperties.dismissPropertyError}

@@ -274,6 +274,7 @@ function FolderRenameField({
         onChange={(value) => setEditedName(value)}
         variant="outlined"
         error={renameError !== null}
+        helperText={renameError ?? ''}
         inputRef={inputRef}
         inputProps={{ 'aria-label': `Rename folder ${node.name}`, spellCheck: false }}
         onKeyDown={onKeyDown}

@@ -62,7 +62,7 @@ describe('POST /api/documents/rename', () => {
     ],
     [
       'an unknown type',
-      { type: 'generic', oldPath: 'People/Ada.md', newName: 'X' },
+      { type: 'note', oldPath: 'People/Ada.md', newName: 'X' },
       400,
       'Invalid type',
     ],
@@ -116,6 +116,22 @@ describe('POST /api/documents/rename', () => {
     expect((await readdir(path.join(api.vault, 'People'))).sort()).toEqual(['Ada.md', 'Grace.md']);
     expect(await readdir(path.join(api.root, 'outside'))).toEqual(['Secret.md']);
     expect(await readFile(path.join(api.vault, '.quorbel', 'notes.md'), 'utf8')).toBe('kept');
+  });
+
+  it('renames a note outside the roots ("generic") and rewrites the links to it', async () => {
+    api = await vault();
+    await api.writeVaultFile('Atlas.md', 'A plan.\n');
+    await api.writeVaultFile('Notes/B.md', 'See [[Atlas]].\n');
+    await linkIndexService.handleFileChange('add', path.join(api.vault, 'Notes', 'B.md'));
+    const res = await rename({ type: 'generic', oldPath: 'Atlas.md', newName: 'Atlas Plan' });
+    expect(res.json()).toEqual({
+      success: true,
+      newPath: 'Atlas Plan.md',
+      rewrittenFiles: ['Notes/B.md'],
+    });
+    expect(await readFile(path.join(api.vault, 'Notes', 'B.md'), 'utf8')).toBe(
+      'See [[Atlas Plan]].\n',
+    );
   });
 
   it('answers 409 with code "EBUSY" while a rename journal is pending', async () => {

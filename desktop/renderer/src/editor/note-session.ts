@@ -69,6 +69,7 @@ export class NoteSession {
   #failedAttempts = 0;
   #bodyFlusher: (() => void) | null;
   #disposed = false;
+  #holds = 0;
   #unloadSentText: string | null = null;
 
   constructor(note: LoadedNote, options: NoteSessionOptions) {
@@ -186,6 +187,33 @@ export class NoteSession {
     this.#update({});
   }
 
+  /** Settles when the writes asked for so far have ended, whatever their outcome. */
+  whenWritten(): Promise<void> {
+    return this.#chain.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * Holds the pending autosave while the note may be going away (a deletion under way): nothing
+   * is written meanwhile, and the edit stays. The returned function lets it go on; the edit is
+   * dropped with `cancelPendingSave` instead when the note is gone.
+   */
+  holdAutosave(): () => void {
+    // (The write already under way, if any, is awaited through `whenWritten`.)
+    this.#holds += 1;
+    this.#cancelAutosaveTimer();
+    this.#cancelRetry();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds -= 1;
+      if (this.#holds === 0 && this.isUnsaved) this.#scheduleAutosave();
+    };
+  }
+
   /**
    * The page is going away: the body editor hands over its body and an unsaved edit is sent in a
    * request that outlives the page. Answers whether the edit may be lost (its last write failed).
@@ -234,7 +262,7 @@ export class NoteSession {
 
   #scheduleAutosave(): void {
     this.#cancelAutosaveTimer();
-    if (this.#disposed) return;
+    if (this.#disposed || this.#holds > 0) return;
     this.autoSaveTimeoutRef.current = setTimeout(() => {
       this.autoSaveTimeoutRef.current = null;
       void this.save(undefined, 'auto');
@@ -357,7 +385,8 @@ export class NoteSession {
   #failed(kind: SaveKind, error: unknown): void {
     QLogger.error(FAILURE_LOG[kind], error);
     this.#setStatus('failed');
-    if (this.#disposed) return;
+    // A hold lets the edit go on with a fresh autosave when it ends.
+    if (this.#disposed || this.#holds > 0) return;
     const delays = SAVE_RETRY_DELAYS_MS;
     const delay = delays[Math.min(this.#failedAttempts, delays.length - 1)];
     this.#failedAttempts += 1;

@@ -7,7 +7,6 @@ import type {
   FolderPathResponse,
   RenameFolderRequest,
   RenameProfilePathRequest,
-  RenameProfilePathResponse,
   SaveProfileDataRequest,
   SaveProfileResponse,
   ShouldShowDialogResponse,
@@ -15,6 +14,7 @@ import type {
   WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
 import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
+import type { RenameDocumentResponse } from '../../../../shared/vault/types.js';
 import { API_BASE, JSON_HEADERS } from '../api/client.js';
 
 export const DELETE_CONFIRMATION_DIALOG = 'deleteConfirmation';
@@ -45,10 +45,9 @@ export function createFolder(folderPath: string): Promise<FolderPathResponse> {
   return postJson('/create-folder', body, 'Failed to create folder: ');
 }
 
-export function renameProfilePath(
-  body: RenameProfilePathRequest,
-): Promise<RenameProfilePathResponse> {
-  return postJson('/rename-profile-path', body, 'Failed to rename file: ');
+/** POST /api/documents/rename: the note's new name, with every link to it rewritten. */
+export function renameDocument(body: RenameProfilePathRequest): Promise<RenameDocumentResponse> {
+  return postJson('/documents/rename', body, 'Failed to rename file: ');
 }
 
 /** POST /api/rename-folder; fails with the host's message, else "Failed to rename folder: …". */

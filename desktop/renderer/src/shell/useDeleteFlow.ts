@@ -29,8 +29,11 @@ export interface DeleteFlowOptions {
   selectedPathRef: MutableRefObject<string | null>;
   selectFile: (path: string | null) => void;
   refreshTree: () => void;
-  /** Drops the open note's pending edit: nothing is written for a note that is gone. */
-  dropOpenNoteEdit?: () => void;
+  /**
+   * Holds the open note's pending edit while it is being deleted: no write reaches the disk
+   * meanwhile. The answer ends the hold: `gone` drops the edit, else it goes on as before.
+   */
+  holdOpenNoteEdit?: () => Promise<(outcome: { gone: boolean }) => void>;
 }
 
 export interface DeleteFlow {
@@ -45,24 +48,28 @@ export function useDeleteFlow({
   selectedPathRef,
   selectFile,
   refreshTree,
-  dropOpenNoteEdit,
+  holdOpenNoteEdit,
 }: DeleteFlowOptions): DeleteFlow {
   const [deleteModal, setDeleteModal] = useState<DeleteModalState>(CLOSED_DELETE);
 
   const deleteNow = async (path: string) => {
     const isFile = hasMarkdownExtension(path);
-    const open = selectedPathRef.current;
-    if (open !== null && isSameOrInside(open, path)) dropOpenNoteEdit?.();
+    const holdsOpenNote = (open: string | null) =>
+      open !== null && (isFile ? open === path : isSameOrInside(open, path));
+    const release = holdsOpenNote(selectedPathRef.current) ? await holdOpenNoteEdit?.() : undefined;
     try {
       await deleteItem(path);
-      captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
-      refreshTree();
-      // The open note goes with the file or folder at once, not when the host's notices arrive.
-      const open = selectedPathRef.current;
-      if (open && (isFile ? open === path : isSameOrInside(open, path))) selectFile(null);
     } catch (error) {
+      // The note is still there, and so is its edit.
+      release?.({ gone: false });
       QLogger.error('[DesktopShell] Failed to delete item:', error);
+      return;
     }
+    release?.({ gone: true });
+    captureEvent(ANALYTICS_EVENTS.CONTACT_DELETED, { item_type: isFile ? 'file' : 'folder' });
+    refreshTree();
+    // The open note goes with the file or folder at once, not when the host's notices arrive.
+    if (holdsOpenNote(selectedPathRef.current)) selectFile(null);
   };
 
   return {
