@@ -1,0 +1,235 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { makeHostHome, waitFor, type HostHome } from './host-process.js';
+import { buildPages } from './pages-kit.js';
+import {
+  drawnRows,
+  pressKey,
+  rightClick,
+  rowSelector,
+  startWorkspaceApp,
+  typeInto,
+  waitInWindow,
+  type WorkspaceApp,
+} from './workspace-kit.js';
+
+const TEST_TIMEOUT_MS = 90_000;
+
+const builds = mkdtempSync(path.join(os.tmpdir(), 'quorbel-e2e-flows-'));
+const pages = path.join(builds, 'pages');
+let home: HostHome;
+let app: WorkspaceApp;
+
+const NOTE_TEXT = '[aria-label="Note text"]';
+const EMPTY_STATE = 'Select a connection from the left or create a new one';
+const NAME_FIELD = 'input[aria-label="File name"]';
+const read = (relPath: string) => readFileSync(path.join(home.vault, relPath), 'utf8');
+const exists = (relPath: string) => existsSync(path.join(home.vault, relPath));
+const waitOnDisk = (check: () => boolean, what: string) =>
+  waitFor(check, 15_000, () => `${what} never happened on disk`);
+const crumbs = () =>
+  app.window.evaluate<string>(
+    `document.querySelector('.file-content-nav__breadcrumbs')?.textContent ?? ''`,
+  );
+const backlinkCount = () =>
+  app.window.evaluate<string>(
+    `document.querySelector('.backlinks-panel__count')?.textContent ?? ''`,
+  );
+const showsEmptyState = () =>
+  app.window.evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(EMPTY_STATE)})`);
+
+async function openNote(relPath: string): Promise<void> {
+  await app.window.click(rowSelector(relPath));
+  await waitInWindow(
+    app.window,
+    `document.querySelector('[role="treeitem"][aria-selected="true"]')?.dataset.path === ${JSON.stringify(relPath)} && document.querySelector('${NOTE_TEXT}')`,
+  );
+}
+
+/** Opens a folder of the tree unless it is open already. */
+async function expand(folder: string): Promise<void> {
+  const open = await app.window.evaluate<boolean>(
+    `document.querySelector('${rowSelector(folder)}')?.getAttribute('aria-expanded') === 'true'`,
+  );
+  if (!open) await app.window.click(rowSelector(folder));
+}
+
+/** Starts editing the open note's name in the header and types the new one. */
+async function typeNewName(name: string): Promise<void> {
+  await app.window.click('button[aria-label="Click to edit filename"]');
+  await waitInWindow(app.window, `document.activeElement?.matches('${NAME_FIELD}')`);
+  await typeInto(app.window, NAME_FIELD, name);
+}
+
+/** Counts the page's loads of a note from here on. */
+const countNoteLoads = () =>
+  app.window.evaluate(`(() => {
+    window.__noteLoads = 0;
+    if (window.__countingLoads) return;
+    window.__countingLoads = true;
+    const original = window.fetch;
+    window.fetch = (input, init) => {
+      if (String(input).includes('/profile-by-path')) window.__noteLoads += 1;
+      return original(input, init);
+    };
+  })()`);
+
+beforeAll(async () => {
+  home = makeHostHome();
+  home.writeVaultFile('People/Ann Lee.md', '---\nName: Ann Lee\n---\nMet at the fair.\n');
+  home.writeVaultFile('Atlas.md', 'A plan.\n');
+  home.writeVaultFile('Taken.md', 'taken\n');
+  home.writeVaultFile('Notes/Trip.md', 'Bring [[Atlas]].\n');
+  home.writeVaultFile('Notes/Other.md', 'See [[Atlas|the plan]] and [[Ann Lee]].\n');
+  home.writeVaultFile('Trash/Doomed.md', 'doomed\n');
+  for (let n = 1; n <= 60; n += 1) {
+    home.writeVaultFile(`Bulk/Item ${String(n).padStart(2, '0')}.md`, `item ${n}\n`);
+  }
+  home.writeVaultFile('Zeta/Last.md', 'last\n');
+  await buildPages(pages);
+  app = await startWorkspaceApp(home, pages);
+  await app.host.waitUntilListening();
+  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+}, TEST_TIMEOUT_MS);
+
+afterAll(async () => {
+  app?.window.close();
+  await app?.host.stop();
+  home?.cleanup();
+  rmSync(builds, { recursive: true, force: true });
+});
+
+// One app for the whole sequence: each step starts from what the one before left.
+describe('the workspace flows in the app window', () => {
+  it(
+    'renaming a note in its header rewrites every link to it, and its backlinks stay',
+    async () => {
+      await openNote('Atlas.md');
+      await waitFor(async () => (await backlinkCount()) === '2', 10_000);
+      await typeNewName('Atlas Plan');
+      await pressKey(app.window, 'Enter', NAME_FIELD);
+      await waitOnDisk(() => exists('Atlas Plan.md') && !exists('Atlas.md'), 'The rename');
+      await waitOnDisk(
+        () =>
+          read('Notes/Trip.md') === 'Bring [[Atlas Plan]].\n' &&
+          read('Notes/Other.md') === 'See [[Atlas Plan|the plan]] and [[Ann Lee]].\n',
+        'The rewrite of the links',
+      );
+      await waitFor(async () => (await crumbs()) === 'Atlas Plan', 10_000);
+      await waitFor(async () => (await backlinkCount()) === '2', 10_000);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "a taken name is refused in the snackbar in the host's words; an invalid one is explained under the field",
+    async () => {
+      await typeNewName('Taken');
+      await pressKey(app.window, 'Enter', NAME_FIELD);
+      expect(await app.window.text('.error-snackbar')).toContain(
+        'A file with that name already exists',
+      );
+      expect(read('Taken.md')).toBe('taken\n');
+      expect(exists('Atlas Plan.md')).toBe(true);
+      expect(await crumbs()).toBe('Atlas Plan');
+
+      await typeNewName('Plan: B');
+      expect(await app.window.text('.file-content-nav__error')).toBe(
+        'Name contains invalid characters. Avoid: < > : " / \\ | ? *',
+      );
+      await pressKey(app.window, 'Enter', NAME_FIELD);
+      // The field stays, with the reason, for the user to mend the name.
+      expect(await app.window.evaluate(`document.activeElement?.matches('${NAME_FIELD}')`)).toBe(
+        true,
+      );
+      await pressKey(app.window, 'Escape', NAME_FIELD);
+      await waitInWindow(app.window, `!document.querySelector('${NAME_FIELD}')`);
+      expect(exists('Atlas Plan.md')).toBe(true);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "the open note's backlinks follow other notes as they change, and the note is not loaded again",
+    async () => {
+      await countNoteLoads();
+      home.writeVaultFile('New.md', 'Also [[Atlas Plan]].\n');
+      await waitFor(async () => (await backlinkCount()) === '3', 15_000);
+      rmSync(path.join(home.vault, 'New.md'));
+      await waitFor(async () => (await backlinkCount()) === '2', 15_000);
+      writeFileSync(path.join(home.vault, 'Notes', 'Trip.md'), 'Bring nothing.\n');
+      await waitFor(async () => (await backlinkCount()) === '1', 15_000);
+      expect(await app.window.text('.backlinks-panel__source')).toBe('Other');
+      expect(await app.window.evaluate('window.__noteLoads')).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'notices delivered together are each handled: the open note closes on its deletion notice',
+    async () => {
+      await expand('Notes');
+      await openNote('Notes/Other.md');
+      // The host's two notices reach the page in one go, before it draws again.
+      await app.window.evaluate(`(() => {
+        window.__quorbelDispatch('file-tree-changed', { event: 'unlink', path: 'Notes/Other.md' });
+        window.__quorbelDispatch('file-tree-changed', { event: 'change', path: 'Notes/Trip.md' });
+      })()`);
+      await waitFor(showsEmptyState, 10_000, () => 'The deleted note stayed open');
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'deleting the folder that holds the open note closes the note as soon as the host deleted it',
+    async () => {
+      await expand('Trash');
+      await openNote('Trash/Doomed.md');
+      await rightClick(app.window, rowSelector('Trash'));
+      await app.window.click('role=menuitem[name="Delete"]');
+      await app.window.click('.modal button:has-text("Delete")');
+      await waitOnDisk(() => !exists('Trash'), 'The deletion');
+      await waitFor(showsEmptyState, 10_000, () => 'The note of the deleted folder stayed open');
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'the tree keeps its rows and scroll position while it reloads, and shows a new folder',
+    async () => {
+      await expand('Bulk');
+      await waitInWindow(app.window, `document.querySelector('${rowSelector('Bulk/Item 01.md')}')`);
+      const viewport = `document.querySelector('.file-tree__viewport')`;
+      const scrolled = await app.window.evaluate<number>(`(() => {
+        const viewport = ${viewport};
+        viewport.scrollTop = viewport.scrollHeight;
+        viewport.dispatchEvent(new Event('scroll'));
+        window.__treeGone = false;
+        new MutationObserver(() => {
+          if (!document.querySelector('[role="tree"]')) window.__treeGone = true;
+        }).observe(document.body, { childList: true, subtree: true });
+        return viewport.scrollTop;
+      })()`);
+      expect(scrolled).toBeGreaterThan(0);
+      await waitInWindow(app.window, `document.querySelector('${rowSelector('Zeta')}')`);
+      await rightClick(app.window, rowSelector('Zeta'));
+      await app.window.click('role=menuitem[name="New folder"]');
+      await waitOnDisk(() => exists('Zeta/New Folder'), 'The new folder');
+      await waitInWindow(app.window, `document.querySelector('${rowSelector('Zeta/New Folder')}')`);
+      expect(await app.window.evaluate('window.__treeGone')).toBe(false);
+      const box = await app.window.evaluate<{ row: number[]; view: number[] }>(`(() => {
+        const row = document.querySelector('${rowSelector('Zeta/New Folder')}').getBoundingClientRect();
+        const view = ${viewport}.getBoundingClientRect();
+        return { row: [row.top, row.bottom], view: [view.top, view.bottom] };
+      })()`);
+      expect(box.row[0]).toBeGreaterThanOrEqual(box.view[0]);
+      expect(box.row[1]).toBeLessThanOrEqual(box.view[1]);
+      expect(await app.window.evaluate<number>(`${viewport}.scrollTop`)).toBeGreaterThan(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
