@@ -24,7 +24,7 @@ const pages = path.join(builds, 'pages');
 let home: HostHome;
 let app: WorkspaceApp;
 
-const NOTE_TEXT = '[aria-label="Note text"]';
+const NOTE_TEXT = '.markdown-editor .ProseMirror';
 const EMPTY_STATE = 'Select a connection from the left or create a new one';
 const NAME_FIELD = 'input[aria-label="File name"]';
 const read = (relPath: string) => readFileSync(path.join(home.vault, relPath), 'utf8');
@@ -221,13 +221,12 @@ describe('the workspace flows in the app window', () => {
       await waitOnDisk(() => exists('Zeta/New Folder'), 'The new folder');
       await waitInWindow(app.window, `document.querySelector('${rowSelector('Zeta/New Folder')}')`);
       expect(await app.window.evaluate('window.__treeGone')).toBe(false);
-      const box = await app.window.evaluate<{ row: number[]; view: number[] }>(`(() => {
+      const inView = await app.window.evaluate<boolean>(`(() => {
         const row = document.querySelector('${rowSelector('Zeta/New Folder')}').getBoundingClientRect();
         const view = ${viewport}.getBoundingClientRect();
-        return { row: [row.top, row.bottom], view: [view.top, view.bottom] };
+        return row.top >= view.top && row.bottom <= view.bottom;
       })()`);
-      expect(box.row[0]).toBeGreaterThanOrEqual(box.view[0]);
-      expect(box.row[1]).toBeLessThanOrEqual(box.view[1]);
+      expect(inView).toBe(true);
       expect(await app.window.evaluate<number>(`${viewport}.scrollTop`)).toBeGreaterThan(0);
     },
     TEST_TIMEOUT_MS,
