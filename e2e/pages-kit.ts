@@ -63,6 +63,8 @@ export interface WindowProbe {
   press(keys: string): Promise<void>;
   /** A click of the mouse's back or forward button. */
   mouseButton(button: 'back' | 'forward'): Promise<void>;
+  /** Cuts the window off the network, the host's API included (true), or connects it again. */
+  setOffline(offline: boolean): Promise<void>;
   /** The same probe, asking about another window of the app. */
   inWindow(windowId: number): WindowProbe;
   close(): void;
@@ -145,6 +147,9 @@ function probeOver(socket: net.Socket): WindowProbe {
       },
       mouseButton: async (button) => {
         await askWindow({ op: 'mouseButton', button });
+      },
+      setOffline: async (offline) => {
+        await askWindow({ op: 'offline', offline });
       },
       inWindow: (id) => probeOf(id),
       close: () => socket.destroy(),

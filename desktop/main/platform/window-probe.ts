@@ -14,6 +14,8 @@ export type WindowProbeRequest = { id: number; windowId?: number; timeoutMs?: nu
   | { op: 'screenshot'; path: string }
   | { op: 'press'; keys: string }
   | { op: 'mouseButton'; button: 'back' | 'forward' }
+  /** Cuts the window's page off the network (the host's API included), or connects it again. */
+  | { op: 'offline'; offline: boolean }
 );
 
 /** One answer per request, as a JSON line: the value, or the failure's message. */
@@ -96,6 +98,9 @@ async function run(
       return null;
     case 'mouseButton':
       await clickMouseButton(window, request.button);
+      return null;
+    case 'offline':
+      await page.context().setOffline(request.offline);
       return null;
     case 'screenshot':
       await page.screenshot({ path: request.path, timeout });

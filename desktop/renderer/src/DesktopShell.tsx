@@ -16,7 +16,7 @@ import { QLogger } from '../../../shared/logger.js';
 import { parentOf } from '../../../shared/utils/paths.js';
 import type { FileTreeNode } from '../../../shared/vault/types.js';
 import { canonicalizeTarget, splitDisplayAlias } from '../../../shared/wikilinks/syntax.js';
-import { fetchBacklinks, writeProfileRaw } from './api/client.js';
+import { fetchBacklinks, fetchProfileByPath, writeProfileRaw } from './api/client.js';
 import { BacklinksPanel } from './editor/BacklinksPanel.js';
 import { MarkdownEditor } from './editor/MarkdownEditor.js';
 import type { EditorViewState } from './editor/useMarkdownEditor.js';
@@ -173,6 +173,8 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
   /** Writes the open note's edit; when that fails, the user may still leave it and lose the edit. */
   const writeOrDiscardOpenNote = useCallback(async (): Promise<boolean> => {
     const session = editorRef.current.session;
+    // The editor hands over its last keystrokes first.
+    session.liveText();
     if (!session.isUnsaved && !session.isWriting) return true;
     if (await session.save()) return true;
     if (!askToConfirm(UNSAVED_EDIT_QUESTION)) return false;
@@ -270,6 +272,7 @@ export function DesktopShell({ status, refreshKey, onRefresh }: DesktopShellProp
     editorRef,
     followMove: (path) => void followMovedNote(path),
     reloadNote: () => setReloadKey((key) => key + 1),
+    readNote: () => fetchProfileByPath(editorRef.current.session.path, selectedFileType),
     closeNote: () => {
       dropOpenNoteEdit();
       void selectFile(null);

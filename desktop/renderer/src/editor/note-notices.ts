@@ -3,8 +3,8 @@ import type { NoteVersion, WritePrecondition } from '../../../../shared/api/type
 import { CURRENT_FILE_REACTION } from '../shell/file-events.js';
 import type { CurrentFileReaction } from '../shell/file-events.js';
 
-/** "save": write the pending edit now; its write merges with the other writer's change. */
-export type OpenNoteChangeAnswer = CurrentFileReaction | 'save';
+/** "verify": read the note and compare versions; the session takes up or merges a change. */
+export type OpenNoteChangeAnswer = CurrentFileReaction | 'verify';
 
 export interface OpenNoteChangeInput {
   /** The answer of the notice table, which knows no versions. */
@@ -13,20 +13,17 @@ export interface OpenNoteChangeInput {
   isChangeOfOpenNote: boolean;
   noticeVersion: NoteVersion | undefined;
   baseVersion: WritePrecondition | null;
-  isUnsaved: boolean;
-  isWriting: boolean;
 }
 
 /**
- * A notice that names the version on disk tells this page's own writes (the version it last loaded
- * or wrote) from another writer's. Without a version the table's cool-down rule stands.
+ * A "change" of the open note is told apart by version rather than by the time since the last
+ * save: a notice naming the version this page last loaded or wrote is its own write; any other
+ * makes the page read the note and compare, so another writer's change is never written over.
  */
 export function openNoteChangeAnswer(input: OpenNoteChangeInput): OpenNoteChangeAnswer {
-  const { tableReaction, noticeVersion } = input;
-  if (!input.isChangeOfOpenNote || noticeVersion === undefined) return tableReaction;
-  if (noticeVersion === input.baseVersion) return CURRENT_FILE_REACTION.IGNORE;
-  // A write under way states its base version: another writer's change makes it merge.
-  if (input.isWriting) return CURRENT_FILE_REACTION.IGNORE;
-  if (input.isUnsaved) return 'save';
-  return CURRENT_FILE_REACTION.RELOAD;
+  if (!input.isChangeOfOpenNote) return input.tableReaction;
+  if (input.noticeVersion !== undefined && input.noticeVersion === input.baseVersion) {
+    return CURRENT_FILE_REACTION.IGNORE;
+  }
+  return 'verify';
 }

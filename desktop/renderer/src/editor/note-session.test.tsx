@@ -366,15 +366,11 @@ describe('openNoteChangeAnswer', () => {
     isChangeOfOpenNote: true,
     noticeVersion: 'v2',
     baseVersion: 'v1',
-    isUnsaved: false,
-    isWriting: false,
   };
   it.each<[string, Partial<OpenNoteChangeInput>, string]>([
     ['our own write (the version we hold)', { noticeVersion: 'v1' }, 'ignore'],
-    ['another writer within the cool-down, note clean', {}, 'reload'],
-    ['another writer while our write is under way', { isWriting: true }, 'ignore'],
-    ['another writer while an edit is pending', { isUnsaved: true }, 'save'],
-    ['no version on the notice: the table decides', { noticeVersion: undefined }, 'ignore'],
+    ['another version, within the cool-down or not', {}, 'verify'],
+    ['no version on the notice: read and compare', { noticeVersion: undefined }, 'verify'],
     [
       'not a change of the open note: the table decides',
       { isChangeOfOpenNote: false, tableReaction: CURRENT_FILE_REACTION.CLEAR },
@@ -382,6 +378,55 @@ describe('openNoteChangeAnswer', () => {
     ],
   ])('%s → %s', (_name, change, answer) => {
     expect(openNoteChangeAnswer({ ...base, ...change })).toBe(answer);
+  });
+});
+
+describe('the note session: comparing with the disk after a notice', () => {
+  const read = (path: string) => async () => {
+    const file = disk.files.get(path)!;
+    return { rawMarkdown: file.text, version: file.version };
+  };
+
+  it.each([
+    {
+      name: 'its own write: nothing changes',
+      edit: 'Mine.\n',
+      outside: null,
+      outcome: 'unchanged',
+      note: '---\nName: Ann\n# keep this comment\nCity: Oslo\n---\nMine.\n',
+    },
+    {
+      name: 'another writer, no edit pending: taken up',
+      edit: null,
+      outside: RAW.replace('First line.', 'Their line.'),
+      outcome: 'adopted',
+      note: RAW.replace('First line.', 'Their line.'),
+    },
+    {
+      name: 'another writer while an edit is pending: merged and written',
+      edit: 'First line.\n\nMine below.\n',
+      outside: RAW.replace('City: Oslo', 'City: Rome'),
+      outcome: 'merged',
+      note: RAW.replace('City: Oslo', 'City: Rome').replace(
+        'First line.\n',
+        'First line.\n\nMine below.\n',
+      ),
+    },
+  ])('$name', async ({ edit, outside, outcome, note }) => {
+    const { session } = openSession();
+    if (edit) {
+      session.editBody(edit);
+      if (!outside) await advance(1500);
+    }
+    if (outside) disk.put(NOTE, outside);
+    let answer: string | undefined;
+    await act(async () => {
+      answer = await session.verifyAgainstDisk(read(NOTE));
+    });
+    expect(answer).toBe(outcome);
+    expect(disk.text(NOTE)).toBe(note);
+    expect(session.getSnapshot()).toMatchObject({ unsaved: false });
+    expect(session.liveText()).toBe(note);
   });
 });
 
@@ -414,7 +459,7 @@ describe('useProfileEditor', () => {
     expect(result.current.flushSave).toBe(result.current.saveProfileImmediate);
   });
 
-  it('another note cancels the pending autosave of the one before', async () => {
+  it('another note never takes the pending edit of the one before, which goes to its own path', async () => {
     const first = loadNote(disk, NOTE, RAW);
     const second = loadNote(disk, 'Ideas.md', 'Ideas.\n');
     const { result, rerender } = renderHook(
@@ -427,12 +472,14 @@ describe('useProfileEditor', () => {
         }),
       { initialProps: first },
     );
-    act(() => result.current.handleContentChange('Lost on purpose.\n'));
+    act(() => result.current.handleContentChange('Not lost.\n'));
     rerender(second);
     expect(result.current.content).toBe('Ideas.\n');
     expect(result.current.saveStatus).toBe('idle');
     await advance(5000);
-    expect(disk.sent).toHaveLength(0);
+    expect(disk.sent.map((s) => s.path)).toEqual([NOTE]);
+    expect(disk.text(NOTE)).toContain('Not lost.');
+    expect(disk.text('Ideas.md')).toBe('Ideas.\n');
   });
 
   it('the window going away sends an unsaved edit in a request that outlives the page', () => {

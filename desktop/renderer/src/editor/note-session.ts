@@ -39,6 +39,11 @@ export interface NoteSessionOptions {
 
 type SaveKind = 'auto' | 'immediate';
 
+/** Reads the note as it is on disk now. */
+export type ReadNoteText = () => Promise<{ rawMarkdown: string; version: NoteVersion | null }>;
+
+export type DiskCheckOutcome = 'unchanged' | 'adopted' | 'merged' | 'failed';
+
 const FAILURE_LOG: Record<SaveKind, string> = {
   auto: '[useProfileEditor] Save failed:',
   immediate: '[useProfileEditor] Immediate save failed:',
@@ -161,6 +166,17 @@ export class NoteSession {
     this.#setLiveFromElsewhere(raw);
   }
 
+  /**
+   * Another writer may have changed the note: once any write under way has settled, reads it and
+   * compares versions. The note's own writes change nothing; another writer's change is taken up
+   * when the note holds no edit, and merged with the edit (then written) when it does.
+   */
+  verifyAgainstDisk(read: ReadNoteText): Promise<DiskCheckOutcome> {
+    const job = this.#chain.then(() => this.#verify(read));
+    this.#chain = job;
+    return job;
+  }
+
   /** Writes the live text (or the override) at once; settles to whether it reached the disk. */
   save(override?: string, kind: SaveKind = 'immediate'): Promise<boolean> {
     this.#flushBody();
@@ -277,6 +293,36 @@ export class NoteSession {
   #cancelRetry(): void {
     if (this.#retryTimer) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
+  }
+
+  async #verify(read: ReadNoteText): Promise<DiskCheckOutcome> {
+    let disk: { rawMarkdown: string; version: NoteVersion | null };
+    try {
+      disk = await read();
+    } catch (error) {
+      QLogger.warn('[useProfileEditor] Could not read the note to compare it:', error);
+      return 'failed';
+    }
+    if (this.#disposed) return 'unchanged';
+    const same =
+      disk.version !== null && this.#baseVersion !== null
+        ? disk.version === this.#baseVersion
+        : disk.rawMarkdown === this.#baseText;
+    if (same) return 'unchanged';
+    this.#flushBody();
+    if (!this.isUnsaved) {
+      this.#baseText = disk.rawMarkdown;
+      this.#baseVersion = disk.version;
+      this.#setLiveFromElsewhere(disk.rawMarkdown);
+      return 'adopted';
+    }
+    this.#writing = true;
+    try {
+      if (!(await this.#takeDiskText(disk.rawMarkdown, disk.version))) return 'failed';
+    } finally {
+      this.#writing = false;
+    }
+    return (await this.#writeLatest(undefined, 'auto')) ? 'merged' : 'failed';
   }
 
   async #writeLatest(override: string | undefined, kind: SaveKind): Promise<boolean> {

@@ -89,7 +89,11 @@ export function useProfileEditor(
     const taken = takenRef.current;
     takenRef.current = note;
     if (taken.path !== note.path || taken.filename !== note.filename) {
-      sessionRef.current.dispose();
+      // An edit nobody wrote or dropped on purpose is written, never lost with its session.
+      const previous = sessionRef.current;
+      previous.liveText();
+      if (previous.isUnsaved) void previous.save();
+      previous.dispose();
       const next = makeSession(note);
       sessionRef.current = next;
       setSession(next);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { MutableRefObject } from 'react';
 import type { LastFileEvent } from '../types.js';
 import { openNoteChangeAnswer } from '../editor/note-notices.js';
+import type { ReadNoteText } from '../editor/note-session.js';
 import type { ProfileEditor } from '../editor/useProfileEditor.js';
 import {
   CURRENT_FILE_REACTION,
@@ -22,6 +23,8 @@ export interface FileNoticeOptions {
   /** The open note moved to `path` elsewhere: follow it. */
   followMove: (path: string) => void;
   reloadNote: () => void;
+  /** Reads a note as it is on disk now. */
+  readNote: ReadNoteText;
   closeNote: () => void;
   /** Loads the open note's backlinks again, leaving the note as it is. */
   refreshBacklinks: () => void;
@@ -29,8 +32,8 @@ export interface FileNoticeOptions {
 
 /**
  * The answer to each tree-change notice, in the order they arrive, with the save state of that
- * moment: the open note follows a move, loads again, closes or writes its pending edit (which
- * then merges with another writer's change); notices about other notes make its backlinks load
+ * moment: the open note follows a move, closes, or compares itself with the disk (taking up
+ * another writer's change, or merging it into a pending edit); notices about other notes make its backlinks load
  * again once they stop coming for a moment.
  */
 export function useFileNotices(options: FileNoticeOptions): (event: LastFileEvent) => void {
@@ -67,8 +70,6 @@ export function useFileNotices(options: FileNoticeOptions): (event: LastFileEven
       isChangeOfOpenNote: eventType === 'change' && eventPath === open && session.path === open,
       noticeVersion: event.version,
       baseVersion: session.baseVersion,
-      isUnsaved: session.isUnsaved,
-      isWriting: session.isWriting,
     });
     if (reaction === CURRENT_FILE_REACTION.NAVIGATE && event.path) {
       // The next notice, maybe of the same batch, already concerns the note at its new path.
@@ -79,8 +80,13 @@ export function useFileNotices(options: FileNoticeOptions): (event: LastFileEven
     } else if (reaction === CURRENT_FILE_REACTION.CLEAR) {
       current.selectedPathRef.current = null;
       current.closeNote();
-    } else if (reaction === 'save') {
-      void session.save();
+    } else if (reaction === 'verify') {
+      // Taken up from disk: the note's structural history and backlinks start again too.
+      void session.verifyAgainstDisk(current.readNote).then((outcome) => {
+        if (outcome === 'adopted' && optionsRef.current.editorRef.current.session === session) {
+          optionsRef.current.reloadNote();
+        }
+      });
     } else if (eventPath !== open) {
       if (backlinksTimerRef.current) clearTimeout(backlinksTimerRef.current);
       backlinksTimerRef.current = setTimeout(() => {
