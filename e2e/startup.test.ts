@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { noteVersionOf } from '../desktop/main/vault/note-version.js';
 import { APP_ROOT } from '../desktop/main/platform/app-info.js';
 import {
   freePort,
@@ -170,7 +171,11 @@ describe.concurrent('the host process', () => {
       async () => {
         home.writeVaultFile('People/Grace Hopper.md', GRACE);
         const tree = await pages.waitForReport((report) => report.kind === 'tree');
-        expect(tree.notice).toEqual({ path: 'People/Grace Hopper.md', event: 'add' });
+        expect(tree.notice).toEqual({
+          path: 'People/Grace Hopper.md',
+          event: 'add',
+          version: noteVersionOf(GRACE),
+        });
         await waitFor(
           async () => {
             const { body } = await host.request('/api/registry');

@@ -1,4 +1,7 @@
+import { QLogger } from '../../../shared/logger.js';
 import { linkIndexService } from '../vault/link-index.js';
+import { removeStaleTempFiles } from '../vault/stale-temp-files.js';
+import { closeVault } from '../vault/vault-session.js';
 import { startWatcher, stopWatcher } from '../vault/watcher.js';
 import { bumpVaultRevision, getVaultRevision } from './vault-revision.js';
 import { startDesktopHeartbeat, stopDesktopHeartbeat } from './presence-file.js';
@@ -14,9 +17,21 @@ export function defaultHostServices(): HostServices {
       if (event !== 'change') bumpVaultRevision();
     },
     initLinkIndex: (vaultDir) => linkIndexService.init(vaultDir),
-    startWatcher: (vaultDir) => startWatcher(vaultDir),
+    startWatcher: (vaultDir) => startVaultWatcher(vaultDir),
     stopWatcher: async () => stopWatcher(),
+    closeVault: () => closeVault(),
     startHeartbeat: () => startDesktopHeartbeat(),
     stopHeartbeat: () => stopDesktopHeartbeat(),
   };
+}
+
+/**
+ * Watches the vault (which opens its owner) and then, without waiting, removes the temporary
+ * files a killed write of an earlier run left in it.
+ */
+export async function startVaultWatcher(vaultDir: string): Promise<void> {
+  await startWatcher(vaultDir);
+  removeStaleTempFiles(vaultDir).catch((error: unknown) => {
+    QLogger.error('[MAIN] Failed to remove stale temporary files:', error);
+  });
 }

@@ -11,10 +11,11 @@ import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-sc
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
 import { linkIndexService } from '../vault/link-index.js';
-import { flushRegistry } from '../vault/registry.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
-import { setWatcherNoticeSender, startWatcher } from '../vault/watcher.js';
+import { closeVault } from '../vault/vault-session.js';
+import { setWatcherNoticeSender } from '../vault/watcher.js';
+import { startVaultWatcher } from './host-services.js';
 import { flushMainLogBuffer, installMainLogSink } from './main-log.js';
 import { setupApplicationMenu } from './menu.js';
 import { resolvePageBaseUrl } from './page-address.js';
@@ -164,8 +165,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     stopDesktopHeartbeatSync();
     if (apiServer) void stopServer(apiServer);
   });
-  // Registry changes are written in bursts; the last burst must reach the disk before the exit.
-  app.addQuitTask(() => flushRegistry());
+  // The index, the registry and the property types write in bursts: the open vault is stopped,
+  // its last burst written, before the exit.
+  app.addQuitTask(() => closeVault());
   app.on('activate', () => {
     if (!startupDone || app.getAllWindows().length > 0) return;
     openMainWindow().catch((error: unknown) => {
@@ -215,7 +217,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       } catch (error) {
         QLogger.error('[MAIN] Failed to initialize link index:', error);
       }
-      startWatcher(vault).catch((error: unknown) => {
+      startVaultWatcher(vault).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
     }

@@ -51,6 +51,8 @@ export interface HostServices {
   /** Starts the folder watcher on a vault folder, stopping the previous one first. */
   startWatcher(vaultDir: string): Promise<void>;
   stopWatcher(): Promise<void>;
+  /** Stops the open vault's services, writing what they hold back to it first. */
+  closeVault(): Promise<void>;
   startHeartbeat(): Promise<void>;
   stopHeartbeat(): Promise<void>;
 }

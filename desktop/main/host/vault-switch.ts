@@ -79,9 +79,10 @@ function isSameOrBelow(child: string, folder: string): boolean {
 }
 
 /**
- * Switches every vault service to `vaultDir` (already checked), in order: data directory,
- * settings, folders, registry, backlink index, watcher, presence file, fingerprint. When a step
- * fails, the host returns to the vault it had before and the error passes on.
+ * Switches every vault service to `vaultDir` (already checked), in order: the open vault stopped
+ * (what its services hold back written to it), data directory, settings, folders, registry,
+ * backlink index, watcher, presence file, fingerprint. When a step fails, the host returns to the
+ * vault it had before and the error passes on.
  */
 export function switchVault(vaultDir: string, context: RouteContext): Promise<VaultSwitchResult> {
   // One switch at a time, so that a roll-back always returns to the vault its own switch left.
@@ -99,6 +100,7 @@ async function runSwitch(
   const heartbeatWasRunning = isDesktopHeartbeatRunning();
   let reached: 'settings' | 'index' | 'watcher' | 'heartbeat' = 'settings';
   try {
+    await services.closeVault();
     fileService.setDataDir(vaultDir);
     settings.setActiveDirectory(vaultDir);
     await fileService.ensureDirectories();
@@ -120,12 +122,13 @@ async function runSwitch(
     try {
       fileService.setDataDir(previousDir ?? '');
       settings.restoreVaultChoice(previousSettings);
-      if (reached !== 'settings') {
-        if (previousDir) await services.initLinkIndex(previousDir).catch(() => undefined);
-      }
-      if (reached === 'watcher' || reached === 'heartbeat') {
-        if (previousDir) await services.startWatcher(previousDir);
-        else await services.stopWatcher();
+      // The previous vault was stopped before the switch began: it opens again.
+      await services.closeVault();
+      if (previousDir) {
+        await services.initLinkIndex(previousDir).catch(() => undefined);
+        await services.startWatcher(previousDir);
+      } else if (reached === 'watcher' || reached === 'heartbeat') {
+        await services.stopWatcher();
       }
       if (reached === 'heartbeat') {
         if (previousDir && heartbeatWasRunning) await services.startHeartbeat();

@@ -11,6 +11,7 @@ import { isAllowedExternalUrl, normalizeLinkHrefForOpen } from '../../../shared/
 import { QLogger } from '../../../shared/logger.js';
 import type { DesktopApp } from '../platform/app.js';
 import type { DesktopWindow } from '../platform/window.js';
+import type { WatcherNoticeSender } from '../vault/types.js';
 import { pageAddressFor } from './page-address.js';
 import { bumpVaultRevision } from './vault-revision.js';
 
@@ -22,8 +23,11 @@ export interface HostWindowsOptions {
   bridgeScriptPath?: string;
 }
 
-/** The host's windows: creating them, the main window, the bridge requests and the host messages. */
-export interface HostWindows {
+/**
+ * The host's windows: creating them, the main window, the bridge requests and the host messages
+ * (a tree notice raises the vault revision unless it is "change", then tells every open window).
+ */
+export interface HostWindows extends WatcherNoticeSender {
   /** Opens a window; with `initialFilePath` its page opens that note. */
   createWindow(initialFilePath?: string): Promise<DesktopWindow>;
   /** The main window, which receives the log relay and parents the folder picker. */
@@ -33,10 +37,6 @@ export interface HostWindows {
   showMainWindow(): Promise<void>;
   /** Registers the three bridge request handlers; once per run. */
   setupIpcHandlers(): void;
-  /** Raises the vault revision unless `event` is "change", then tells every open window. */
-  notifyFileTreeChanged(path: string, event: FileTreeChangedEvent['event'], oldPath?: string): void;
-  /** Tells every open window about a rename another program made. */
-  notifyExternalRename(oldPath: string, newPath: string): void;
 }
 
 export const PICKER_TITLE = 'Select a folder to save your connections';
@@ -149,10 +149,11 @@ export function createHostWindows(options: HostWindowsOptions): HostWindows {
         openFileInNewWindow(filePath),
       );
     },
-    notifyFileTreeChanged(path, event, oldPath) {
+    notifyFileTreeChanged(path, event, oldPath, version) {
       if (event !== 'change') bumpVaultRevision();
       const notice: FileTreeChangedEvent =
         event === 'move' && oldPath !== undefined ? { path, event, oldPath } : { path, event };
+      if (version !== undefined && event !== 'unlink') notice.version = version;
       sendToAll('file-tree-changed', notice);
     },
     notifyExternalRename(oldPath, newPath) {

@@ -8,7 +8,7 @@ export interface AtomicWriteOptions {
 }
 
 /**
- * Writes a whole file so that no reader ever sees half of it: the text goes to a unique
+ * Writes a whole file so that no reader ever sees half of it: the text goes to a unique short
  * temporary file beside the target (ending in ".tmp", which the watcher ignores) and is then
  * renamed over the target. A replaced file keeps its permissions (a note only its owner may
  * read stays so).
@@ -39,13 +39,21 @@ export async function writeFileAtomic(
   }
 }
 
-/** A fresh hidden name beside the target, ending in ".tmp" (which the watcher ignores). */
+/**
+ * A fresh hidden name beside the target, of fixed length whatever the target's name (a note's name
+ * may take all 255 bytes a name can have), ending in ".tmp" (which the watcher ignores).
+ */
 export function tempPathBeside(filePath: string): string {
-  return path.join(
-    path.dirname(filePath),
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  return path.join(path.dirname(filePath), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.tmp`);
 }
+
+/** Whether a file name is one of our temporary names (which a killed write can leave behind). */
+export function isTempFileName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+const TEMP_PREFIX = '.qb-';
+const TEMP_NAME = /^\.qb-[0-9a-f]{16}\.tmp$/;
 
 /**
  * The permission bits of an existing file; undefined when there is none yet, and on Windows,

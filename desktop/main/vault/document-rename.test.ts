@@ -27,6 +27,7 @@ vi.mock('./rename-journal.js', async (importOriginal) => {
 });
 const commitFile = vi.mocked(journalModule.commitFile);
 const stageFile = vi.mocked(journalModule.stageFile);
+const { stagingPathFor } = journalModule;
 
 let vault: string;
 
@@ -283,7 +284,8 @@ describe('renameDocument', () => {
   it('removes the staging files and changes nothing when staging fails', async () => {
     await ready();
     // A folder in the place of B's staging file makes staging B fail.
-    await mkdir(path.join(vault, 'Notes', '.B.md.rename.tmp', 'x'), { recursive: true });
+    const staging = path.basename(stagingPathFor(path.join(vault, 'Notes', 'B.md')));
+    await mkdir(path.join(vault, 'Notes', staging, 'x'), { recursive: true });
     await expect(
       renameDocument('company', 'Companies/Harbor.md', 'Harbor Group'),
     ).rejects.toThrow();
@@ -291,7 +293,7 @@ describe('renameDocument', () => {
     expect(await read('Companies/Harbor.md')).toBe('# Harbor\n');
     expect(await readJournal()).toBeNull();
     const left = (await readdir(path.join(vault, 'Notes'))).filter((n) => n.endsWith('.tmp'));
-    expect(left).toEqual(['.B.md.rename.tmp']);
+    expect(left).toEqual([staging]);
   });
 
   it('keeps a write that another program made to a planned note during the rename', async () => {

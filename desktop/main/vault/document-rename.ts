@@ -1,5 +1,4 @@
-import { lstat, readFile, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { lstat, rm, stat } from 'node:fs/promises';
 import { codedError } from '../../../shared/errors.js';
 import { normalizeRelPath, sanitizeFilename } from '../../../shared/utils/paths.js';
 import type {
@@ -11,7 +10,7 @@ import type {
 import { extractLinks } from '../../../shared/wikilinks/extract.js';
 import { canonicalizeTarget, serializeWikilink } from '../../../shared/wikilinks/syntax.js';
 import { INDEX_NOT_READY_MESSAGE, linkIndexService } from './link-index.js';
-import { rekeyPropertyTypesFile } from './property-types-file.js';
+import { readNoteText } from './note-reader.js';
 import { holdIfAsked } from './rename-hold.js';
 import { undoRename } from './rename-recovery.js';
 import {
@@ -27,7 +26,7 @@ import {
 } from './rename-journal.js';
 import { SerialQueue } from './serial-queue.js';
 import { resolveVaultPath } from './vault-paths.js';
-import { getDataDir } from './vault-folder.js';
+import { currentVault } from './vault-session.js';
 
 export {
   clearJournal,
@@ -92,7 +91,7 @@ export async function planRewrites(
     const absPath = relToAbs(dataDir, relPath);
     let text: string;
     try {
-      text = await readFile(absPath, 'utf8');
+      text = await readNoteText(absPath);
     } catch {
       continue;
     }
@@ -138,7 +137,8 @@ async function runRename(
   if (typeof newName !== 'string' || newName.trim() === '') {
     throw codedError('EINVAL', 'newName is required');
   }
-  const dataDir = getDataDir();
+  const owner = currentVault();
+  const dataDir = owner.dataDir;
   const oldRel = normalizeRelPath(oldPath);
   if (oldRel.includes('..')) throw codedError('EINVAL', 'Invalid oldPath');
   if (!oldRel.toLowerCase().endsWith('.md')) {
@@ -189,7 +189,7 @@ async function runRename(
       }
     }
     if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
-    await rename(source.absPath, newAbs);
+    await owner.renameNote(oldRel, source.absPath, newRel, newAbs);
     await holdIfAsked('renamed');
     journal.sourceRenamed = true;
     await writeJournal(dataDir, journal);
@@ -201,15 +201,12 @@ async function runRename(
   }
   await holdIfAsked('journal-complete');
 
-  // After a vault change meanwhile, the new vault's index and types have nothing to re-key.
-  if (isCurrentVault(dataDir)) {
-    await updateLinkIndex(dataDir, oldRel, newRel, oldTarget, newTarget, journal.planned);
-    try {
-      await rekeyPropertyTypesFile(oldRel, newRel);
-    } catch (error) {
-      console.error('[rename-document] property-types re-key failed:', error);
-    }
+  // The move itself is on the stream; the rewritten notes follow. After a vault change meanwhile
+  // the owner is stopped, and the new vault's services have nothing to follow.
+  for (const relPath of journal.committed) {
+    await owner.publish({ kind: 'change', path: relPath, source: 'host' });
   }
+  await linkIndexService.flushFor(dataDir).catch(() => undefined);
   await clearJournal(dataDir);
   await clearBackups(dataDir);
   return { success: true, newPath: newRel, rewrittenFiles: [...journal.committed] };
@@ -259,7 +256,7 @@ async function commitChecked(
 ): Promise<boolean> {
   let current: string | undefined;
   try {
-    current = await readFile(plan.absPath, 'utf8');
+    current = await readNoteText(plan.absPath);
   } catch {
     current = undefined;
   }
@@ -279,38 +276,6 @@ async function commitChecked(
   await stageFile(replan);
   await commitFile(plan.absPath);
   return true;
-}
-
-async function updateLinkIndex(
-  dataDir: string,
-  oldRel: string,
-  newRel: string,
-  oldTarget: string,
-  newTarget: string,
-  planned: readonly string[],
-): Promise<void> {
-  linkIndexService.applyRenameInIndex(oldRel, newRel, oldTarget, newTarget);
-  for (const relPath of [...planned, newRel]) {
-    await linkIndexService
-      .handleFileChange('change', relToAbs(dataDir, relPath))
-      .catch(() => undefined);
-  }
-  await linkIndexService.persist().catch(() => undefined);
-}
-
-function isCurrentVault(dataDir: string): boolean {
-  const indexed = linkIndexService.getDataDir();
-  let current: string;
-  try {
-    current = getDataDir();
-  } catch {
-    return false;
-  }
-  return (
-    indexed !== undefined &&
-    path.resolve(indexed) === path.resolve(dataDir) &&
-    path.resolve(current) === path.resolve(dataDir)
-  );
 }
 
 function withJournal(error: unknown, journal: RenameJournal): RenameFailure {

@@ -5,11 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { ExternalRenameWatcher } from './external-rename-watcher.js';
 import type { ExternalRenameWatcherOptions } from './external-rename-watcher.js';
 import { LinkIndexService, PERSIST_DEBOUNCE_MS } from './link-index.js';
-import {
-  PROPERTY_TYPES_PATH,
-  getPropertyTypesForFile,
-  mergePropertyTypesForFile,
-} from './property-types-file.js';
+import { getPropertyTypesForFile, mergePropertyTypesForFile } from './property-types-file.js';
 import type { TreeNotify, WatchedFileEvent } from './types.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
 import { waitFor } from './watcher-test-kit.js';
@@ -113,30 +109,22 @@ const orders: [string, Order, { unlink: string | null; add: string | null }][] =
 ];
 
 describe('pairing a deletion and an addition of the same content', () => {
-  it.each(orders)(
-    '%s: one rename, identity and property types kept',
-    async (_, order, expected) => {
-      await note('People/Ann.md', '# Ann\n');
-      await mergePropertyTypesForFile('People/Ann.md', { properties: { Age: 'number' } });
-      const uuid = index.getDocumentUuid('People/Ann.md');
-      await mkdir(abs('Archive'));
-      await rename(abs('People/Ann.md'), abs('Archive/Ann.md'));
+  it.each(orders)('%s: one rename, identity kept', async (_, order, expected) => {
+    await note('People/Ann.md', '# Ann\n');
+    const uuid = index.getDocumentUuid('People/Ann.md');
+    await mkdir(abs('Archive'));
+    await rename(abs('People/Ann.md'), abs('Archive/Ann.md'));
 
-      const w = makeWatcher({ windowMs: 150 });
-      const got = await order(w);
+    const w = makeWatcher({ windowMs: 150 });
+    const got = await order(w);
 
-      expect({ unlink: show(got.unlink), add: show(got.add) }).toEqual(expected);
-      expect(renames).toEqual(['People/Ann.md -> Archive/Ann.md']);
-      expect(index.getDocumentUuid('Archive/Ann.md')).toBe(uuid);
-      expect(index.getDocumentContentHash('People/Ann.md')).toBeNull();
-      expect((await getPropertyTypesForFile('Archive/Ann.md')).properties).toEqual({
-        Age: 'number',
-      });
-      expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({});
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(deferred).toEqual([]);
-    },
-  );
+    expect({ unlink: show(got.unlink), add: show(got.add) }).toEqual(expected);
+    expect(renames).toEqual(['People/Ann.md -> Archive/Ann.md']);
+    expect(index.getDocumentUuid('Archive/Ann.md')).toBe(uuid);
+    expect(index.getDocumentContentHash('People/Ann.md')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(deferred).toEqual([]);
+  });
 
   it('an addition that a deletion claims while it is being indexed reports nothing itself', async () => {
     await note('People/Ann.md', '# Ann\n');
@@ -235,29 +223,13 @@ describe('pairing a deletion and an addition of the same content', () => {
     expect(deferred).toEqual([]);
   });
 
-  it('still reports the move when the property types cannot be re-keyed', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await note('People/Ann.md', '# Ann\n');
-    await writeFile(PROPERTY_TYPES_PATH(), '{ not json');
-    await rename(abs('People/Ann.md'), abs('People/Anna.md'));
-    const w = makeWatcher();
-    await w.handle(ev('unlink', 'People/Ann.md'));
-    expect(show(await w.handle(ev('add', 'People/Anna.md')))).toBe(
-      'move People/Anna.md <- People/Ann.md',
-    );
-    expect(
-      errors.mock.calls.some(
-        (c) => c[0] === '[external-rename-watcher] property-types re-key failed:',
-      ),
-    ).toBe(true);
-  });
-
   it('routes nothing but Markdown files of its own vault', async () => {
     const onIndexEvent = vi.fn();
     const w = makeWatcher({ onIndexEvent });
     await writeFile(abs('People/photo.png'), 'x');
     expect(await w.handle(ev('add', 'People/photo.png'))).toBeNull();
-    expect(await w.handle(ev('add', 'People/Loud.MD'))).toBeNull();
+    expect(await w.handle(ev('add', 'People/.Draft.md'))).toBeNull();
+    expect(await w.handle(ev('add', 'People/J..Smith.md'))).toBeNull();
     expect(
       await w.handle({ event: 'add', absolutePath: path.join(tmpdir(), 'elsewhere.md') }),
     ).toBeNull();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { linkIndexService, shortHash } from './link-index.js';
 import { readNote } from './note-reader.js';
-import { rekeyPropertyTypesFile } from './property-types-file.js';
+import { isNotePath } from './note-rule.js';
 import type { PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
@@ -62,11 +62,11 @@ export class ExternalRenameWatcher {
    */
   handle(fileEvent: WatchedFileEvent): Promise<TreeNotify | null> {
     const absolutePath = fileEvent?.absolutePath;
-    if (typeof absolutePath !== 'string' || !absolutePath.endsWith('.md')) {
+    if (typeof absolutePath !== 'string') return Promise.resolve(null);
+    const relPath = this.toRelative(absolutePath);
+    if (!isBelowVault(relPath) || !isNotePath(relPath) || !this.isLive()) {
       return Promise.resolve(null);
     }
-    const relPath = this.toRelative(absolutePath);
-    if (!isBelowVault(relPath) || !this.isLive()) return Promise.resolve(null);
     switch (fileEvent.event) {
       case 'unlink':
         return this.routeUnlink(absolutePath, relPath);
@@ -160,11 +160,7 @@ export class ExternalRenameWatcher {
   ): Promise<TreeNotify | null> {
     if (uuid !== null) this.linkIndex._reattachUuid(newPath, uuid);
     this.options.onRenameDetected?.(oldPath, newPath);
-    try {
-      await rekeyPropertyTypesFile(oldPath, newPath);
-    } catch (error) {
-      console.error('[external-rename-watcher] property-types re-key failed:', error);
-    }
+    // The property types follow the move from the change stream.
     if (!this.isLive()) return null;
     return { event: 'move', path: newPath, oldPath };
   }

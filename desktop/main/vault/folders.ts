@@ -1,25 +1,26 @@
-import { mkdir, readdir, rename } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import trash from 'trash';
 import { codedError, errorMessage } from '../../../shared/errors.js';
 import {
   baseNameOf,
   computeRelocatedConfiguredRoots,
-  hasMarkdownExtension,
   isHiddenRelPath,
   isProtectedSourcePath,
   joinRelPath,
   normalizeRelPath,
 } from '../../../shared/utils/paths.js';
 import type { RelocatedRoots } from '../../../shared/vault/types.js';
-import { rekeyPropertyTypesByPrefix, rekeyPropertyTypesFile } from './property-types-file.js';
-import type { MoveEntryResult, ResolvedVaultPath, VaultGuards } from './types.js';
+import { findMarkdownFiles } from './markdown-walk.js';
+import type { MoveEntryResult, MovePair, ResolvedVaultPath, VaultGuards } from './types.js';
 import {
   ensureDirectories,
   setCompaniesRootFolderName,
   setPeopleRootFolderName,
 } from './vault-folder.js';
+import type { EntryMove } from './vault-owner.js';
 import type { ResolveOptions } from './vault-paths.js';
+import { currentVault } from './vault-session.js';
 import {
   isHiddenResolvedPath,
   isInHiddenDataFolder,
@@ -62,7 +63,9 @@ export async function deleteFolder(folderPath: unknown): Promise<{ success: true
   const info = await lstatIfExists(folder.absPath);
   if (!info) throw codedError('ENOENT', 'Folder not found');
   if (!info.isDirectory()) throw new Error('Not a folder');
-  await moveToTrash(folder, 'Folder not found');
+  await currentVault().removeEntry(folder.relPath, true, () =>
+    moveToTrash(folder, 'Folder not found'),
+  );
   return { success: true };
 }
 
@@ -76,7 +79,7 @@ export async function deleteFile(filePath: unknown): Promise<{ success: true }> 
   const info = await lstatIfExists(file.absPath);
   if (!info) throw codedError('ENOENT', 'File not found');
   if (!info.isFile()) throw new Error('Not a file');
-  await moveToTrash(file, 'File not found');
+  await currentVault().removeEntry(file.relPath, false, () => moveToTrash(file, 'File not found'));
   return { success: true };
 }
 
@@ -104,13 +107,18 @@ export async function renameFolder(oldPath: unknown, newPath: unknown): Promise<
   if (isWithin(target.realPath, source.realPath, ci(source, guards))) {
     throw codedError('EINVAL', 'Cannot move a folder into itself or a descendant');
   }
-  await renameOrGone(source.absPath, target.absPath, 'Folder not found');
-  try {
-    await rekeyPropertyTypesByPrefix(source.relPath, target.relPath);
-  } catch (error) {
-    console.error('[file-service] property-types re-key failed after renameFolder:', error);
-  }
-  await storeRelocatedRoots(source.relPath, target.relPath, guards);
+  // A carried root is stored before the move goes on the stream: the registry places the moved
+  // notes by the roots as they now are.
+  await currentVault().moveEntry({
+    oldPath: source.relPath,
+    path: target.relPath,
+    oldAbs: source.absPath,
+    newAbs: target.absPath,
+    isFolder: true,
+    goneMessage: 'Folder not found',
+    movedFiles: await carriedNotes(source, target.relPath),
+    beforePublish: () => storeRelocatedRoots(source.relPath, target.relPath, guards),
+  });
   return { path: target.relPath };
 }
 
@@ -119,9 +127,7 @@ export async function listMarkdownFilePathsUnder(folderPath: unknown): Promise<s
   const rel = normalizeRelPath(folderPath);
   if (rel.includes('..')) throw new Error('Invalid folderPath');
   const folder = await resolveVaultPath(rel, { ...INVALID_FOLDER, allowVaultRoot: true });
-  const found: string[] = [];
-  await collectMarkdown(folder.realPath, folder.relPath, found);
-  return found;
+  return notesIn(folder);
 }
 
 /**
@@ -168,14 +174,19 @@ export async function moveEntry(
     throw codedError('EEXIST', 'An item with that name already exists at the destination');
   }
   if (destRel !== '') await mkdir(dest.realPath, { recursive: true });
-  await renameOrGone(source.absPath, targetReal, 'Item not found');
-  try {
-    if (isFolder) await rekeyPropertyTypesByPrefix(oldRel, newRel);
-    else await rekeyPropertyTypesFile(oldRel, newRel);
-  } catch (error) {
-    console.error('[file-service] property-types re-key failed after moveEntry:', error);
+  const move: EntryMove = {
+    oldPath: oldRel,
+    path: newRel,
+    oldAbs: source.absPath,
+    newAbs: targetReal,
+    isFolder,
+    goneMessage: 'Item not found',
+  };
+  if (isFolder) {
+    move.movedFiles = await carriedNotes(source, newRel);
+    move.beforePublish = () => storeRelocatedRoots(oldRel, newRel, guards);
   }
-  if (isFolder) await storeRelocatedRoots(oldRel, newRel, guards);
+  await currentVault().moveEntry(move);
   return { oldPath: oldRel, path: newRel, filename, isFolder };
 }
 
@@ -222,18 +233,6 @@ function holdsRoot(folder: ResolvedVaultPath, guards: VaultGuards): boolean {
   );
 }
 
-/** A rename whose source vanished since it was looked up (another program, an overlapping call). */
-async function renameOrGone(from: string, to: string, goneMessage: string): Promise<void> {
-  try {
-    await rename(from, to);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await lstatIfExists(from))) {
-      throw codedError('ENOENT', goneMessage);
-    }
-    throw error;
-  }
-}
-
 /** Moves the entry to the system trash; when the trash refuses, nothing is deleted. */
 async function moveToTrash(target: ResolvedVaultPath, goneMessage: string): Promise<void> {
   try {
@@ -249,19 +248,18 @@ async function moveToTrash(target: ResolvedVaultPath, goneMessage: string): Prom
   }
 }
 
-async function collectMarkdown(absDir: string, relDir: string, found: string[]): Promise<void> {
-  let entries;
-  try {
-    entries = await readdir(absDir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const rel = joinRelPath(relDir, entry.name);
-    if (entry.isDirectory()) await collectMarkdown(path.join(absDir, entry.name), rel, found);
-    else if (entry.isFile() && hasMarkdownExtension(entry.name)) found.push(rel);
-  }
+/** The notes under a resolved folder by the vault's walk, vault-relative as given. */
+async function notesIn(folder: ResolvedVaultPath): Promise<string[]> {
+  const found = await findMarkdownFiles(folder.realPath);
+  return found.map((file) => joinRelPath(folder.relPath, file.relPath));
+}
+
+/** The notes a folder move carries, with the paths they will have. */
+async function carriedNotes(source: ResolvedVaultPath, newRel: string): Promise<MovePair[]> {
+  return (await notesIn(source)).map((oldPath) => ({
+    oldPath,
+    newPath: joinRelPath(newRel, oldPath.slice(source.relPath.length + 1)),
+  }));
 }
 
 function ci(target: ResolvedVaultPath, guards: VaultGuards): boolean {

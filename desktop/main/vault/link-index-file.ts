@@ -145,7 +145,16 @@ class LazyLinks implements NoteLinks {
 }
 
 function toStoredHead(doc: LinkIndexDocument): StoredDocumentHead {
-  return [doc.path, doc.uuid ?? null, doc.mtimeMs, doc.contentHash, doc.type, doc.targets];
+  const head: StoredDocumentHead = [
+    doc.path,
+    doc.uuid ?? null,
+    doc.mtimeMs,
+    doc.contentHash,
+    doc.type,
+    doc.targets,
+  ];
+  if (doc.size === undefined || doc.ctimeMs === undefined) return head;
+  return [...head, doc.size, doc.ctimeMs];
 }
 
 function toStoredLink(r: WikilinkRecord): StoredLink {
@@ -224,8 +233,11 @@ function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument |
   } catch {
     return null;
   }
-  if (!Array.isArray(value) || value.length !== 6) return null;
-  const [path, uuid, mtimeMs, contentHash, type, targets] = value as unknown[];
+  if (!Array.isArray(value) || (value.length !== 6 && value.length !== 8)) return null;
+  const [path, uuid, mtimeMs, contentHash, type, targets, size, ctimeMs] = value as unknown[];
+  if (value.length === 8 && (typeof size !== 'number' || typeof ctimeMs !== 'number')) {
+    return null;
+  }
   if (
     typeof path !== 'string' ||
     path === '' ||
@@ -251,6 +263,10 @@ function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument |
     targets: targets as string[],
     links: new LazyLinks(path, links, undefined),
   };
+  if (typeof size === 'number' && typeof ctimeMs === 'number') {
+    doc.size = size;
+    doc.ctimeMs = ctimeMs;
+  }
   return uuid === null ? doc : { uuid, ...doc };
 }
 

@@ -174,8 +174,9 @@ describe('link index: watcher events', () => {
   });
 
   it.each([
-    ['a capital ".MD" ending', 'Caps.MD'],
     ['a file in the hidden folder', '.quorbel/Note.md'],
+    ['a hidden note', 'Notes/.Draft.md'],
+    ['a name no read accepts', 'J..Smith.md'],
     ['a file that is not Markdown', 'note.txt'],
   ])('ignores %s', async (_what, rel) => {
     const index = await fresh();
@@ -201,10 +202,14 @@ describe('link index: watcher events', () => {
     },
   );
 
-  it('indexes a capital ".MD" file in the full walk', async () => {
-    await put('Caps.MD', '[[X]]');
+  it('indexes a capital ".MD" file in the full walk and follows its later edits', async () => {
+    const caps = await put('Caps.MD', '[[X]]');
     const index = await fresh();
     expect(sources(index, 'X')).toEqual(['Caps.MD']);
+    await writeFile(caps, '[[Y]]');
+    await index.handleFileChange('change', caps);
+    expect(sources(index, 'X')).toEqual([]);
+    expect(sources(index, 'Y')).toEqual(['Caps.MD']);
   });
 
   it('keeps the later of two events for one note', async () => {
@@ -275,7 +280,7 @@ describe('link index: identity and re-keying', () => {
 });
 
 describe('link index: persistence and start-up', () => {
-  it('loads the saved index, re-reading only notes whose modification time changed', async () => {
+  it('loads the saved index, re-reading only notes whose size or times changed', async () => {
     await put('Keep.md', '[[Kept]]');
     await put('Edit.md', '[[Before]]');
     const sneaky = await put('Sneaky.md', '[[Stale]]');
@@ -289,7 +294,8 @@ describe('link index: persistence and start-up', () => {
     const edited = await put('Edit.md', '[[After]]');
     const future = new Date(Date.now() + 5000);
     await utimes(edited, future, future);
-    // Same modification time as saved: the note is not read again, so its stale link stays.
+    // Same size and modification time as saved (a copy that kept its times): the change time,
+    // which no program can set back, still tells.
     await writeFile(sneaky, '[[Fresh]]');
     await utimes(sneaky, past, past);
     await rm(path.join(vault, 'Drop.md'));
@@ -298,7 +304,8 @@ describe('link index: persistence and start-up', () => {
     expect(second.getDocumentUuid('Keep.md')).toBe(uuid);
     expect(sources(second, 'After')).toEqual(['Edit.md']);
     expect(sources(second, 'Before')).toEqual([]);
-    expect(sources(second, 'Stale')).toEqual(['Sneaky.md']);
+    expect(sources(second, 'Stale')).toEqual([]);
+    expect(sources(second, 'Fresh')).toEqual(['Sneaky.md']);
     expect(sources(second, 'Dropped')).toEqual([]);
     expect(second.getDocumentUuid('Drop.md')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { hash, randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
 import type {
@@ -25,7 +25,13 @@ import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
 import { sideFileQueue } from './serial-queue.js';
-import type { LinkIndexDocument, LinkIndexFileEvent, MarkdownFileEntry } from './types.js';
+import { isNotePath } from './note-rule.js';
+import type {
+  LinkIndexDocument,
+  LinkIndexFileEvent,
+  MarkdownFileEntry,
+  MarkdownFilePath,
+} from './types.js';
 
 import {
   DEFAULT_COMPANIES_ROOT_FOLDER_NAME,
@@ -33,8 +39,6 @@ import {
   getDataDir,
 } from './vault-folder.js';
 import { vaultRelativePath } from './vault-paths.js';
-
-type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
 
 /**
  * Every occurrence of one target as pairs in one list: the linking document, then the position
@@ -141,12 +145,42 @@ export class LinkIndexService {
     return this.dataDir;
   }
 
+  /** Whether the index was initialised for this vault (and not stopped since). */
+  isFor(dataDir: string): boolean {
+    return this.initialised && this.dataDir !== undefined && samePath(dataDir, this.dataDir);
+  }
+
+  /** Writes a pending persist of this vault's index now, and waits for a write under way. */
+  async flushFor(dataDir: string): Promise<void> {
+    if (!this.isFor(dataDir)) return;
+    const pending = this.persistTimer !== undefined;
+    if (pending) {
+      clearTimeout(this.persistTimer);
+      this.persistTimer = undefined;
+    }
+    if (pending) await this.persist();
+    else await this.whenWritten(dataDir);
+  }
+
+  /**
+   * Leaves this vault: a pending persist is written first, and after that nothing of the index
+   * touches the vault again (until `init` opens one).
+   */
+  async stopFor(dataDir: string): Promise<void> {
+    if (!this.isFor(dataDir)) return;
+    await this.flushFor(dataDir);
+    if (!this.isFor(dataDir)) return;
+    this.startEpoch();
+    this.initialised = false;
+    this.dataDir = undefined;
+  }
+
   /** Brings one note up to date after a watcher event. */
   async handleFileChange(event: LinkIndexFileEvent, absolutePath: string): Promise<void> {
     const dataDir = this.dataDir;
-    if (!this.initialised || dataDir === undefined || !absolutePath.endsWith('.md')) return;
+    if (!this.initialised || dataDir === undefined) return;
     const relPath = vaultRelativePath(dataDir, absolutePath);
-    if (relPath === null || isHiddenDataPath(relPath)) return;
+    if (relPath === null || !isNotePath(relPath)) return;
     const epoch = this.epoch;
     if (event === 'unlink') {
       this.removeDocument(relPath);
@@ -302,9 +336,21 @@ export class LinkIndexService {
     const snapshot = [...this.documents.values()];
     const generatedAt = new Date().toISOString();
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
-    await sideFileQueue.run(file, () =>
-      writeLinkIndexFile(file, snapshot, generatedAt, this.serialisedHeads),
-    );
+    await sideFileQueue.run(file, async () => {
+      try {
+        await writeLinkIndexFile(file, snapshot, generatedAt, this.serialisedHeads);
+      } catch (error) {
+        // The vault's folder went away (removed, unmounted): there is nothing left to keep.
+        if (isMissing(error) && !(await exists(dataDir))) return;
+        throw error;
+      }
+    });
+  }
+
+  /** Settles once a write of this vault's index under way has finished. */
+  private whenWritten(dataDir: string): Promise<void> {
+    const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
+    return sideFileQueue.run(file, async () => undefined);
   }
 
   /** Asks for a write 500 ms after the last request. */
@@ -373,7 +419,17 @@ export class LinkIndexService {
     for (const relPath of [...this.documents.keys()]) {
       if (!listed.has(relPath)) this.removeDocument(relPath);
     }
-    const stale = files.filter((f) => this.documents.get(f.relPath)?.mtimeMs !== f.mtimeMs);
+    // A rewrite that kept the old modification time (a copy with times kept, many sync tools)
+    // still moves the change time, which no program can set, and usually the size.
+    const stale = files.filter((f) => {
+      const doc = this.documents.get(f.relPath);
+      return (
+        doc === undefined ||
+        doc.mtimeMs !== f.mtimeMs ||
+        doc.size !== f.size ||
+        doc.ctimeMs !== f.ctimeMs
+      );
+    });
     await this.indexAll(epoch, stale);
   }
 
@@ -413,6 +469,8 @@ export class LinkIndexService {
       filename: relPath.slice(relPath.lastIndexOf('/') + 1),
       type: this.typeOf(relPath),
       mtimeMs: read.mtimeMs,
+      size: read.size,
+      ctimeMs: read.ctimeMs,
       contentHash: shortHash(read.text),
       basename: basenameTarget(relPath),
       targets: records.map((r) => r.target),
@@ -558,8 +616,17 @@ function withoutUuid(doc: LinkIndexDocument): LinkIndexDocument {
   return rest;
 }
 
-function isHiddenDataPath(relPath: string): boolean {
-  return relPath === QUORBEL_HIDDEN_DATA_DIR || relPath.startsWith(`${QUORBEL_HIDDEN_DATA_DIR}/`);
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+async function exists(absPath: string): Promise<boolean> {
+  try {
+    await stat(absPath);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function samePath(a: string, b: string): boolean {

@@ -2,40 +2,60 @@ import { stat } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { isTempFileName } from './atomic-write.js';
+import { isNoteName, isVisibleFolderName } from './note-rule.js';
 import { mapInOrder } from './ordered-pool.js';
-import type { MarkdownFileEntry } from './types.js';
+import type { MarkdownFileEntry, MarkdownFilePath } from './types.js';
 
 const STAT_CONCURRENCY = 64;
 
+export interface WalkOptions {
+  /** Vault-relative folder to start from ("" for the whole vault); taken as checked. */
+  under?: string;
+  /** Receives the absolute path of every temporary file of ours the walk passes. */
+  onTempFile?: (absPath: string) => void;
+}
+
 /**
- * Every Markdown file of the vault (".md" in any letter case), depth-first, each folder's entries
- * in the order the file system lists them. Names starting with "." are skipped, symbolic links are
+ * Every note of the vault by the note rule, depth-first, each folder's entries in the order the
+ * file system lists them, with its size and times. Hidden entries are skipped, symbolic links are
  * neither followed nor listed, and folders or files that cannot be read are left out silently.
  */
-export async function listMarkdownFiles(dataDir: string): Promise<MarkdownFileEntry[]> {
-  const found = await findMarkdownFiles(dataDir);
+export async function listMarkdownFiles(
+  dataDir: string,
+  options: WalkOptions = {},
+): Promise<MarkdownFileEntry[]> {
+  const found = await findMarkdownFiles(dataDir, options);
   const entries: MarkdownFileEntry[] = [];
   await mapInOrder(
     found,
     STAT_CONCURRENCY,
-    (file) => modificationTime(file.absPath),
-    (file, mtimeMs) => {
-      if (mtimeMs !== undefined) entries.push({ ...file, mtimeMs });
+    (file) => statusOf(file.absPath),
+    (file, status) => {
+      if (status !== undefined) entries.push({ ...file, ...status });
     },
   );
   return entries;
 }
 
 /** The same walk without reading any file's status. */
-export async function findMarkdownFiles(dataDir: string): Promise<MarkdownFilePath[]> {
+export async function findMarkdownFiles(
+  dataDir: string,
+  options: WalkOptions = {},
+): Promise<MarkdownFilePath[]> {
   const found: MarkdownFilePath[] = [];
-  await walk(dataDir, '', found);
+  const under = options.under ?? '';
+  const start = under === '' ? dataDir : path.join(dataDir, ...under.split('/'));
+  await walk(start, under, found, options.onTempFile);
   return found;
 }
 
-type MarkdownFilePath = Omit<MarkdownFileEntry, 'mtimeMs'>;
-
-async function walk(absDir: string, relDir: string, out: MarkdownFilePath[]): Promise<void> {
+async function walk(
+  absDir: string,
+  relDir: string,
+  out: MarkdownFilePath[],
+  onTempFile: WalkOptions['onTempFile'],
+): Promise<void> {
   let dirents: Dirent[];
   try {
     dirents = await readdir(absDir, { withFileTypes: true });
@@ -44,17 +64,32 @@ async function walk(absDir: string, relDir: string, out: MarkdownFilePath[]): Pr
   }
   for (const dirent of dirents) {
     const name = dirent.name;
-    if (name.startsWith('.')) continue;
     const absPath = path.join(absDir, name);
-    const relPath = relDir === '' ? name : `${relDir}/${name}`;
-    if (dirent.isDirectory()) await walk(absPath, relPath, out);
-    else if (dirent.isFile() && name.toLowerCase().endsWith('.md')) out.push({ relPath, absPath });
+    if (dirent.isDirectory()) {
+      if (isVisibleFolderName(name)) {
+        await walk(absPath, relDir === '' ? name : `${relDir}/${name}`, out, onTempFile);
+      }
+    } else if (dirent.isFile()) {
+      if (isNoteName(name))
+        out.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
+      else if (onTempFile !== undefined && isTempFileName(name)) onTempFile(absPath);
+    }
   }
 }
 
+interface FileStatus {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
 /** Plain callbacks: much faster than the promise API over tens of thousands of files. */
-function modificationTime(absPath: string): Promise<number> {
+function statusOf(absPath: string): Promise<FileStatus> {
   return new Promise((resolve, reject) => {
-    stat(absPath, (error, stats) => (error ? reject(error) : resolve(stats.mtimeMs)));
+    stat(absPath, (error, stats) =>
+      error
+        ? reject(error)
+        : resolve({ size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs }),
+    );
   });
 }

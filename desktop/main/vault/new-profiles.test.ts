@@ -225,6 +225,7 @@ describe('saveMarkdownFile', () => {
   });
 
   it('records the profile URL in the registry only when there is one', async () => {
+    // Every note written in a root is followed by the registry, by its name where it has no URL.
     await saveMarkdownFile('company', { name: 'NoUrl' });
     await saveMarkdownFile('company', {
       name: 'Acme',
@@ -235,7 +236,8 @@ describe('saveMarkdownFile', () => {
       linkedinUrl: 'https://www.linkedin.com/in/ann',
     });
     const registry = await loadRegistry();
-    expect(Object.keys(registry.companies)).toEqual(['Acme.md']);
+    expect(Object.keys(registry.companies).sort()).toEqual(['Acme.md', 'NoUrl.md']);
+    expect(registry.companies['NoUrl.md']).toEqual({ name: 'NoUrl' });
     expect(registry.companies['Acme.md']?.linkedin).toContain('linkedin.com/company/acme');
     expect(Object.keys(registry.people)).toEqual(['People/Ann.md']);
   });

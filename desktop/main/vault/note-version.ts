@@ -6,3 +6,15 @@ import type { NoteVersion } from '../../../shared/api/types.js';
 export function noteVersionOf(text: string | Buffer): NoteVersion {
   return createHash('sha256').update(text).digest('hex');
 }
+
+/** A write whose precondition no longer holds; carries the note as it is (null when absent). */
+export class VersionConflictError extends Error {
+  readonly code = 'EVERSION';
+
+  constructor(
+    readonly currentVersion: NoteVersion | null,
+    readonly currentContent: string | null,
+  ) {
+    super('The note changed since it was read');
+  }
+}

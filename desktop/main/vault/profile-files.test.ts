@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import {
   writeProfileInFolder,
   writeProfileRaw,
 } from './profile-files.js';
+import { noteVersionOf } from './note-version.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
 
 let base: string;
@@ -110,17 +111,17 @@ describe('getAllProfiles', () => {
     expect(await getAllProfiles()).toEqual([expected]);
   });
 
-  it('skips and logs a file it cannot read instead of failing the list', async () => {
-    await put('People/Ann.md', '---\nName: Ann\n---\n');
-    await symlink(path.join(outside, 'secret.md'), path.join(vault, 'People', 'Out.md'));
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
+  it.skipIf(process.platform === 'win32')(
+    'passes over links and FIFOs as the walk does, without blocking on a FIFO',
+    async () => {
+      await put('People/Ann.md', '---\nName: Ann\n---\n');
+      await put('People/.Draft.md', '---\nName: Draft\n---\n');
+      await symlink(path.join(outside, 'secret.md'), path.join(vault, 'People', 'Out.md'));
+      await symlink(path.join(vault, 'People', 'Ann.md'), path.join(vault, 'People', 'In.md'));
+      execFileSync('mkfifo', [path.join(vault, 'People', 'pipe.md')]);
       expect(await getAllProfiles()).toEqual([{ filename: 'Ann.md', name: 'Ann' }]);
-      expect(errors.mock.calls.some((c) => c.includes('Out.md'))).toBe(true);
-    } finally {
-      errors.mockRestore();
-    }
-  });
+    },
+  );
 });
 
 describe('readProfileByPath and readProfile', () => {
@@ -231,6 +232,7 @@ describe('writeProfileRaw', () => {
     expect(await writeProfileRaw('/Notes/A.md', 'new')).toEqual({
       filePath: path.join(await realVault(), 'Notes', 'A.md'),
       normalizedPath: 'Notes/A.md',
+      version: noteVersionOf('new'),
     });
     expect(await read('Notes/A.md')).toBe('new');
     expect(await readdir(path.join(vault, 'Notes'))).toEqual(['A.md']);
@@ -379,7 +381,7 @@ describe('renameProfile', () => {
     ['../Sample', 'X', 'Invalid filename', undefined],
     ['Sample', 'a..b', 'Invalid filename', undefined],
     ['Sample', 'Sample', 'A file with that name already exists', 'EEXIST'],
-    ['None', 'X', /ENOENT|no such file/, 'ENOENT'],
+    ['None', 'X', 'File not found', 'ENOENT'],
   ])('refuses %j → %j', async (oldName, newName, message, code) => {
     const attempt = renameProfile('person', oldName, newName);
     await expect(attempt).rejects.toThrow(message);
@@ -516,9 +518,7 @@ describe('renames carry property types', () => {
     try {
       await renameProfileByPath('person', 'People/Sample.md', 'Renamed');
       expect(
-        errors.mock.calls.some(
-          (c) => c[0] === '[file-service] property-types re-key failed after renameProfileByPath:',
-        ),
+        errors.mock.calls.some((c) => c[0] === '[vault] move: property-types re-key failed:'),
       ).toBe(true);
     } finally {
       errors.mockRestore();

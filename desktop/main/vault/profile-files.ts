@@ -1,7 +1,5 @@
-import { mkdir, readFile, readdir, rename, stat } from 'node:fs/promises';
-import { close as fsClose, open as fsOpen, read as fsRead } from 'node:fs';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { codedError, errorMessage } from '../../../shared/errors.js';
 import { findFrontmatterBlock } from '../../../shared/frontmatter/block.js';
 import { parseMarkdown } from '../../../shared/frontmatter/reader.js';
@@ -15,11 +13,11 @@ import {
   parentOf,
   sanitizeFilename,
 } from '../../../shared/utils/paths.js';
+import type { NoteVersion, WritePrecondition } from '../../../shared/api/types.js';
 import type { FileTreeNode, ProfileSummary } from '../../../shared/vault/types.js';
-import { writeFileAtomic } from './atomic-write.js';
-import { writeFileExclusive } from './exclusive-write.js';
 import { fileTreeCopy } from './file-tree-copy.js';
-import { rekeyPropertyTypesFile } from './property-types-file.js';
+import { readNoteHead, readNoteText } from './note-reader.js';
+import { isNoteName, isVisibleFolderName } from './note-rule.js';
 import { sortTreeNames } from './tree-order.js';
 import type {
   ProfileByPathDocument,
@@ -40,6 +38,7 @@ import {
   getPeopleRootFolderName,
 } from './vault-folder.js';
 import type { ResolveOptions } from './vault-paths.js';
+import { currentVault } from './vault-session.js';
 import {
   isInHiddenDataFolder,
   isUnderRoot,
@@ -64,14 +63,11 @@ export async function getAllProfiles(): Promise<ProfileSummary[]> {
   await ensureDirectories();
   const root = await resolveVaultPath(await getPeopleRootFolderName());
   const entries = await readdir(root.realPath, { withFileTypes: true });
-  const candidates = entries.filter(
-    (e) => hasMarkdownExtension(e.name) && (e.isFile() || e.isSymbolicLink()),
-  );
+  // The notes the walk lists: plain files by the note rule, links never followed.
+  const candidates = entries.filter((e) => e.isFile() && isNoteName(e.name));
   const summaries = await mapLimit(candidates, READ_CONCURRENCY, async (entry, buffer) => {
     try {
-      const text = entry.isFile()
-        ? await readFrontmatterPart(path.join(root.realPath, entry.name), buffer)
-        : await readRegularFile(await resolveVaultPath(joinRelPath(root.relPath, entry.name)));
+      const text = await readFrontmatterPart(path.join(root.realPath, entry.name), buffer);
       return summarize(entry.name, parseMarkdown(text).frontmatter);
     } catch (error) {
       QLogger.error('[file-service] skipped unreadable profile', entry.name, errorMessage(error));
@@ -132,7 +128,8 @@ export function validateRawWritePath(
 export async function writeProfileRaw(
   filePath: unknown,
   content: unknown,
-): Promise<{ filePath: string; normalizedPath: string }> {
+  ifVersion?: WritePrecondition,
+): Promise<{ filePath: string; normalizedPath: string; version: NoteVersion }> {
   const check = validateRawWritePath(filePath, content, getDataDir());
   if (!check.ok) throw codedError('EINVAL', check.error);
   const target = await resolveProfileFile(check.normalizedPath);
@@ -140,8 +137,17 @@ export async function writeProfileRaw(
     throw codedError('EINVAL', 'Invalid path');
   }
   await assertWritableFile(target);
-  await writeFileAtomic(target.realPath, content as string, { durable: true });
-  return { filePath: target.realPath, normalizedPath: check.normalizedPath };
+  const written = await currentVault().writeNote(
+    check.normalizedPath,
+    target.realPath,
+    content as string,
+    ifVersion === undefined ? {} : { ifVersion },
+  );
+  return {
+    filePath: target.realPath,
+    normalizedPath: check.normalizedPath,
+    version: written.version,
+  };
 }
 
 /** Renames a note within its folder; its property types follow. */
@@ -165,12 +171,7 @@ export async function renameProfileByPath(
   }
   if (!(await entryExists(source.absPath))) throw codedError('ENOENT', 'File not found');
   await assertRegularFile(source, 'Invalid oldPath');
-  await rename(source.absPath, target.absPath);
-  try {
-    await rekeyPropertyTypesFile(source.relPath, newRel);
-  } catch (error) {
-    console.error('[file-service] property-types re-key failed after renameProfileByPath:', error);
-  }
+  await currentVault().renameNote(source.relPath, source.absPath, newRel, target.absPath);
   return { path: newRel, filename };
 }
 
@@ -183,7 +184,7 @@ export async function writeProfile(
   const root = await ensureRootFor(type);
   const target = await resolveProfileFile(joinRelPath(root, filename));
   await assertWritableFile(target);
-  await writeFileAtomic(target.realPath, markdown, { durable: true });
+  await currentVault().writeNote(target.relPath, target.realPath, markdown);
   return { filePath: target.realPath, filename };
 }
 
@@ -198,7 +199,7 @@ export async function writeProfileInFolder(
   const relativePath = joinRelPath(folderRel, filename);
   const target = await resolveProfileFile(relativePath);
   await assertWritableFile(target);
-  await writeFileAtomic(target.realPath, markdown, { durable: true });
+  await currentVault().writeNote(target.relPath, target.realPath, markdown);
   return { filePath: target.realPath, filename, relativePath };
 }
 
@@ -218,7 +219,7 @@ export async function writeNewProfile(
     const relativePath = joinRelPath(folderRel, filename);
     const target = await resolveProfileFile(relativePath);
     if (await entryExists(target.absPath)) continue;
-    if (await writeFileExclusive(target.realPath, markdown)) {
+    if (await currentVault().createNote(target.relPath, target.realPath, markdown)) {
       return { filePath: target.realPath, filename, relativePath };
     }
   }
@@ -260,7 +261,7 @@ export async function renameProfile(
     throw codedError('EEXIST', 'A file with that name already exists');
   }
   if (await entryExists(source.absPath)) await assertRegularFile(source, 'Invalid filename');
-  await rename(source.absPath, target.absPath);
+  await currentVault().renameNote(source.relPath, source.absPath, target.relPath, target.absPath);
   return { filename: newName };
 }
 
@@ -335,7 +336,14 @@ async function resolveByPathRule(
 
 async function readRegularFile(target: ResolvedVaultPath): Promise<string> {
   await assertRegularFile(target, 'Invalid path');
-  return readFile(target.realPath, 'utf8');
+  try {
+    return await readNoteText(target.realPath);
+  } catch (error) {
+    // Swapped for something else than a note between the check and the read.
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP')
+      throw codedError('EINVAL', 'Invalid path');
+    throw error;
+  }
 }
 
 /** Missing files pass their own ENOENT error; anything but a regular file is refused. */
@@ -385,9 +393,9 @@ async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNo
   const files: string[] = [];
   for (const entry of entries) {
     const name = entry.name;
-    if (name.charCodeAt(0) === DOT) continue;
-    if (entry.isDirectory()) folders.push(name);
-    else if (entry.isFile() && endsWithMd(name)) files.push(name);
+    if (entry.isDirectory()) {
+      if (isVisibleFolderName(name)) folders.push(name);
+    } else if (entry.isFile() && isNoteName(name)) files.push(name);
   }
   const prefix = relDir === '' ? '' : `${relDir}/`;
   const folderNodes = await Promise.all(
@@ -405,44 +413,22 @@ async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNo
   return nodes;
 }
 
-const DOT = 46;
-
-/** `hasMarkdownExtension` without building a lower-case copy of every name in the vault. */
-function endsWithMd(name: string): boolean {
-  const n = name.length;
-  return (
-    n > 3 &&
-    name.charCodeAt(n - 3) === DOT &&
-    (name.charCodeAt(n - 2) | 32) === 109 &&
-    (name.charCodeAt(n - 1) | 32) === 100
-  );
-}
-
 /**
  * Enough of a note's text to read its front matter: the whole file when it fits the buffer,
  * else the first buffer-full when the block closes inside it (the block is then the same as in
  * the whole text), else the whole file.
  */
 async function readFrontmatterPart(absPath: string, buffer: Buffer): Promise<string> {
-  const fd = await openFd(absPath, 'r');
-  let head: string;
-  try {
-    const { bytesRead } = await readFd(fd, buffer, 0, buffer.length, 0);
-    head = buffer.toString('utf8', 0, bytesRead);
-    if (bytesRead < buffer.length) return head;
-  } finally {
-    await closeFd(fd);
+  const head = await readNoteHead(absPath, buffer);
+  if (head.whole) return head.text;
+  const text = head.text;
+  if (!text.replace(/^\uFEFF/, '').startsWith('---') || findFrontmatterBlock(text) !== null) {
+    return text;
   }
-  if (!head.replace(/^\uFEFF/, '').startsWith('---') || findFrontmatterBlock(head) !== null) {
-    return head;
-  }
-  return readFile(absPath, 'utf8');
+  return readNoteText(absPath);
 }
 
 const HEAD_BYTES = 16 * 1024;
-const openFd = promisify(fsOpen);
-const readFd = promisify(fsRead);
-const closeFd = promisify(fsClose);
 
 /** Runs `fn` over the items with at most `limit` at a time; each worker owns one read buffer. */
 async function mapLimit<T, R>(

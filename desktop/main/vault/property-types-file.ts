@@ -98,6 +98,11 @@ export async function removePropertyTypesForFile(notePath: unknown): Promise<voi
   });
 }
 
+/** Settles once every change of the map asked for so far is written. */
+export async function flushPropertyTypes(): Promise<void> {
+  await sideFileQueue.whenIdle();
+}
+
 /** The module object the other services reach these operations through. */
 export const propertyTypesService = {
   loadPropertyTypes,

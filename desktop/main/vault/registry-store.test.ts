@@ -191,14 +191,14 @@ describe('deferred registry writes', () => {
     expect(Object.keys((await stored()).people)).toEqual(['People/Ann.md']);
   });
 
-  it('does not bring back a vault folder removed before the write', async () => {
+  it('does not bring back a vault folder removed before the write, nor complain of it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await addToRegistry('person', url('ann'), 'People/Ann.md', 'Ann');
     await rm(vault.dir, { recursive: true });
-    expect(await flushRegistry()).toBe(false);
+    expect(await flushRegistry()).toBe(true);
     expect(await exists(vault.dir)).toBe(false);
-    expect(errors).toHaveBeenCalledTimes(1);
-    // The vault is gone for good: make the clean-up's flush succeed on a fresh folder.
+    expect(errors).not.toHaveBeenCalled();
+    // The clean-up removes a folder it finds.
     await mkdir(path.dirname(REGISTRY_PATH()), { recursive: true });
   });
 

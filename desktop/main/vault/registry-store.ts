@@ -307,10 +307,23 @@ async function writeDeferred(file: string): Promise<boolean> {
     if (isDirty(entry)) await writeEntry(entry, true);
     return true;
   } catch (error) {
+    // The vault's folder itself went away (removed, unmounted): there is nothing left to keep.
+    if (!(await folderExists(path.dirname(path.dirname(file))))) {
+      entries.delete(file);
+      return true;
+    }
     console.error(
       `[REGISTRY] Writing the registry ${file} failed; its changes are kept for the next write:`,
       error,
     );
+    return false;
+  }
+}
+
+async function folderExists(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
     return false;
   }
 }

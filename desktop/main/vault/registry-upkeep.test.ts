@@ -92,14 +92,17 @@ describe('registry upkeep in a vault', () => {
       await vault.write('Outside/E.md', 'e');
       await symlink(abs('Outside'), abs('People/Linked'));
       await symlink(abs('Outside/E.md'), abs('People/E.md'));
+      await vault.write('People/J..Smith.md', 'j');
       expect((await listMarkdownPathsUnder('People')).sort()).toEqual([
         'People/A.md',
         'People/Sub/B.md',
+        'People/Upper.MD',
       ]);
       expect((await listMarkdownPathsUnder('')).sort()).toEqual([
         'Outside/E.md',
         'People/A.md',
         'People/Sub/B.md',
+        'People/Upper.MD',
       ]);
     });
 

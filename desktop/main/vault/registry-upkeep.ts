@@ -1,5 +1,3 @@
-import { readFile as readFileWithCallback } from 'node:fs';
-import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -8,6 +6,9 @@ import {
   isSafeRelPath,
 } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
+import { findMarkdownFiles } from './markdown-walk.js';
+import { readNoteText } from './note-reader.js';
+import { isNoteName, isNotePath } from './note-rule.js';
 import { mapInOrder } from './ordered-pool.js';
 import {
   extractRegistryFields,
@@ -38,25 +39,9 @@ const REBUILD_READ_CONCURRENCY = 64;
 export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]> {
   const start = normalizeRegistryPath(folder);
   if (start !== '' && (!isSafeRelPath(start) || isHiddenPathSegment(start))) return [];
-  const startAbs = await folderInsideVault(start);
-  if (startAbs === null) return [];
-  const found: string[] = [];
-  const walk = async (rel: string, abs: string): Promise<void> => {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(abs, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
-      if (entry.isDirectory()) await walk(childRel, path.join(abs, entry.name));
-      else if (entry.isFile() && entry.name.endsWith('.md')) found.push(childRel);
-    }
-  };
-  await walk(start, startAbs);
-  return found;
+  const vault = getDataDir();
+  if ((await folderInsideVault(start, vault)) === null) return [];
+  return (await findMarkdownFiles(vault, { under: start })).map((file) => file.relPath);
 }
 
 /**
@@ -65,19 +50,23 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
  * read inside the registry's queue, so a watcher update that arrives meanwhile is applied after.
  */
 export async function scanAndIndexDirectory(): Promise<void> {
+  // The rebuild belongs to the vault it started on: switched away meanwhile, it applies nothing.
+  const vault = getDataDir();
   await updateRegistry({
     prepare: async () => {
       const { peopleRoot, companiesRoot } = await getRootFolderNames();
+      if (!isCurrentVault(vault)) return null;
       const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
-      const companyNames = await listTopMarkdownNames(companiesRoot);
+      const companyNames = await listTopMarkdownNames(companiesRoot, vault);
       const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
       const [peopleFields, companyFields] = await Promise.all([
-        readFieldsOf(peoplePaths),
-        readFieldsOf(companyPaths),
+        readFieldsOf(vault, peoplePaths),
+        readFieldsOf(vault, companyPaths),
       ]);
       return { peoplePaths, peopleFields, companyNames, companyFields };
     },
     apply: (state, found) => {
+      if (found === null || !isCurrentVault(vault)) return false;
       applyRebuild(state, 'people', found.peoplePaths, found.peopleFields);
       applyRebuild(state, 'companies', found.companyNames, found.companyFields);
       return true;
@@ -123,11 +112,11 @@ export function buildMovedMarkdownPairs(
 ): MovePair[] {
   const from = normalizeRegistryPath(oldPath);
   const to = normalizeRegistryPath(newPath);
-  if (!isFolder) return from.endsWith('.md') ? [{ oldPath: from, newPath: to }] : [];
+  if (!isFolder) return isNotePath(from) ? [{ oldPath: from, newPath: to }] : [];
   const pairs: MovePair[] = [];
   for (const listed of movedMdPathsBefore) {
     const rel = normalizeRegistryPath(listed);
-    if (!rel.endsWith('.md') || !rel.startsWith(`${from}/`)) continue;
+    if (!isNotePath(rel) || !rel.startsWith(`${from}/`)) continue;
     pairs.push({ oldPath: rel, newPath: to + rel.slice(from.length) });
   }
   return pairs;
@@ -147,8 +136,7 @@ export function planRegistryMoveForFile(
   const from = normalizeRegistryPath(oldPath);
   const to = normalizeRegistryPath(newPath);
   const filename = baseNameOf(to);
-  if (!from.endsWith('.md') || !to.endsWith('.md'))
-    return { unregister: [], register: [], filename };
+  if (!isNotePath(from) || !isNotePath(to)) return { unregister: [], register: [], filename };
   const before = registrySectionForPath(from, rootsBefore.peopleRoot, rootsBefore.companiesRoot);
   const after = registrySectionForPath(to, peopleRoot, companiesRoot);
   return {
@@ -184,7 +172,7 @@ export async function reconcileRegistryAfterMove(
       const pairs = buildMovedMarkdownPairs(oldPath, newPath, isFolder, movedMdPathsBefore);
       const steps: MoveStep[] = [];
       for (const pair of pairs) {
-        if (!pair.newPath.endsWith('.md')) continue;
+        if (!isNotePath(pair.newPath)) continue;
         const plan = planRegistryMoveForFile(
           pair.oldPath,
           pair.newPath,
@@ -252,7 +240,7 @@ export async function handleFileChange(
   const stillCurrent = () => vaultDir === undefined || isCurrentVault(vaultDir);
   if (!stillCurrent()) return;
   const rel = vaultRelative(absolutePath);
-  if (rel === null || !rel.endsWith('.md')) return;
+  if (rel === null || !isNotePath(rel)) return;
   const { peopleRoot, companiesRoot } = await getRootFolderNames();
   const section = registrySectionForPath(rel, peopleRoot, companiesRoot);
   if (event === 'unlink') {
@@ -326,23 +314,22 @@ function sectionKey(section: RegistrySection, relPath: string): string {
   return section === 'people' ? relPath : baseNameOf(relPath);
 }
 
-/** File names of the Markdown files directly in a folder (none when it cannot be listed). */
-async function listTopMarkdownNames(folder: string): Promise<string[]> {
+/** File names of the notes directly in a folder (none when it cannot be listed). */
+async function listTopMarkdownNames(folder: string, vault: string): Promise<string[]> {
   const rel = normalizeRegistryPath(folder);
   if (rel === '' || !isSafeRelPath(rel) || isHiddenPathSegment(rel)) return [];
-  const abs = await folderInsideVault(rel);
+  const abs = await folderInsideVault(rel, vault);
   if (abs === null) return [];
   try {
     const entries = await readdir(abs, { withFileTypes: true });
-    return entries.filter((e) => e.isFile() && e.name.endsWith('.md')).map((e) => e.name);
+    return entries.filter((e) => e.isFile() && isNoteName(e.name)).map((e) => e.name);
   } catch {
     return [];
   }
 }
 
 /** Reads the files' names and URLs a few at a time; an unreadable file gives null. */
-async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)[]> {
-  const vault = getDataDir();
+async function readFieldsOf(vault: string, relPaths: string[]): Promise<(RegistryFields | null)[]> {
   const results: (RegistryFields | null)[] = [];
   await mapInOrder(
     relPaths,
@@ -355,11 +342,9 @@ async function readFieldsOf(relPaths: string[]): Promise<(RegistryFields | null)
   return results;
 }
 
-/** Reads a whole UTF-8 file; the callback form costs less per file than the promise form. */
+/** Reads a whole note as UTF-8 through the safe reader (no link, FIFO or device is opened). */
 export function readTextFile(absPath: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    readFileWithCallback(absPath, 'utf8', (error, text) => (error ? reject(error) : resolve(text)));
-  });
+  return readNoteText(absPath);
 }
 
 /** The name and URL of one file, read through the vault's path rules; null when unreadable. */
@@ -373,9 +358,9 @@ async function readFieldsAt(relPath: string): Promise<RegistryFields | null> {
 }
 
 /** The absolute folder for a vault-relative one whose real path stays inside the vault. */
-async function folderInsideVault(rel: string): Promise<string | null> {
+async function folderInsideVault(rel: string, vault: string): Promise<string | null> {
   try {
-    return (await resolveVaultPath(rel, { allowVaultRoot: true })).absPath;
+    return (await resolveVaultPath(rel, { allowVaultRoot: true, vault })).absPath;
   } catch {
     return null;
   }

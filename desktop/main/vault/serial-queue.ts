@@ -15,6 +15,11 @@ export class SerialQueue {
     });
     return result;
   }
+
+  /** Settles once every task asked for so far has finished. */
+  async whenIdle(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all([...this.tails.values()]);
+  }
 }
 
 /** The host's one queue for side-file updates, keyed by the file's absolute path. */

@@ -1,6 +1,6 @@
 // Host-only vault records. Each vault service adds its own records here.
 
-import type { FileTreeChangedEvent } from '../../../shared/api/types.js';
+import type { FileTreeChangedEvent, NoteVersion } from '../../../shared/api/types.js';
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 
@@ -134,6 +134,9 @@ export interface LinkIndexDocument {
   /** "company" at or under the configured companies root, else "person". */
   type: 'company' | 'person';
   mtimeMs: number;
+  /** Size and change time when indexed; unknown for an entry of an older index file. */
+  size?: number;
+  ctimeMs?: number;
   /** First 16 hex digits of the SHA-1 of the note's UTF-8 text. */
   contentHash: string;
   /** The canonical target of the file name, through which links resolve to the note. */
@@ -164,17 +167,13 @@ export type StoredLink = [
 ];
 
 /**
- * A document's head as stored: path, uuid (null when it has none), mtimeMs, contentHash, type and
- * the target of every link. The links themselves follow on the next line as a `StoredLink` list.
+ * A document's head as stored: path, uuid (null when it has none), mtimeMs, contentHash, type,
+ * the target of every link, then size and ctimeMs (missing in files of earlier runs). The links
+ * themselves follow on the next line as a `StoredLink` list.
  */
-export type StoredDocumentHead = [
-  string,
-  string | null,
-  number,
-  string,
-  'company' | 'person',
-  string[],
-];
+export type StoredDocumentHead =
+  | [string, string | null, number, string, 'company' | 'person', string[]]
+  | [string, string | null, number, string, 'company' | 'person', string[], number, number];
 
 /**
  * The content of "link-index.json": `documents` alternates each document's head and its links,
@@ -187,12 +186,17 @@ export interface LinkIndexPayload {
   documents: (StoredDocumentHead | StoredLink[])[];
 }
 
-/** A Markdown file found by the vault walk. */
+/** A note found by the vault walk, with its status. */
 export interface MarkdownFileEntry {
   relPath: string;
   absPath: string;
+  size: number;
   mtimeMs: number;
+  ctimeMs: number;
 }
+
+/** A note found by the vault walk, without its status. */
+export type MarkdownFilePath = Pick<MarkdownFileEntry, 'relPath' | 'absPath'>;
 
 /** A file event that the link index handles. */
 export type LinkIndexFileEvent = 'add' | 'change' | 'unlink';
@@ -283,6 +287,38 @@ export interface PendingUnlink {
 
 /** What the folder watcher sends the windows; the host hands its windows in at start-up. */
 export interface WatcherNoticeSender {
-  notifyFileTreeChanged(path: string, event: FileTreeChangedEvent['event'], oldPath?: string): void;
+  notifyFileTreeChanged(
+    path: string,
+    event: FileTreeChangedEvent['event'],
+    oldPath?: string,
+    version?: NoteVersion,
+  ): void;
   notifyExternalRename(oldPath: string, newPath: string): void;
 }
+
+/** What happened to a note (or, for "move" and "unlink", a folder) of the open vault. */
+export type VaultChangeKind = 'add' | 'change' | 'unlink' | 'move';
+
+/**
+ * One entry of the open vault's change stream: the host's own writes, renames, moves and deletes
+ * and what the folder watcher saw other programs do. Status and version when known.
+ */
+export interface VaultChange {
+  kind: VaultChangeKind;
+  /** Vault-relative path (the new one for "move"). */
+  path: string;
+  /** Only for "move". */
+  oldPath?: string;
+  /** A folder moved or deleted; `movedFiles` then lists the notes a move carried. */
+  isFolder?: boolean;
+  movedFiles?: MovePair[];
+  /** "host" for the host's own operations, "watcher" for another program's change. */
+  source: 'host' | 'watcher';
+  size?: number;
+  mtimeMs?: number;
+  ctimeMs?: number;
+  /** The content hash of the note as it now is: its version. */
+  version?: NoteVersion;
+}
+
+export type VaultChangeListener = (change: VaultChange) => Promise<void> | void;

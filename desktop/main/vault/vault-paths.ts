@@ -19,6 +19,8 @@ export interface ResolveOptions {
   code?: ErrorCode | null;
   /** Overrides the detected letter-case behaviour of the vault's file system. */
   caseInsensitive?: boolean;
+  /** The vault folder to resolve against (absolute); the current vault unless given. */
+  vault?: string;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function resolveVaultPath(
   const relPath = normalizeRelPath(value);
   if (!isSafeRelPath(relPath, options.allowVaultRoot === true)) throw refuse();
 
-  const vault = getDataDir();
+  const vault = options.vault ?? getDataDir();
   const vaultRealPath = await realpath(vault);
   const absPath = relPath === '' ? vault : path.join(vault, ...relPath.split('/'));
   const real = await realPathOf(absPath);

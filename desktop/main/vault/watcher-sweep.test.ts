@@ -36,9 +36,9 @@ describe('looking over quiet folders for files never reported', () => {
     sweep.touch(path.join(dir, 'A', 'Sub'));
     sweep.touch(path.join(dir, 'A'));
     sweep.touch(path.join(dir, 'A', 'Sub'));
-    await waitFor(() => missed.length >= 2, 'the missed files');
+    await waitFor(() => missed.length >= 3, 'the missed files');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(missed.sort()).toEqual(['A/Sub/deep.md', 'A/missed.md']);
+    expect(missed.sort()).toEqual(['A/Sub/deep.md', 'A/missed.md', 'A/x.MD']);
     sweep.dispose();
   });
 

@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { findMarkdownFiles } from './markdown-walk.js';
 
@@ -106,7 +106,7 @@ export class MissedFileSweep {
       const found = await findMarkdownFiles(folder);
       if (this.disposed) return;
       for (const file of found) {
-        if (file.absPath.endsWith('.md') && !this.options.isKnown(file.absPath)) {
+        if (!this.options.isKnown(file.absPath)) {
           this.options.onMissed(file.absPath);
         }
       }
@@ -114,7 +114,7 @@ export class MissedFileSweep {
   }
 
   private async lookAtFile(absolutePath: string): Promise<void> {
-    const info = await stat(absolutePath).catch(() => null);
+    const info = await lstat(absolutePath).catch(() => null);
     if (this.disposed || info === null || !info.isFile()) return;
     if (!this.options.isKnown(absolutePath)) this.options.onMissed(absolutePath);
     else if (this.options.isStale?.(absolutePath, info.mtimeMs)) {

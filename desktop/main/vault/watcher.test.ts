@@ -64,14 +64,14 @@ describe('folder watcher on a real vault', () => {
 
     await mergePropertyTypesForFile('People/Ann.md', NUMBER_TYPE);
     await unlink(ann);
-    await waitFor(async () => !('People/Ann.md' in (await v.people())), 'entry removed');
-    expect(hashOf('People/Ann.md')).toBeNull();
+    await waitFor(() => hashOf('People/Ann.md') === null, 'the note unindexed');
     // A deletion stands only when no partner came within the window; until then nothing is sent.
     expect(v.notices()).not.toContain('unlink People/Ann.md');
     expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
     await waitFor(() => v.notices().includes('unlink People/Ann.md'), 'the deferred unlink');
     expect(await treeHasAnn()).toBe(false);
     expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({});
+    expect(await v.people()).not.toHaveProperty(['People/Ann.md']);
     const kinds = v.notices().filter((n, i, all) => n !== all[i - 1]);
     expect(kinds).toEqual(['add People/Ann.md', 'change People/Ann.md', 'unlink People/Ann.md']);
   });
@@ -138,7 +138,7 @@ describe('folder watcher on a real vault', () => {
     await v.write('People/.hidden/Secret.md', 'x');
     await v.write('People/.Dot.md', 'x');
     await v.write('People/Ann.md.42.tmp', 'x');
-    await v.write('People/Loud.MD', 'x');
+    await v.write('People/J..Smith.md', 'x');
     await v.write('People/photo.png', 'x');
     await mkdir(v.abs('Projects'));
     await waitFor(() => v.notices().includes(`addDir ${v.abs('Projects')}`), 'addDir');
@@ -151,7 +151,7 @@ describe('folder watcher on a real vault', () => {
       'add Projects/Last.md',
       `unlinkDir ${v.abs('Projects')}`,
     ]);
-    expect(hashOf('People/Loud.MD')).toBeNull();
+    expect(hashOf('People/J..Smith.md')).toBeNull();
     expect(await v.people()).toEqual({});
   });
 
@@ -196,16 +196,12 @@ describe('folder watcher on a real vault', () => {
     expect((await getPropertyTypesForFile('People/Ann.md')).properties).toEqual({ Age: 'number' });
   });
 
-  it('keeps running and reporting after the watcher meets a broken link', async () => {
+  it('keeps running and reporting after a link that loops onto itself appears', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const v = await watched();
     await symlink(v.abs('People/loop'), v.abs('People/loop'));
     await v.write('People/After.md', person('After'));
     await waitFor(() => v.notices().includes('add People/After.md'), 'the later note');
-    await waitFor(
-      () => errors.mock.calls.some((call) => call[0] === '[watcher] folder watcher error:'),
-      'the error logged',
-    );
     expect(errors.mock.calls.every((call) => String(call[0]).startsWith('[watcher]'))).toBe(true);
   });
 });
@@ -224,7 +220,8 @@ describe('changing the vault', () => {
     await mergePropertyTypesForFile('People/X.md', NUMBER_TYPE);
     old.messages.length = 0;
     await unlink(old.abs('People/X.md'));
-    await waitFor(async () => !('People/X.md' in (await old.people())), 'X gone from the old');
+    // The deletion is seen and waits for a partner of a rename.
+    await waitFor(() => hashOf('People/X.md') === null, 'X gone from the old index');
 
     // A vault choice sets the new folder first and restarts the watcher only after its rebuilds.
     setDataDir(newer.dir);

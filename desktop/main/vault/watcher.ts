@@ -5,12 +5,14 @@ import { QLogger } from '../../../shared/logger.js';
 import { ExternalRenameWatcher } from './external-rename-watcher.js';
 import { fileTreeCopy } from './file-tree-copy.js';
 import { linkIndexService } from './link-index.js';
-import { removePropertyTypesForFile } from './property-types-file.js';
-import { handleFileChange as updateRegistryForFile } from './registry-upkeep.js';
+import { isNoteName, isNotePath } from './note-rule.js';
 import { MissedFileSweep } from './watcher-sweep.js';
-import type { TreeNotify, WatchedFileEvent, WatcherNoticeSender } from './types.js';
+import type { TreeNotify, VaultChange, WatchedFileEvent, WatcherNoticeSender } from './types.js';
+import type { VaultOwner } from './vault-owner.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
+import { noteVersionOf } from './note-version.js';
+import { vaultOwnerFor } from './vault-session.js';
 
 /**
  * Whether the folder watcher passes over a path (taken below the vault): anything hidden (a
@@ -38,7 +40,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   // Whatever changed while nothing watched must not be answered from an older copy.
   fileTreeCopy.invalidate();
   const dataDir = path.resolve(vaultDir);
-  const run = new WatchRun(dataDir);
+  const run = new WatchRun(dataDir, await vaultOwnerFor(dataDir));
   run.renames = new ExternalRenameWatcher({
     dataDir,
     onIndexEvent: (event, absolutePath) => {
@@ -78,6 +80,8 @@ export async function startWatcher(vaultDir: string): Promise<void> {
     ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
     ignoreInitial: true,
     persistent: true,
+    // A linked folder can lead out of the vault (or into a loop); the walk never follows one.
+    followSymlinks: false,
   });
   run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
   watcher.on('error', (error: unknown) => run.reportError(error));
@@ -85,7 +89,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
   // would make of them (it does under load); the sweep looks at such files once things are quiet.
   watcher.on('raw', (_event: string, name: unknown, details: unknown) => {
     const file = rawEventFile(name, details);
-    if (file === null || !file.toLowerCase().endsWith('.md')) return;
+    if (file === null || !isNoteName(path.basename(file))) return;
     if (isVaultWatcherIgnored(belowVault(dataDir, file))) return;
     run.sweep?.touchFile(file);
   });
@@ -123,6 +127,22 @@ export function stopWatcher(): void {
   _externalRenameWatcher = null;
   _watcher?.close().catch(() => undefined);
   _watcher = null;
+}
+
+/** Stops the watcher when it watches this vault. */
+export function stopWatcherFor(vaultDir: string): void {
+  if (currentRun !== null && currentRun.dataDir === path.resolve(vaultDir)) stopWatcher();
+}
+
+/**
+ * The windows' part of the change stream: what the watcher saw another program do is told to
+ * every window (the host's own operations are told by the watcher's report of them, or by the
+ * route that made them).
+ */
+export function announceVaultChange(vaultDir: string, change: VaultChange): void {
+  if (change.source !== 'watcher' || currentRun?.dataDir !== path.resolve(vaultDir)) return;
+  if (!currentRun.isLive()) return;
+  noticeSender?.notifyFileTreeChanged(change.path, change.kind, change.oldPath, change.version);
 }
 
 /** Settles once the current folder watcher has looked at the whole vault (at once without one). */
@@ -182,11 +202,14 @@ class WatchRun {
   readonly slots = new Slots(FILE_EVENT_CONCURRENCY);
   readonly reportError = createWatchErrorReporter();
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    readonly owner: VaultOwner,
+  ) {}
 
   /** Still the watched vault and still the host's current vault. */
   isLive(): boolean {
-    if (!this.active) return false;
+    if (!this.active || !this.owner.isOpen()) return false;
     try {
       return path.resolve(getDataDir()) === this.dataDir;
     } catch {
@@ -200,7 +223,8 @@ async function handleFileEvent(
   event: WatchedFileEvent['event'],
   absolutePath: string,
 ): Promise<void> {
-  if (!absolutePath.endsWith('.md') || !run.isLive()) return;
+  const relPath = run.owner.relPathOf(absolutePath);
+  if (relPath === null || !isNotePath(relPath) || !run.isLive()) return;
   if (event !== 'change') fileTreeCopy.invalidate();
   // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
   if (event === 'unlink') {
@@ -224,16 +248,10 @@ async function processFileEvent(
 ): Promise<void> {
   const renames = run.renames;
   if (!run.isLive() || renames === undefined) return;
-  const routed = renames.handle({ event, absolutePath }).then(
+  const outcome = await renames.handle({ event, absolutePath }).then(
     (notice): RouteOutcome => ({ notice }),
     (error: unknown): RouteOutcome => ({ error }),
   );
-  try {
-    await updateRegistryForFile(event, absolutePath, run.dataDir);
-  } catch (error) {
-    console.error(`[watcher] registry update failed for ${event} ${absolutePath}:`, error);
-  }
-  const outcome = await routed;
   let notice: TreeNotify | null;
   if ('error' in outcome) {
     console.error(
@@ -246,25 +264,35 @@ async function processFileEvent(
   }
   if (notice === null || !run.isLive()) return;
   if (notice.event === 'unlink') await finalDeletion(run, notice.path);
-  else noticeSender?.notifyFileTreeChanged(notice.path, notice.event, notice.oldPath);
+  else await publishNotice(run, notice);
+}
+
+/** Puts what the watcher saw on the vault's change stream, with the note's status and version. */
+async function publishNotice(run: WatchRun, notice: TreeNotify): Promise<void> {
+  const read = await run.owner.readNoteIfPresent(notice.path).catch(() => null);
+  if (!run.isLive()) return;
+  const change: VaultChange = { kind: notice.event, path: notice.path, source: 'watcher' };
+  if (notice.oldPath !== undefined) change.oldPath = notice.oldPath;
+  if (read !== null) {
+    change.size = read.size;
+    change.mtimeMs = read.mtimeMs;
+    change.ctimeMs = read.ctimeMs;
+    change.version = noteVersionOf(read.bytes);
+  }
+  await run.owner.publish(change);
 }
 
 type RouteOutcome = { notice: TreeNotify | null } | { error: unknown };
 
-/** A deletion that stands: the note's property types go, then the windows are told. */
+/** A deletion that stands goes on the change stream (property types, registry, windows follow). */
 async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
   if (!run.isLive()) return;
   // Written again at the same path meanwhile: the note is there, and its addition was reported.
   const there = await lstatIfExists(path.join(run.dataDir, ...relPath.split('/'))).catch(
     () => undefined,
   );
-  if (there !== undefined) return;
-  try {
-    await removePropertyTypesForFile(relPath);
-  } catch (error) {
-    console.error('[REGISTRY] property-types remove failed on unlink:', error);
-  }
-  if (run.isLive()) noticeSender?.notifyFileTreeChanged(relPath, 'unlink');
+  if (there !== undefined || !run.isLive()) return;
+  await run.owner.publish({ kind: 'unlink', path: relPath, source: 'watcher' });
 }
 
 /** The part of a reported path below the vault ("" for the vault itself or outside it). */

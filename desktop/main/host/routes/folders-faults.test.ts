@@ -1,4 +1,4 @@
-// The move route's side steps failing on purpose: the move itself must still succeed.
+// The services following a move failing on purpose: the move itself must still succeed.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -52,11 +52,11 @@ describe('POST /api/move-entry side steps', () => {
     });
     expect((await stat(path.join(api.vault, 'Archive', 'Notes', 'A.md'))).isFile()).toBe(true);
     expect(log).toHaveBeenCalledWith(
-      '[API] move-entry link-index re-key failed:',
+      '[vault] link-index update failed for move Archive/Notes:',
       expect.any(Error),
     );
     expect(log).toHaveBeenCalledWith(
-      '[API] move-entry registry reconcile failed:',
+      '[vault] registry update failed for move Archive/Notes:',
       expect.any(Error),
     );
     expect(api.notices).toEqual([{ path: 'Archive/Notes', event: 'move', oldPath: 'Notes' }]);
@@ -75,11 +75,11 @@ describe('POST /api/rename-folder side steps', () => {
     expect([res.statusCode, res.json()]).toEqual([200, { success: true, path: 'Ideas' }]);
     expect((await stat(path.join(api.vault, 'Ideas', 'A.md'))).isFile()).toBe(true);
     expect(log).toHaveBeenCalledWith(
-      '[API] rename-folder link-index re-key failed:',
+      '[vault] link-index update failed for move Ideas:',
       expect.any(Error),
     );
     expect(log).toHaveBeenCalledWith(
-      '[API] rename-folder registry reconcile failed:',
+      '[vault] registry update failed for move Ideas:',
       expect.any(Error),
     );
   });

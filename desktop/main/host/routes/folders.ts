@@ -5,11 +5,8 @@ import type {
   MoveEntryResponse,
   SuccessResponse,
 } from '../../../../shared/api/types.js';
-import { joinRelPath, normalizeRelPath } from '../../../../shared/utils/paths.js';
+import { normalizeRelPath } from '../../../../shared/utils/paths.js';
 import { fileService } from '../../vault/file-service.js';
-import { linkIndexService } from '../../vault/link-index.js';
-import { reconcileRegistryAfterMove } from '../../vault/registry-upkeep.js';
-import type { MoveEntryResult } from '../../vault/types.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest } from './errors.js';
 import {
@@ -77,13 +74,9 @@ export async function folderRoutes(
     return answer(
       reply,
       async (): Promise<FolderPathResponse> => {
-        // The watcher alone is too late: its events can come before a carried root is stored.
         await refuseUnlessShown(oldPath, ['folder'], 'Invalid oldPath');
         refuseBadNewName(lastSegmentOf(newPath), 'folder');
-        const filesBefore = await markdownFilesBefore(oldPath);
         const { path } = await fileService.renameFolder(oldPath, withNewFolderNameInNfc(newPath));
-        const renamed = { oldPath: normalizeRelPath(oldPath), path };
-        await followMove('rename-folder', renamed, true, filesBefore);
         return { success: true, path };
       },
       { codes: { EEXIST: true, ENOENT: 'Folder not found' } },
@@ -101,14 +94,11 @@ export async function folderRoutes(
       async (): Promise<MoveEntryResponse> => {
         await refuseUnlessShown(oldPath, ['folder', 'note'], 'Invalid path');
         // What is moved is read from the disk, not taken from the caller's `isFolder`.
-        const filesBefore = await markdownFilesBefore(oldPath);
         const moved = await fileService.moveEntry(oldPath, destFolderPath, {
           isFolder: isFolder === true,
         });
-        const folder = moved.isFolder;
         // A move onto the entry's own place changes nothing, so nothing is told.
         if (moved.path !== moved.oldPath) {
-          await followMove('move-entry', moved, folder, filesBefore);
           services.notifyFileTreeChanged(moved.path, 'move', moved.oldPath);
         }
         return {
@@ -121,69 +111,6 @@ export async function folderRoutes(
       { codes: { EINVAL: true, ENOENT: true, EEXIST: true } },
     );
   });
-}
-
-/**
- * The Markdown files under a folder before it moves. A path the listing refuses is refused by the
- * move as well, with the move's own message, so the listing's refusal is not the answer.
- */
-async function markdownFilesBefore(folderPath: string): Promise<string[]> {
-  try {
-    return await fileService.listMarkdownFilePathsUnder(folderPath);
-  } catch {
-    return [];
-  }
-}
-
-/** The place an entry left and the one it took, vault-relative and normalised. */
-type EntryPaths = Pick<MoveEntryResult, 'oldPath' | 'path'>;
-
-/** The route whose name a failing side step is printed under. */
-type SideStepRoute = 'move-entry' | 'rename-folder';
-
-/**
- * Brings the backlink index and the registry in step after an entry changed place; a failure of
- * either is printed under the route's name and never fails the request.
- */
-async function followMove(
-  route: SideStepRoute,
-  moved: EntryPaths,
-  isFolder: boolean,
-  filesBefore: readonly string[],
-): Promise<void> {
-  await rekeyLinkIndex(route, moved, isFolder, filesBefore);
-  try {
-    await reconcileRegistryAfterMove(
-      moved.oldPath,
-      moved.path,
-      isFolder,
-      isFolder ? filesBefore : undefined,
-    );
-  } catch (error) {
-    console.error(`[API] ${route} registry reconcile failed:`, error);
-  }
-}
-
-/** Moves the moved notes in the backlink index and writes it; failures never fail the request. */
-async function rekeyLinkIndex(
-  route: SideStepRoute,
-  moved: EntryPaths,
-  isFolder: boolean,
-  filesBefore: readonly string[],
-): Promise<void> {
-  try {
-    if (isFolder) {
-      for (const file of filesBefore) {
-        const rest = file.slice(moved.oldPath.length + 1);
-        await linkIndexService.applyMoveInIndex(file, joinRelPath(moved.path, rest));
-      }
-    } else {
-      await linkIndexService.applyMoveInIndex(moved.oldPath, moved.path);
-    }
-    await linkIndexService.persist().catch(() => undefined);
-  } catch (error) {
-    console.error(`[API] ${route} link-index re-key failed:`, error);
-  }
 }
 
 /** Whether the path names the vault folder itself: empty, or only "." segments. */

@@ -243,6 +243,82 @@ describe('POST /api/write-profile-raw', () => {
   });
 });
 
+describe('POST /api/write-profile-raw with a version to replace', () => {
+  const ADA_PATH = 'People/Ada Lovelace.md';
+  const onDisk = (rel: string) => readFile(path.join(api!.vault, ...rel.split('/')), 'utf8');
+  const write = (rel: string, content: string, ifVersion?: unknown) =>
+    api!.inject(post('/api/write-profile-raw', { path: rel, content, ifVersion }));
+
+  it('writes when the note is still at the version it was read at', async () => {
+    api = await vaultWithAda();
+    const read = await api.inject({
+      url: `/api/profile-by-path?path=${encodeURIComponent(ADA_PATH)}`,
+    });
+    const { version } = read.json<{ version: string }>();
+    const res = await write(ADA_PATH, 'mine', version);
+    expect([res.statusCode, res.json()]).toEqual([
+      200,
+      { success: true, path: ADA_PATH, version: noteVersionOf('mine') },
+    ]);
+    expect(await onDisk(ADA_PATH)).toBe('mine');
+  });
+
+  it.each([
+    ['another writer changed it', ADA_PATH, noteVersionOf('what I read'), ADA],
+    ['it appeared meanwhile ("absent")', ADA_PATH, 'absent', ADA],
+    ['it is gone', 'People/Gone.md', noteVersionOf('what I read'), null],
+  ])('answers 409 with the note as it is, writing nothing, when %s', async (_c, rel, v, now) => {
+    api = await vaultWithAda();
+    const res = await write(rel, 'mine', v);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      error: 'The note changed since it was read',
+      code: 'EVERSION',
+      version: now === null ? null : noteVersionOf(now),
+      content: now,
+    });
+    if (now === null) await expect(onDisk(rel)).rejects.toMatchObject({ code: 'ENOENT' });
+    else expect(await onDisk(rel)).toBe(now);
+  });
+
+  it('creates with "absent" only once when two writers race for the same new note', async () => {
+    api = await vaultWithAda();
+    const [one, two] = await Promise.all([
+      write('People/New.md', 'first', 'absent'),
+      write('People/New.md', 'second', 'absent'),
+    ]);
+    expect([one.statusCode, two.statusCode].sort()).toEqual([200, 409]);
+    const winner = one.statusCode === 200 ? 'first' : 'second';
+    expect(await onDisk('People/New.md')).toBe(winner);
+    expect((one.statusCode === 409 ? one : two).json()).toMatchObject({ content: winner });
+  });
+
+  it('lets one of two writes naming the same version through, the other gets the first', async () => {
+    api = await vaultWithAda();
+    const base = noteVersionOf(ADA);
+    const [one, two] = await Promise.all([
+      write(ADA_PATH, 'one', base),
+      write(ADA_PATH, 'two', base),
+    ]);
+    expect([one.statusCode, two.statusCode].sort()).toEqual([200, 409]);
+    const [won, lost] = one.statusCode === 200 ? [one, two] : [two, one];
+    const text = won === one ? 'one' : 'two';
+    expect(await onDisk(ADA_PATH)).toBe(text);
+    expect(lost.json()).toMatchObject({ version: noteVersionOf(text), content: text });
+  });
+
+  it.each([
+    ['a number', 5],
+    ['a short text', 'abc'],
+    ['upper-case hex', 'A'.repeat(64)],
+  ])('refuses %s as version with 400', async (_c, v) => {
+    api = await vaultWithAda();
+    const res = await write(ADA_PATH, 'mine', v);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'Invalid ifVersion' }]);
+    expect(await onDisk(ADA_PATH)).toBe(ADA);
+  });
+});
+
 describe('POST /api/rename-profile', () => {
   it('renames within the type root and answers the new file name', async () => {
     api = await vaultWithAda();

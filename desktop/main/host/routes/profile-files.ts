@@ -1,15 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { NOTE_ABSENT } from '../../../../shared/api/types.js';
 import type {
   ProfileByPathResponse,
   ProfileResponse,
   RenameProfilePathResponse,
   RenameProfileResponse,
+  VersionConflictBody,
+  WritePrecondition,
   WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
 import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
 import { fileService } from '../../vault/file-service.js';
-import { noteVersionOf } from '../../vault/note-version.js';
+import { VersionConflictError, noteVersionOf } from '../../vault/note-version.js';
 import type { RouteContext } from '../types.js';
 import { answer, sendBadRequest, sendFailure } from './errors.js';
 import { isFilledText, refuseBadNewName, refuseUnlessShown } from './request-checks.js';
@@ -87,7 +90,14 @@ export async function profileFileRoutes(
 
   app.post('/api/write-profile-raw', async (request, reply) => {
     const failure = { log: '[API] write-profile-raw error:' };
-    const { path, content } = request.body as { path?: unknown; content?: unknown };
+    const { path, content, ifVersion } = request.body as {
+      path?: unknown;
+      content?: unknown;
+      ifVersion?: unknown;
+    };
+    if (ifVersion !== undefined && !isPrecondition(ifVersion)) {
+      return sendBadRequest(reply, 'Invalid ifVersion');
+    }
     let dataDir: string;
     try {
       dataDir = fileService.getDataDir();
@@ -98,14 +108,21 @@ export async function profileFileRoutes(
     if (!check.ok) return sendBadRequest(reply, check.error);
     return answer(
       reply,
-      async (): Promise<WriteProfileRawResponse> => {
+      async (): Promise<WriteProfileRawResponse | FastifyReply> => {
         await refuseUnlessShown(path, ['note'], 'Invalid path');
-        const written = await fileService.writeProfileRaw(path, content);
-        return {
-          success: true,
-          path: written.normalizedPath,
-          version: noteVersionOf(content as string),
-        };
+        try {
+          const written = await fileService.writeProfileRaw(path, content, ifVersion);
+          return { success: true, path: written.normalizedPath, version: written.version };
+        } catch (error) {
+          if (!(error instanceof VersionConflictError)) throw error;
+          const body: VersionConflictBody = {
+            error: error.message,
+            code: 'EVERSION',
+            version: error.currentVersion,
+            content: error.currentContent,
+          };
+          return reply.code(409).send(body);
+        }
       },
       // The write's own refusals (a link out of the vault, the hidden folder) are "Invalid path".
       { ...failure, codes: { EINVAL: 'Invalid path' } },
@@ -146,6 +163,11 @@ export async function profileFileRoutes(
       { codes: { EEXIST: true, ENOENT: 'File not found', EINVAL: true } },
     );
   });
+}
+
+/** A version (64 hex digits) or "absent". */
+function isPrecondition(value: unknown): value is WritePrecondition {
+  return value === NOTE_ABSENT || (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value));
 }
 
 /** The query's `type`, "person" when absent; undefined when it is not one of `allowed`. */

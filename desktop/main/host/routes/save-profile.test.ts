@@ -55,7 +55,7 @@ const readVault = (rel: string) => readFile(path.join(api!.vault, ...rel.split('
 const peopleFiles = async () => (await readdir(path.join(api!.vault, 'People'))).sort();
 
 describe('POST /api/save-profile, Markdown form', () => {
-  it('a profile without URL or intent always becomes a new file, and records nothing', async () => {
+  it('a profile without URL or intent always becomes a new file, and records no URL', async () => {
     api = await makeTestApi({ withVault: true });
     const markdown = rendered('Ada Lovelace', '', 'Analyst');
     const first = await save({ profileData: { name: 'Ada Lovelace' }, markdown });
@@ -73,7 +73,11 @@ describe('POST /api/save-profile, Markdown form', () => {
       path: 'People/Ada Lovelace 2.md',
     });
     expect(await readVault('People/Ada Lovelace.md')).toBe(markdown);
-    expect((await getRegistry()).people).toEqual({});
+    // The registry follows the two new notes by name, as it follows every note in a root.
+    expect((await getRegistry()).people).toEqual({
+      'People/Ada Lovelace.md': { name: 'Ada Lovelace' },
+      'People/Ada Lovelace 2.md': { name: 'Ada Lovelace' },
+    });
   });
 
   it('a profile whose URL the registry knows updates that file by merging; the body and the user lines stay', async () => {
