@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,6 +43,27 @@ function bareSelfReferring(): object {
   value.self = value;
   return value;
 }
+
+describe('the main log file', () => {
+  it.skipIf(process.platform === 'win32')(
+    'is readable by the user alone, in a folder only the user may enter',
+    () => {
+      const logs = path.join(dir, 'logs');
+      mkdirSync(logs, { mode: 0o755 });
+      chmodSync(logs, 0o755);
+      writeFileSync(mainLogFilePath(dir), 'an earlier line\n', { mode: 0o644 });
+      chmodSync(mainLogFilePath(dir), 0o644);
+      installMainLogSink({ userDataDir: dir, getMainWindow: () => null });
+      QLogger.error('[TEST] a line');
+      expect(statSync(logs).mode & 0o777).toBe(0o700);
+      expect(statSync(mainLogFilePath(dir)).mode & 0o777).toBe(0o600);
+      rmSync(logs, { recursive: true });
+      installMainLogSink({ userDataDir: dir, getMainWindow: () => null });
+      QLogger.error('[TEST] a line in a new file');
+      expect(statSync(mainLogFilePath(dir)).mode & 0o777).toBe(0o600);
+    },
+  );
+});
 
 describe('formatArg', () => {
   const withoutStack = new TypeError('no trace');

@@ -1,8 +1,13 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { MainLogMessage } from '../../../shared/api/types.js';
 import { QLogger, type LogSinkEntry } from '../../../shared/logger.js';
+import {
+  PRIVATE_FILE_MODE,
+  ensurePrivateFolder,
+  makeFilePrivate,
+} from '../platform/private-files.js';
 import type { DesktopWindow } from '../platform/window.js';
 
 export const MAIN_LOG_BUFFER_LIMIT = 500;
@@ -32,7 +37,8 @@ let installed: MainLogSink | null = null;
 export function installMainLogSink(options: MainLogSinkOptions): MainLogSink {
   const sink = createMainLogSink(options);
   try {
-    mkdirSync(path.dirname(sink.logFilePath), { recursive: true });
+    ensurePrivateFolder(path.dirname(sink.logFilePath));
+    makeFilePrivate(sink.logFilePath);
   } catch {
     // Without the folder every append fails quietly; the ring and the relay still work.
   }
@@ -66,7 +72,7 @@ export function createMainLogSink(options: MainLogSinkOptions): MainLogSink {
       try {
         const message = toMainLogMessage(entry);
         try {
-          appendFileSync(logFilePath, mainLogLine(message));
+          appendFileSync(logFilePath, mainLogLine(message), { mode: PRIVATE_FILE_MODE });
         } catch {
           // A failed write stops neither the ring nor the relay.
         }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,22 @@ const readStored = async () =>
   JSON.parse(await readFile(settingsFile(), 'utf8')) as Record<string, unknown>;
 
 describe('settings store', () => {
+  it.skipIf(process.platform === 'win32')(
+    'keeps its folder and file to the user alone, also ones an earlier run left open',
+    async () => {
+      const fresh = path.join(dir, 'new', 'Quorbel');
+      openSettingsStore(fresh).setActiveDirectory('/vault');
+      expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+      expect((await stat(path.join(fresh, 'quorbel-settings.json'))).mode & 0o777).toBe(0o600);
+      await chmod(dir, 0o755);
+      await writeFile(settingsFile(), '{}', { mode: 0o644 });
+      await chmod(settingsFile(), 0o644);
+      openSettingsStore(dir);
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+      expect((await stat(settingsFile())).mode & 0o777).toBe(0o600);
+    },
+  );
+
   it('keeps a settings file that no longer parses aside and starts from the defaults', async () => {
     await writeFile(settingsFile(), '{"activeDirectory": "/vault", ');
     const store = openSettingsStore(dir);

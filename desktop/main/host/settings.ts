@@ -3,6 +3,11 @@ import path from 'node:path';
 
 import Conf from 'conf';
 
+import {
+  PRIVATE_FILE_MODE,
+  ensurePrivateFolder,
+  makeFilePrivate,
+} from '../platform/private-files.js';
 import type { QuorbelSettings, SettingsStore, VaultChoiceSnapshot } from './types.js';
 import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
@@ -141,10 +146,14 @@ function ownValue(value: unknown): PropertyDescriptor {
 }
 
 function newConf(dataFolder: string): Conf<QuorbelSettings> {
+  // What the app stores for the user is the user's alone: the folder 0700, the file 0600.
+  ensurePrivateFolder(dataFolder);
+  makeFilePrivate(path.join(dataFolder, `${SETTINGS_FILE_NAME}.json`));
   return new Conf<QuorbelSettings>({
     cwd: dataFolder,
     configName: SETTINGS_FILE_NAME,
     defaults: settingsDefaults(),
+    configFileMode: PRIVATE_FILE_MODE,
   });
 }
 
