@@ -8,6 +8,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import { flushRegistry } from '../vault/registry.js';
 import { setDataDir } from '../vault/vault-folder.js';
+import { closeVault } from '../vault/vault-session.js';
 import { stopDesktopHeartbeat } from './presence-file.js';
 import { PORT, buildServer, listeningPort, startServer, stopServer } from './server.js';
 import { openSettingsStore } from './settings.js';
@@ -85,7 +86,9 @@ export async function makeTestApi(options: TestApiOptions = {}): Promise<TestApi
     async close() {
       await app.close();
       await stopDesktopHeartbeat();
-      // A registry write still waiting would otherwise land after the folder is gone.
+      // A write still waiting (index, registry, property types) would otherwise land after the
+      // folder is gone.
+      await closeVault();
       await flushRegistry();
       setDataDir('');
       await rm(root, { recursive: true, force: true });

@@ -20,6 +20,8 @@ import {
   setDataDir,
   setPeopleRootFolderName,
 } from './vault-folder.js';
+import { closeVault } from './vault-session.js';
+import { flushRegistry } from './registry.js';
 
 const dataHome = useThrowAwayTrash();
 
@@ -34,6 +36,9 @@ beforeEach(async () => {
   await ensureDirectories();
 });
 afterEach(async () => {
+  // What the services write in bursts lands before the folder goes.
+  await closeVault();
+  await flushRegistry();
   await rm(base, { recursive: true, force: true });
 });
 

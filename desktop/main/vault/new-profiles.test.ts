@@ -7,8 +7,9 @@ import { parse as parseYaml } from 'yaml';
 import { decodeYamlQuotedScalar, parseMarkdown } from '../../../shared/frontmatter/reader.js';
 import { PERSON_PROPERTIES } from '../../../shared/properties/person-schema.js';
 import { renderMarkdown, resolveTemplatesDir, saveMarkdownFile } from './new-profiles.js';
-import { loadRegistry } from './registry.js';
+import { flushRegistry, loadRegistry } from './registry.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
+import { closeVault } from './vault-session.js';
 
 const SHARED_TEMPLATES = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -22,6 +23,9 @@ beforeEach(async () => {
   await ensureDirectories();
 });
 afterEach(async () => {
+  // What the services write in bursts lands before the folder goes.
+  await closeVault();
+  await flushRegistry();
   await rm(vault, { recursive: true, force: true });
 });
 

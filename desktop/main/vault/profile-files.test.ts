@@ -21,6 +21,8 @@ import {
 } from './profile-files.js';
 import { noteVersionOf } from './note-version.js';
 import { ensureDirectories, setDataDir } from './vault-folder.js';
+import { closeVault } from './vault-session.js';
+import { flushRegistry } from './registry.js';
 
 let base: string;
 let vault: string;
@@ -36,6 +38,9 @@ beforeEach(async () => {
   await ensureDirectories();
 });
 afterEach(async () => {
+  // What the services write in bursts lands before the folder goes.
+  await closeVault();
+  await flushRegistry();
   await rm(base, { recursive: true, force: true });
 });
 

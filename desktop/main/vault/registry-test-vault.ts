@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { flushRegistry, REGISTRY_PATH } from './registry.js';
 import { setDataDir } from './vault-folder.js';
+import { closeVault } from './vault-session.js';
 
 export interface TestVault {
   dir: string;
@@ -32,6 +33,7 @@ export async function makeTestVault(): Promise<TestVault> {
     },
     readRegistryText: () => readFile(REGISTRY_PATH(), 'utf8'),
     remove: async () => {
+      await closeVault();
       await flushRegistry();
       await rm(dir, { recursive: true, force: true });
     },
