@@ -1,0 +1,97 @@
+// Looks at a running host from outside, as a user's system would: its resident memory and CPU
+// time (Linux /proc), and how long its API stays silent (a tight sequence of health requests:
+// while the host's event loop stalls, nothing answers).
+import { readFileSync } from 'node:fs';
+
+const CLOCK_TICKS_PER_S = 100;
+
+/** Resident memory of a process in MB. */
+export function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+/** CPU time (user and system) a process used so far, in seconds. */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_S;
+}
+
+/** Resolves once the process used less than `share` of one core over `windowMs`. */
+export async function untilQuiet(pid: number, share = 0.05, windowMs = 1000, maxMs = 600_000) {
+  const deadline = Date.now() + maxMs;
+  for (;;) {
+    const before = cpuSeconds(pid);
+    await sleep(windowMs);
+    if ((cpuSeconds(pid) - before) / (windowMs / 1000) < share) return;
+    if (Date.now() > deadline) throw new Error('The host never went quiet');
+  }
+}
+
+/** Samples the resident memory every 100 ms until stopped; answers the peak. */
+export function sampleRss(pid: number): { stop(): number } {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, rssMb(pid));
+    } catch {
+      // The process ended.
+    }
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+/** Asks GET /api/health one request after another; `stop` answers the longest answer time. */
+export function watchStalls(port: number): { stop(): Promise<number>; reset(): void } {
+  let longest = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const t = performance.now();
+      try {
+        await fetch(`http://localhost:${port}/api/health`, {
+          signal: AbortSignal.timeout(30_000),
+        }).then((r) => r.arrayBuffer());
+        longest = Math.max(longest, performance.now() - t);
+      } catch {
+        // Not listening yet.
+      }
+      await sleep(10);
+    }
+  })();
+  return {
+    reset: () => {
+      longest = 0;
+    },
+    async stop() {
+      running = false;
+      await loop;
+      return longest;
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` every `everyMs` until it holds; answers the time it took from `since`. */
+export async function until(
+  check: () => Promise<boolean>,
+  since: number,
+  what: string,
+  everyMs = 100,
+  maxMs = 900_000,
+): Promise<number> {
+  for (;;) {
+    const ok = await check().catch(() => false);
+    if (ok) return performance.now() - since;
+    if (performance.now() - since > maxMs) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(everyMs);
+  }
+}
