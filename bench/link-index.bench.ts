@@ -59,6 +59,7 @@ export default async function run(): Promise<void> {
     ]) as [number, number];
     const perQuery = occurrencesPerQuery(built, large.targets);
     const coldPersist = await measurePersist(built);
+    const persistedHeap = heapUsed() - heapBefore;
     await built.handleFileChange('change', large.sample);
     const warmPersist = await measurePersist(built);
     const fileBytes = (await stat(path.join(large.dir, '.quorbel', 'link-index.json'))).size;
@@ -112,6 +113,7 @@ export default async function run(): Promise<void> {
       row('occurrences per backlinks answer', perQuery),
       row('backlinks after load, first ask (µs)', firstAsk * 1000),
       row('memory held by the built index (MB)', builtHeap / 2 ** 20, '-', '-', '< 500'),
+      row('memory held by the built index once written (MB)', persistedHeap / 2 ** 20),
       row('memory held by the loaded index (MB)', loadedHeap / 2 ** 20, '-', '-', '< 500'),
       row('index file (MB)', fileBytes / 2 ** 20),
     ]);

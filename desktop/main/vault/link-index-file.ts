@@ -57,8 +57,7 @@ export async function writeLinkIndexFile(
           heads.set(doc, head);
         }
         pieces.push(Buffer.from(`${head},\n`));
-        const links = doc.links.stored();
-        pieces.push(typeof links === 'string' ? Buffer.from(links) : links);
+        pieces.push(doc.links.stored());
         pieces.push(Buffer.from(i === documents.length - 1 ? '\n' : ',\n'));
       }
       await handle.write(Buffer.concat(pieces));
@@ -106,7 +105,8 @@ export async function readLinkIndexFile(
     if (headText === FOOTER) return lines.atEnd() ? documents : null;
     const linksLine = lines.next();
     if (linksLine === null) return null;
-    const doc = parseDocument(headText, data.subarray(linksLine.start, linksLine.end));
+    // A copy: a view would keep the whole file's buffer alive for as long as the index lives.
+    const doc = parseDocument(headText, Buffer.from(data.subarray(linksLine.start, linksLine.end)));
     if (!doc) return null;
     documents.push(doc);
     if (documents.length % DOCUMENTS_PER_YIELD === 0) {
@@ -116,30 +116,32 @@ export async function readLinkIndexFile(
   }
 }
 
-/** Links kept in their stored form until they are needed, or built from extracted records. */
+/**
+ * A note's links, held once: the records of a fresh extraction until they are first stored, then
+ * only their stored bytes, parsed again whenever they are asked for. The records of an extraction
+ * hold substrings of the note's text, which would keep every note's whole text alive; the bytes
+ * hold nothing else.
+ */
 class LazyLinks implements NoteLinks {
   constructor(
     private readonly source: string,
-    private storedForm: Uint8Array | string | undefined,
-    private parsed: WikilinkRecord[] | undefined,
+    private storedForm: Uint8Array | undefined,
+    private fresh: WikilinkRecord[] | undefined,
   ) {}
 
   records(): WikilinkRecord[] {
-    if (this.parsed === undefined) this.parsed = parseStoredLinks(this.storedForm!, this.source);
-    return this.parsed;
+    return this.fresh ?? parseStoredLinks(this.storedForm!, this.source);
   }
 
   withSource(source: string): NoteLinks {
-    if (this.storedForm !== undefined) return new LazyLinks(source, this.storedForm, undefined);
-    return new LazyLinks(
-      source,
-      undefined,
-      this.records().map((r) => ({ ...r, source })),
-    );
+    return new LazyLinks(source, this.stored(), undefined);
   }
 
-  stored(): Uint8Array | string {
-    this.storedForm ??= JSON.stringify(this.records().map(toStoredLink));
+  stored(): Uint8Array {
+    if (this.storedForm === undefined) {
+      this.storedForm = Buffer.from(JSON.stringify(this.fresh!.map(toStoredLink)));
+      this.fresh = undefined;
+    }
     return this.storedForm;
   }
 }
@@ -274,14 +276,12 @@ function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument |
  * The records of a stored link list. The file is the index's own, written whole through a
  * temporary file; a list that does not read back gives no records rather than a failed query.
  */
-function parseStoredLinks(stored: Uint8Array | string, source: string): WikilinkRecord[] {
+function parseStoredLinks(stored: Uint8Array, source: string): WikilinkRecord[] {
   let value: unknown;
   try {
-    const text =
-      typeof stored === 'string'
-        ? stored
-        : Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength).toString('utf8');
-    value = JSON.parse(text);
+    value = JSON.parse(
+      Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength).toString('utf8'),
+    );
   } catch {
     return [];
   }

@@ -39,6 +39,7 @@ import {
   getDataDir,
 } from './vault-folder.js';
 import { vaultRelativePath } from './vault-paths.js';
+import { StringPool } from './string-pool.js';
 
 /**
  * Every occurrence of one target as pairs in one list: the linking document, then the position
@@ -92,6 +93,7 @@ export class LinkIndexService {
   private tickets = new Map<string, number>();
   private nextTicket = 0;
   private serialisedHeads: SerialisedHeads = new WeakMap();
+  private strings = new StringPool();
 
   /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
   async init(dataDir: string): Promise<void> {
@@ -373,6 +375,7 @@ export class LinkIndexService {
     this.uuidByPath = new Map();
     this.pathByUuid = new Map();
     this.tickets = new Map();
+    this.strings = new StringPool();
     return this.epoch;
   }
 
@@ -400,7 +403,7 @@ export class LinkIndexService {
     for (const doc of stored) {
       if (this.documents.has(doc.path)) continue;
       const type = this.typeOf(doc.path);
-      let entry = type === doc.type ? doc : { ...doc, type };
+      let entry = { ...doc, type, targets: this.strings.internAll(doc.targets) };
       if (doc.uuid !== undefined) {
         if (this.pathByUuid.has(doc.uuid)) entry = withoutUuid(entry);
         else {
@@ -473,7 +476,7 @@ export class LinkIndexService {
       ctimeMs: read.ctimeMs,
       contentHash: shortHash(read.text),
       basename: basenameTarget(relPath),
-      targets: records.map((r) => r.target),
+      targets: this.strings.internAll(records.map((r) => r.target)),
       links: linksFromRecords(relPath, records),
     });
   }

@@ -1,3 +1,4 @@
+import { ownCopy } from './string-pool.js';
 import { decodeYamlQuotedScalar, parseMarkdown } from '../../../shared/frontmatter/reader.js';
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import { normalizeRelPath } from '../../../shared/utils/paths.js';
@@ -118,5 +119,6 @@ function scalarField(frontmatter: FrontmatterData, key: string): string | null {
   const value = frontmatter[key];
   if (typeof value !== 'string') return null;
   const decoded = decodeYamlQuotedScalar(value).trim();
-  return decoded === '' ? null : decoded;
+  // Kept in the registry for the whole run: its own copy, not a view into the note's text.
+  return decoded === '' ? null : ownCopy(decoded);
 }

@@ -120,8 +120,8 @@ export interface NoteLinks {
   records(): WikilinkRecord[];
   /** The same links under another source path (a renamed note). */
   withSource(source: string): NoteLinks;
-  /** The links in their stored form: the JSON text of a `StoredLink` list. */
-  stored(): string | Uint8Array;
+  /** The links in their stored form: the UTF-8 JSON text of a `StoredLink` list. */
+  stored(): Uint8Array;
 }
 
 /** One indexed note of the link index. Entries are replaced whole, never changed in place. */
