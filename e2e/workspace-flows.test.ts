@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHostHome, waitFor, type HostHome } from './host-process.js';
 import { buildPages } from './pages-kit.js';
 import {
-  drawnRows,
   pressKey,
   rightClick,
   rowSelector,
