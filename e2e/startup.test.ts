@@ -206,10 +206,18 @@ describe.concurrent('the host process', () => {
     );
 
     it(
-      'deletes the presence file and closes the server when it quits',
+      'deletes the presence file and closes the server when it quits, the last change written',
       async () => {
         expect(existsSync(presenceFileOf(home.vault))).toBe(true);
+        // Quitting right after a change: the index's held-back write lands before the exit.
+        home.writeVaultFile('Notes/Last.md', 'Met [[Grace Hopper]]\n');
+        await pages.waitForReport(
+          (report) =>
+            report.kind === 'tree' && (report.notice as { path?: string }).path === 'Notes/Last.md',
+        );
         expect(await host.stop('SIGTERM')).toBe(0);
+        const index = readFileSync(path.join(home.vault, '.quorbel', 'link-index.json'), 'utf8');
+        expect(index).toContain('"Notes/Last.md"');
         expect(existsSync(presenceFileOf(home.vault))).toBe(false);
         expect((await host.request('/api/health')).status).toBeNull();
         expect(host.output()).toContain('API server stopped');

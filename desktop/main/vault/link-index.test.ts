@@ -383,6 +383,31 @@ describe('link index: persistence and start-up', () => {
     await vi.waitFor(async () => expect(await readFile(indexFile(), 'utf8')).toContain('A.md'));
   });
 
+  it('a persist disarms the pending timer; stopping writes what is pending, then nothing', async () => {
+    await put('A.md', '[[X]]');
+    const index = await fresh();
+    await index.persist();
+    expect(vi.getTimerCount()).toBe(0);
+    await index.handleFileChange('change', await put('A.md', '[[Y]]'));
+    expect(vi.getTimerCount()).toBe(1);
+    await index.stopFor(vault);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await readFile(indexFile(), 'utf8')).toContain('"Y"');
+    await index.handleFileChange('change', await put('A.md', '[[Z]]'));
+    await index.persist();
+    expect(await readFile(indexFile(), 'utf8')).not.toContain('"Z"');
+  });
+
+  it('says nothing when its vault was removed before a write', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await put('A.md', '[[X]]');
+    const index = await fresh();
+    await rm(vault, { recursive: true, force: true });
+    await index.persist();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('keeps the previous file whole when a write fails', async () => {
     await put('A.md', '[[X]]');
     const index = await fresh();

@@ -155,12 +155,7 @@ export class LinkIndexService {
   /** Writes a pending persist of this vault's index now, and waits for a write under way. */
   async flushFor(dataDir: string): Promise<void> {
     if (!this.isFor(dataDir)) return;
-    const pending = this.persistTimer !== undefined;
-    if (pending) {
-      clearTimeout(this.persistTimer);
-      this.persistTimer = undefined;
-    }
-    if (pending) await this.persist();
+    if (this.persistTimer !== undefined) await this.persist();
     else await this.whenWritten(dataDir);
   }
 
@@ -335,6 +330,11 @@ export class LinkIndexService {
   async persist(): Promise<void> {
     const dataDir = this.dataDir;
     if (!this.initialised || dataDir === undefined) return;
+    // This write takes in every change asked for so far: a pending timer has nothing left to do.
+    if (this.persistTimer !== undefined) {
+      clearTimeout(this.persistTimer);
+      this.persistTimer = undefined;
+    }
     const snapshot = [...this.documents.values()];
     const generatedAt = new Date().toISOString();
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);

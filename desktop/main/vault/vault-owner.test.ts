@@ -21,6 +21,7 @@ import { INDEX_FILENAME, linkIndexService } from './link-index.js';
 import { isNotePath } from './note-rule.js';
 import { noteVersionOf } from './note-version.js';
 import {
+  getAllProfiles,
   getFileTree,
   readProfileByPath,
   writeNewProfile,
@@ -89,24 +90,34 @@ describe('the note rule', () => {
     const dir = await tempDir('rule');
     setDataDir(dir);
     await ensureDirectories();
-    for (const rel of [
+    const files = [
       'People/Ann.md',
       'People/Bob.MD',
       'People/.Draft.md',
       'People/J..Smith.md',
-    ]) {
-      await put(dir, rel, person(path.basename(rel, path.extname(rel))));
-    }
+      'Companies/Acme.md',
+      'Companies/Caps Co.MD',
+      'Companies/.Hidden Co.md',
+    ];
+    for (const rel of files) await put(dir, rel, person(path.basename(rel, path.extname(rel))));
     await scanAndIndexDirectory();
     await linkIndexService.init(dir);
     const walked = (await currentVault().walk()).map((f) => f.relPath).sort();
-    expect(walked).toEqual(['People/Ann.md', 'People/Bob.MD']);
+    expect(walked).toEqual([
+      'Companies/Acme.md',
+      'Companies/Caps Co.MD',
+      'People/Ann.md',
+      'People/Bob.MD',
+    ]);
     const tree = await getFileTree();
-    const people = tree.find((n) => n.name === 'People');
-    expect(people?.children?.map((n) => n.path).sort()).toEqual(walked);
-    expect(Object.keys((await loadRegistry()).people).sort()).toEqual(walked);
+    const inTree = tree.flatMap((folder) => (folder.children ?? []).map((n) => n.path)).sort();
+    expect(inTree).toEqual(walked);
+    const registry = await loadRegistry();
+    expect(Object.keys(registry.people).sort()).toEqual(['People/Ann.md', 'People/Bob.MD']);
+    expect(Object.keys(registry.companies).sort()).toEqual(['Acme.md', 'Caps Co.MD']);
     expect(walked.every((rel) => linkIndexService.getDocumentContentHash(rel) !== null)).toBe(true);
     expect(linkIndexService.getDocumentContentHash('People/.Draft.md')).toBeNull();
+    expect((await getAllProfiles()).map((p) => p.filename).sort()).toEqual(['Ann.md', 'Bob.MD']);
   });
 });
 

@@ -243,6 +243,28 @@ describe('POST /api/set-directory', () => {
     expect(settings.getRecentDirectories()).toEqual([b, a]);
   });
 
+  it('writes what the old vault held back to it before the new one opens, nothing after', async () => {
+    const { inject, root } = await setup();
+    const a = path.join(root, 'A');
+    const b = path.join(root, 'B');
+    await inject({ method: 'POST', url: '/api/set-directory', payload: { path: a } });
+    await mkdir(path.join(a, 'Notes'));
+    const written = await inject({
+      method: 'POST',
+      url: '/api/write-profile-raw',
+      payload: { path: 'Notes/Last.md', content: 'Met [[Grace]]\n' },
+    });
+    expect(written.statusCode).toBe(200);
+    await inject({ method: 'POST', url: '/api/set-directory', payload: { path: b } });
+    const indexOfA = path.join(a, '.quorbel', 'link-index.json');
+    const stored = await readFile(indexOfA, 'utf8');
+    expect(stored).toContain('"Notes/Last.md"');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await readFile(indexOfA, 'utf8')).toBe(stored);
+    const unresolved = await inject({ url: '/api/links/unresolved' });
+    expect(JSON.stringify(unresolved.json())).not.toContain('Grace');
+  });
+
   it('a link-index failure is printed and the switch goes on', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { inject, vault } = await setup({
