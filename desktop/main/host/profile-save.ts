@@ -11,7 +11,10 @@ import { baseNameOf, fitStemBytes, sanitizeFilename } from '../../../shared/util
 import { checkDuplicate } from '../vault/duplicate-check.js';
 import { FALLBACK_PROFILE_FILE_NAME } from '../vault/new-profiles.js';
 import { fileService } from '../vault/file-service.js';
-import { addToRegistry, safePersonRegistryTarget } from '../vault/registry.js';
+import { addToRegistry, safePersonRegistryTarget, updateRegistry } from '../vault/registry.js';
+import { extractRegistryFields, normalizeUrl } from '../vault/registry-records.js';
+import { listMarkdownPathsUnder } from '../vault/registry-upkeep.js';
+import { SerialQueue } from '../vault/serial-queue.js';
 import { resolveVaultPath } from '../vault/vault-paths.js';
 
 export interface MarkdownProfileInput {
@@ -26,9 +29,17 @@ export interface MarkdownProfileInput {
  * the existing note line by line, anything else becomes a new file under the people root that
  * never replaces another. An existing note is never replaced by unmerged text.
  */
-export async function saveMarkdownProfile(
-  input: MarkdownProfileInput,
-): Promise<SaveProfileResponse> {
+export function saveMarkdownProfile(input: MarkdownProfileInput): Promise<SaveProfileResponse> {
+  const canonical = normalizeUrl(firstPresent(input.profileData, ['url', 'linkedinUrl']));
+  // Saves of one profile run one after another, so each decides between a new note and an
+  // update knowing what the one before it wrote: one note per profile, however many arrive.
+  if (canonical === null) return saveUnlocked(input);
+  return profileSaves.run(canonical, () => saveUnlocked(input));
+}
+
+const profileSaves = new SerialQueue();
+
+async function saveUnlocked(input: MarkdownProfileInput): Promise<SaveProfileResponse> {
   const { profileData, markdown } = input;
   const url = firstPresent(profileData, ['url', 'linkedinUrl']);
   const name =
@@ -38,28 +49,16 @@ export async function saveMarkdownProfile(
   const peopleRoot = await fileService.getPeopleRootFolderName();
 
   const target = await findUpdateTarget(input, url, peopleRoot);
-  let saved: {
-    filename: string;
-    path: string;
-    action: 'created' | 'updated';
-    mergeWarning: boolean;
-  };
-  if (target === null) {
-    const written = await fileService.writeNewProfile(
-      'person',
-      '',
-      fileStem(displayName),
-      markdown,
-    );
-    saved = {
-      filename: written.filename,
-      path: written.relativePath,
-      action: 'created',
-      mergeWarning: false,
-    };
-  } else {
+  let saved: SavedProfile | null = null;
+  if (target !== null) {
     saved = await updateProfile(target, markdown, peopleRoot);
+    // The note went away since it was found (another program): it is looked for once more.
+    if (saved === null) {
+      const moved = await findNoteByUrl(url, peopleRoot);
+      if (moved !== null) saved = await updateProfile(moved, markdown, peopleRoot);
+    }
   }
+  saved ??= await createProfile(displayName, markdown);
 
   if (url !== undefined) {
     try {
@@ -100,19 +99,66 @@ async function findUpdateTarget(
   if (url === undefined) return null;
   // Only the URL match counts here, so the name search over the whole vault is skipped.
   const duplicate = await checkDuplicate(url, undefined);
-  return duplicate.urlMatch?.filename ?? null;
+  const match = duplicate.urlMatch?.filename ?? null;
+  if (match === null || (await existsInVault(match))) return match;
+  // The registry has not heard yet where the note went (another program renamed or moved it):
+  // the notes themselves say, and a copy at the place the user left is never written.
+  await forgetRegistryEntry(match);
+  return findNoteByUrl(url, peopleRoot);
 }
 
+/**
+ * The first note under the people root whose profile URL is `url` (compared canonically), by a
+ * walk of the notes; null when none holds it.
+ */
+async function findNoteByUrl(url: unknown, peopleRoot: string): Promise<string | null> {
+  const canonical = normalizeUrl(url);
+  if (canonical === null) return null;
+  for (const relPath of await listMarkdownPathsUnder(peopleRoot)) {
+    let text: string;
+    try {
+      text = (await fileService.readProfileByPath(relPath, 'person')).rawMarkdown;
+    } catch {
+      continue;
+    }
+    if (normalizeUrl(extractRegistryFields(text).linkedinUrl) === canonical) return relPath;
+  }
+  return null;
+}
+
+async function forgetRegistryEntry(relPath: string): Promise<void> {
+  await updateRegistry({ apply: (state) => state.deleteEntry('people', relPath) }).catch(
+    (error: unknown) => console.error('[API] save-profile: registry update failed:', error),
+  );
+}
+
+async function createProfile(displayName: string, markdown: string): Promise<SavedProfile> {
+  const written = await fileService.writeNewProfile('person', '', fileStem(displayName), markdown);
+  return {
+    filename: written.filename,
+    path: written.relativePath,
+    action: 'created',
+    mergeWarning: false,
+  };
+}
+
+interface SavedProfile {
+  filename: string;
+  path: string;
+  action: 'created' | 'updated';
+  mergeWarning: boolean;
+}
+
+/** Merges the profile into the note; null when the note is gone, and nothing was written. */
 async function updateProfile(
   target: string,
   markdown: string,
   peopleRoot: string,
-): Promise<{ filename: string; path: string; action: 'updated'; mergeWarning: boolean }> {
+): Promise<SavedProfile | null> {
   const isPath = target.includes('/');
   const filename = baseNameOf(target);
   const path = isPath ? target : `${peopleRoot}/${target}`;
   let text: string;
-  let mergeWarning = false;
   try {
     const existing = isPath
       ? (await fileService.readProfileByPath(target, 'person')).rawMarkdown
@@ -130,14 +176,11 @@ async function updateProfile(
         },
       );
     }
-    // The note is gone: writing the incoming profile in its place replaces nothing.
-    console.error('[API] Merge failed, falling back to full overwrite:', error);
-    mergeWarning = true;
-    text = markdown;
+    return null;
   }
   if (isPath) await fileService.writeProfileRaw(target, text);
   else await fileService.writeProfile('person', filename, text);
-  return { filename, path, action: 'updated', mergeWarning };
+  return { filename, path, action: 'updated', mergeWarning: false };
 }
 
 /** The sanitised name, or the fallback when nothing visible is left of it. */

@@ -193,8 +193,7 @@ describe('POST /api/save-profile, Markdown form', () => {
     expect(await readVault('People/.secret/Victim.md')).toBe('mine\n');
   });
 
-  it('a URL match whose file is gone while its folder stays: the incoming document is written there with the warning', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('a URL match whose note is gone and found nowhere else makes a new note, never a copy at the old place', async () => {
     api = await makeTestApi({ withVault: true });
     await mkdir(path.join(api.vault, 'People', 'Old'), { recursive: true });
     await addToRegistry('person', ADA_URL, 'People/Old/Ada.md', 'Ada');
@@ -202,12 +201,25 @@ describe('POST /api/save-profile, Markdown form', () => {
     const res = await save({ profileData: { url: ADA_URL, name: 'Ada Lovelace' }, markdown });
     expect(res.json()).toEqual({
       success: true,
-      filename: 'Ada.md',
-      path: 'People/Old/Ada.md',
-      action: 'updated',
-      mergeWarning: true,
+      filename: 'Ada Lovelace.md',
+      path: 'People/Ada Lovelace.md',
+      action: 'created',
     });
-    expect(await readVault('People/Old/Ada.md')).toBe(markdown);
+    expect(existsSync(path.join(api.vault, 'People', 'Old', 'Ada.md'))).toBe(false);
+    expect(Object.keys((await getRegistry()).people)).toEqual(['People/Ada Lovelace.md']);
+  });
+
+  it('a URL match whose note another program moved updates the note where it is now', async () => {
+    api = await makeTestApi({ withVault: true });
+    await api.writeVaultFile('People/Friends/Ada.md', USER_NOTE);
+    await addToRegistry('person', ADA_URL, 'People/Old/Ada.md', 'Ada');
+    const res = await save({
+      profileData: { url: ADA_URL, name: 'Ada Lovelace' },
+      markdown: rendered('Ada Lovelace', ADA_URL, 'Moved on'),
+    });
+    expect(res.json()).toMatchObject({ path: 'People/Friends/Ada.md', action: 'updated' });
+    expect(await readVault('People/Friends/Ada.md')).toContain('LinkedIn headline: Moved on');
+    expect(existsSync(path.join(api.vault, 'People', 'Old'))).toBe(false);
   });
 
   it.each([
