@@ -15,6 +15,7 @@ import { addToRegistry, safePersonRegistryTarget, updateRegistry } from '../vaul
 import { extractRegistryFields, normalizeUrl } from '../vault/registry-records.js';
 import { listMarkdownPathsUnder } from '../vault/registry-upkeep.js';
 import { SerialQueue } from '../vault/serial-queue.js';
+import { VersionConflictError, noteVersionOf } from '../vault/note-version.js';
 import { resolveVaultPath } from '../vault/vault-paths.js';
 
 export interface MarkdownProfileInput {
@@ -149,7 +150,11 @@ interface SavedProfile {
   mergeWarning: boolean;
 }
 
-/** Merges the profile into the note; null when the note is gone, and nothing was written. */
+/**
+ * Merges the profile into the note and writes it only if nobody changed the note since it was
+ * read (a change meanwhile is merged into again); null when the note is gone, and nothing was
+ * written.
+ */
 async function updateProfile(
   target: string,
   markdown: string,
@@ -158,29 +163,52 @@ async function updateProfile(
   const isPath = target.includes('/');
   const filename = baseNameOf(target);
   const path = isPath ? target : `${peopleRoot}/${target}`;
-  let text: string;
+  for (let attempt = 1; ; attempt++) {
+    const existing = await readExisting(target, path);
+    if (existing === null) return null;
+    const incoming = parseMarkdown(markdown);
+    const text = mergeOrKeep(existing, incoming.frontmatter);
+    try {
+      await fileService.writeProfileRaw(path, text, noteVersionOf(existing));
+      return { filename, path, action: 'updated', mergeWarning: false };
+    } catch (error) {
+      if (!(error instanceof VersionConflictError) || attempt === MAX_UPDATE_ATTEMPTS) throw error;
+      if (error.currentContent === null) return null;
+    }
+  }
+}
+
+const MAX_UPDATE_ATTEMPTS = 3;
+
+/** The note's whole text, or null when it is gone. */
+async function readExisting(target: string, path: string): Promise<string | null> {
   try {
-    const existing = isPath
+    return target.includes('/')
       ? (await fileService.readProfileByPath(target, 'person')).rawMarkdown
       : (await fileService.readProfile(target, 'person')).fullMarkdown;
-    const incoming = parseMarkdown(markdown);
-    text = mergePersonDocument(existing, frontmatterToNormalized(incoming.frontmatter));
   } catch (error) {
-    if (errorCode(error) !== 'ENOENT' || (await existsInVault(path))) {
-      // Writing the incoming text would wipe everything the user wrote in the note.
-      console.error('[API] Merge failed, the existing note was kept:', error);
-      throw new Error(
-        `Merge failed, the existing note was left unchanged: ${errorMessage(error)}`,
-        {
-          cause: error,
-        },
-      );
-    }
-    return null;
+    if (errorCode(error) === 'ENOENT' && !(await existsInVault(path))) return null;
+    throw mergeFailure(error);
   }
-  if (isPath) await fileService.writeProfileRaw(target, text);
-  else await fileService.writeProfile('person', filename, text);
-  return { filename, path, action: 'updated', mergeWarning: false };
+}
+
+/** Writing the incoming text instead would wipe everything the user wrote in the note. */
+function mergeFailure(error: unknown): Error {
+  console.error('[API] Merge failed, the existing note was kept:', error);
+  return new Error(`Merge failed, the existing note was left unchanged: ${errorMessage(error)}`, {
+    cause: error,
+  });
+}
+
+function mergeOrKeep(
+  existing: string,
+  frontmatter: ReturnType<typeof parseMarkdown>['frontmatter'],
+): string {
+  try {
+    return mergePersonDocument(existing, frontmatterToNormalized(frontmatter));
+  } catch (error) {
+    throw mergeFailure(error);
+  }
 }
 
 /** The sanitised name, or the fallback when nothing visible is left of it. */

@@ -26,6 +26,7 @@ import {
 } from './rename-journal.js';
 import { SerialQueue } from './serial-queue.js';
 import { resolveVaultPath } from './vault-paths.js';
+import type { VaultOwner } from './vault-owner.js';
 import { currentVault } from './vault-session.js';
 
 export {
@@ -164,13 +165,40 @@ async function runRename(
   const oldTarget = canonicalizeTarget(oldRel.slice(oldRel.lastIndexOf('/') + 1));
   const newTarget = canonicalizeTarget(newFile);
   const plans = oldTarget === newTarget ? [] : await planRewrites(dataDir, oldTarget, newTarget);
+  // Every note it touches is locked at once, in the owner's fixed order; what was checked
+  // before is checked again under the locks, so an overlapping move, delete or rename either
+  // ran before (and this one sees it) or waits for this one to finish.
+  const touched = [oldRel, newRel, ...plans.map((p) => p.relPath)];
+  return owner.withNoteLocks(touched, async () => {
+    if (!(await isFile(source.absPath))) throw codedError('ENOENT', 'File not found');
+    if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
+    return renameLocked(owner, { type, oldRel, newRel, newAbs, oldTarget, newTarget, plans });
+  });
+}
+
+interface LockedRename {
+  type: DocumentType;
+  oldRel: string;
+  newRel: string;
+  newAbs: string;
+  oldTarget: string;
+  newTarget: string;
+  plans: RewritePlan[];
+}
+
+async function renameLocked(
+  owner: VaultOwner,
+  { type, oldRel, newRel, newAbs, oldTarget, newTarget, plans }: LockedRename,
+): Promise<RenameDocumentResponse> {
+  const dataDir = owner.dataDir;
+  const sourceAbs = relToAbs(dataDir, oldRel);
   await stageAll(plans);
   await holdIfAsked('staged');
 
   const journal: RenameJournal = {
     version: 1,
     startedAt: new Date().toISOString(),
-    type: type satisfies DocumentType,
+    type,
     oldPath: oldRel,
     newPath: newRel,
     oldTarget,
@@ -189,7 +217,7 @@ async function runRename(
       }
     }
     if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
-    await owner.renameNote(oldRel, source.absPath, newRel, newAbs);
+    await owner.renameNote(oldRel, sourceAbs, newRel, newAbs);
     await holdIfAsked('renamed');
     journal.sourceRenamed = true;
     await writeJournal(dataDir, journal);

@@ -116,6 +116,7 @@ export async function renameFolder(oldPath: unknown, newPath: unknown): Promise<
     newAbs: target.absPath,
     isFolder: true,
     goneMessage: 'Folder not found',
+    takenMessage: 'A folder with that name already exists',
     movedFiles: await carriedNotes(source, target.relPath),
     beforePublish: () => storeRelocatedRoots(source.relPath, target.relPath, guards),
   });
@@ -181,6 +182,7 @@ export async function moveEntry(
     newAbs: targetReal,
     isFolder,
     goneMessage: 'Item not found',
+    takenMessage: 'An item with that name already exists at the destination',
   };
   if (isFolder) {
     move.movedFiles = await carriedNotes(source, newRel);

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -22,6 +23,9 @@ import type {
   VaultChangeListener,
 } from './types.js';
 import { lstatIfExists, resolveVaultPath, vaultRelativePath } from './vault-paths.js';
+
+/** The note locks the running operation holds (see `withNoteLocks`). */
+const heldLocks = new AsyncLocalStorage<ReadonlySet<string>>();
 
 /** A service's part in the vault's lifecycle: what to write out on a flush and on a stop. */
 export interface VaultLifecycleHooks {
@@ -48,6 +52,8 @@ export interface EntryMove {
   movedFiles?: MovePair[];
   /** The message of the ENOENT error when the source vanished since it was looked up. */
   goneMessage?: string;
+  /** The message of the EEXIST error when the target was taken since it was looked up. */
+  takenMessage?: string;
   /** A step between the rename and the change going on the stream (a carried root stored). */
   beforePublish?: () => Promise<void>;
 }
@@ -177,9 +183,19 @@ export class VaultOwner {
    * run one after another; several notes are taken in a fixed order.
    */
   withNoteLocks<T>(relPaths: readonly string[], task: () => Promise<T>): Promise<T> {
-    const keys = [...new Set(relPaths.map((p) => this.lockKey(p)))].sort();
+    // An operation that holds locks may call other operations on the notes it holds (a document
+    // rename renames its note): those locks are its own already, and waiting for them would
+    // never end. It must not ask for further ones, which would break the fixed order.
+    const held = heldLocks.getStore();
+    const keys = [...new Set(relPaths.map((p) => this.lockKey(p)))]
+      .filter((key) => !held?.has(key))
+      .sort();
+    if (keys.length === 0) return task();
+    const holding = new Set([...(held ?? []), ...keys]);
     const run = (at: number): Promise<T> =>
-      at === keys.length ? task() : this.locks.run(keys[at]!, () => run(at + 1));
+      at === keys.length
+        ? heldLocks.run(holding, task)
+        : this.locks.run(keys[at]!, () => run(at + 1));
     return run(0);
   }
 
@@ -239,6 +255,13 @@ export class VaultOwner {
       ? carried.flatMap((pair) => [pair.oldPath, pair.newPath])
       : [move.oldPath, move.path];
     return this.withNoteLocks(locked, async () => {
+      // Checked again under the locks: a rename never replaces what took the name meanwhile.
+      const source = await lstatIfExists(move.oldAbs);
+      if (!source) throw codedError('ENOENT', move.goneMessage ?? 'File not found');
+      const target = await lstatIfExists(move.newAbs);
+      if (target && !(target.ino === source.ino && target.dev === source.dev)) {
+        throw codedError('EEXIST', move.takenMessage ?? 'A file with that name already exists');
+      }
       await renameOrGone(move.oldAbs, move.newAbs, move.goneMessage ?? 'File not found');
       await move.beforePublish?.();
       const change: VaultChange = {
@@ -258,6 +281,10 @@ export class VaultOwner {
   /** Removes a note or a folder through `remove` (the trash); the deletion goes on the stream. */
   removeEntry(relPath: string, isFolder: boolean, remove: () => Promise<void>): Promise<void> {
     return this.withNoteLocks(isFolder ? [] : [relPath], async () => {
+      // The trash takes a missing path without a word; an overlapping move or delete won.
+      if (!(await lstatIfExists(this.absPathOf(relPath)))) {
+        throw codedError('ENOENT', isFolder ? 'Folder not found' : 'File not found');
+      }
       await remove();
       const change: VaultChange = { kind: 'unlink', path: relPath, source: 'host' };
       if (isFolder) change.isFolder = true;

@@ -58,6 +58,13 @@ const saveAda = (headline: string) =>
     markdown: profile(headline),
   });
 
+const documentRename = () =>
+  post('/api/documents/rename', {
+    type: 'company',
+    oldPath: 'Companies/Harbor.md',
+    newName: 'Harbor Group',
+  });
+
 async function filesUnder(folder: string): Promise<string[]> {
   const abs = path.join(api!.vault, folder);
   if (!existsSync(abs)) return [];
@@ -76,6 +83,23 @@ async function notesHoldingAdaUrl(): Promise<string[]> {
   return found;
 }
 
+/**
+ * No journal is left and every linking note names one target: the new name and a note of that
+ * name when the link-rewriting rename went through, else the old name untouched.
+ */
+async function expectLinksSettled(renamedThrough: boolean): Promise<void> {
+  const journal = await sendHttp(port, { path: '/api/documents/rename/journal' });
+  expect(journal.json()).toEqual({ journal: null });
+  const targets = new Set<string>();
+  for (let i = 0; i < LINKERS; i++) {
+    targets.add(/\[\[([^\]]+)\]\]/.exec(await read(`Notes/N${i}.md`))![1]!);
+  }
+  expect([...targets]).toEqual([renamedThrough ? 'Harbor Group' : 'Harbor']);
+  const harborNotes = (await filesUnder('')).filter((n) => n.toLowerCase().includes('harbor'));
+  if (renamedThrough) expect(harborNotes).toEqual(['Companies/Harbor Group.md']);
+  else expect(harborNotes.length).toBeLessThanOrEqual(1);
+}
+
 describe('parallel saves of one profile', () => {
   it('50 saves of one new URL make one note: one "created", the rest "updated"', async () => {
     await open();
@@ -85,6 +109,65 @@ describe('parallel saves of one profile', () => {
     expect(actions.filter((a) => a === 'created')).toHaveLength(1);
     expect(new Set(answers.map((a) => a.body.path))).toEqual(new Set(['People/Ada Lovelace.md']));
     expect(await notesHoldingAdaUrl()).toEqual(['People/Ada Lovelace.md']);
+  });
+});
+
+describe('a link-rewriting rename racing another change of the same note', () => {
+  it.each([
+    [
+      'a move',
+      () => post('/api/move-entry', { oldPath: 'Companies/Harbor.md', destFolderPath: 'Archive' }),
+    ],
+    ['a delete', () => post('/api/delete-file', { filePath: 'Companies/Harbor.md' })],
+    [
+      'a plain rename',
+      () =>
+        post('/api/rename-profile-path', {
+          type: 'company',
+          oldPath: 'Companies/Harbor.md',
+          newName: 'Harbor Ltd',
+        }),
+    ],
+    ['the same link-rewriting rename', documentRename],
+  ])('with %s: one after the other, the loser 404, no link broken by it', async (_c, other) => {
+    await open();
+    const [renamed, changed] = await Promise.all([documentRename(), other()]);
+    const statuses = [renamed.status, changed.status].sort();
+    // One after the other: the first goes through, the second finds the note gone.
+    expect(statuses).toEqual([200, 404]);
+    const rewrote = (answer: { status: number; body: Record<string, unknown> }) =>
+      answer.status === 200 && Array.isArray(answer.body.rewrittenFiles);
+    await expectLinksSettled(rewrote(renamed) || rewrote(changed));
+    // A later rename is not blocked by anything the race left.
+    const next = await post('/api/documents/rename', {
+      type: 'person',
+      oldPath: 'Notes/N0.md',
+      newName: 'N0 renamed',
+    });
+    expect(next.status).toBe(200);
+  });
+});
+
+describe('two renames to one new name at once', () => {
+  it('one is refused as taken; neither note is lost', async () => {
+    await open();
+    await api!.writeVaultFile('Notes/Other.md', 'other');
+    const [a, b] = await Promise.all([
+      post('/api/rename-profile-path', {
+        type: 'generic',
+        oldPath: 'Notes/N1.md',
+        newName: 'Same',
+      }),
+      post('/api/rename-profile-path', {
+        type: 'generic',
+        oldPath: 'Notes/Other.md',
+        newName: 'Same',
+      }),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    const notes = await filesUnder('Notes');
+    expect(notes).toContain('Same.md');
+    expect(notes.includes('N1.md') !== notes.includes('Other.md')).toBe(true);
   });
 });
 
@@ -131,5 +214,22 @@ describe('a save right after the note was renamed', () => {
     });
     expect(await notesHoldingAdaUrl()).toEqual(['People/Ada L.md']);
     expect(await read('People/Ada L.md')).toContain('LinkedIn headline: Second');
+  });
+
+  it('racing a link-rewriting rename, lands in the one note wherever it ends up', async () => {
+    await open();
+    await saveAda('First');
+    const [renamed, saved] = await Promise.all([
+      post('/api/documents/rename', {
+        type: 'person',
+        oldPath: 'People/Ada Lovelace.md',
+        newName: 'Ada L',
+      }),
+      saveAda('Racing'),
+    ]);
+    expect([renamed.status, saved.status]).toEqual([200, 200]);
+    expect(saved.body.action).toBe('updated');
+    expect(await notesHoldingAdaUrl()).toEqual(['People/Ada L.md']);
+    expect(await read('People/Ada L.md')).toContain('LinkedIn headline: Racing');
   });
 });
