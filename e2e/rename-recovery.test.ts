@@ -91,21 +91,18 @@ async function chromiumOfHomeEnded(userDataDir: string): Promise<void> {
 /** Every file of the vault outside the hidden folder, with its text. */
 function vaultFiles(vault: string): Record<string, string> {
   const files: Record<string, string> = {};
-  for (const rel of readdirSync(vault, { recursive: true }) as string[]) {
-    const abs = path.join(vault, rel);
-    if (rel.startsWith('.quorbel') || !existsSync(abs) || readdirSafe(abs)) continue;
-    files[rel.split(path.sep).join('/')] = readFileSync(abs, 'utf8');
+  for (const entry of readdirSync(vault, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const abs = path.join(entry.parentPath, entry.name);
+    const rel = path.relative(vault, abs).split(path.sep).join('/');
+    if (rel.startsWith('.quorbel/')) continue;
+    try {
+      files[rel] = readFileSync(abs, 'utf8');
+    } catch {
+      // Removed while the start-up settles the rename: looked at again on the next poll.
+    }
   }
   return files;
-}
-
-function readdirSafe(abs: string): boolean {
-  try {
-    readdirSync(abs);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('a link-rewriting rename killed part-way', () => {
