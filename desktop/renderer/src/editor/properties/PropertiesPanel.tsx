@@ -106,7 +106,13 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
   const nameKey = getYamlNameKey(frontmatter);
   const titleLocked = nameKey !== null && (lockedKeys?.has(nameKey) ?? false);
   return (
-    <section className="properties-panel" aria-label="Properties" onKeyDown={onKeyDown}>
+    <section
+      className="properties-panel"
+      aria-label="Properties"
+      data-can-undo={props.canUndoStructural ? 'true' : undefined}
+      data-can-redo={props.canRedoStructural ? 'true' : undefined}
+      onKeyDown={onKeyDown}
+    >
       {editable && (
         <div className="properties-panel__add-bar">
           <Button

@@ -1,14 +1,12 @@
-import { useState } from 'react';
 import {
   DndContext,
-  DragOverlay,
   KeyboardSensor,
   PointerSensor,
   closestCenter,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import type { DragEndEvent, DragStartEvent, KeyboardCode } from '@dnd-kit/core';
+import type { DragEndEvent, KeyboardCode } from '@dnd-kit/core';
 import {
   SortableContext,
   sortableKeyboardCoordinates,
@@ -42,7 +40,6 @@ export function SortablePropertyRowList({
   getRowProps,
 }: SortablePropertyRowListProps) {
   const sortable = editable && Boolean(onPropertyReorder) && rows.length >= 2;
-  const [activeKey, setActiveKey] = useState<string | null>(null);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE_PX } }),
     useSensor(KeyboardSensor, {
@@ -63,20 +60,12 @@ export function SortablePropertyRowList({
 
   const keys = rows.map((row) => row.yamlKey);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setActiveKey(null);
     const next = reorderedKeys(keys, String(active.id), over ? String(over.id) : null);
     if (next) onPropertyReorder?.(next);
   };
-  const activeRow = activeKey === null ? undefined : rows.find((row) => row.yamlKey === activeKey);
 
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragStart={({ active }: DragStartEvent) => setActiveKey(String(active.id))}
-      onDragEnd={onDragEnd}
-      onDragCancel={() => setActiveKey(null)}
-    >
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         {rows.map((row) => (
           <SortablePropertyRowItem
@@ -87,9 +76,6 @@ export function SortablePropertyRowList({
           />
         ))}
       </SortableContext>
-      <DragOverlay dropAnimation={null}>
-        {activeRow ? <PropertyRow {...getRowProps(activeRow)} isDragOverlay /> : null}
-      </DragOverlay>
     </DndContext>
   );
 }
@@ -100,7 +86,10 @@ export interface SortablePropertyRowItemProps {
   rowProps: PropertyRowProps;
 }
 
-/** One row in the sortable list, faded in its place while it is dragged. */
+/**
+ * One row in the sortable list. The dragged row itself follows the pointer, faded: a copy in a
+ * fixed layer would stand lower than the row wherever the window draws a menu bar above the page.
+ */
 export function SortablePropertyRowItem({ id, sortable, rowProps }: SortablePropertyRowItemProps) {
   const sortableRow = useSortable({ id, disabled: !sortable });
   const { transform, transition, isDragging } = sortableRow;
@@ -111,6 +100,8 @@ export function SortablePropertyRowItem({ id, sortable, rowProps }: SortableProp
       style={{
         transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
         transition,
+        position: 'relative',
+        zIndex: isDragging ? 1 : undefined,
       }}
     >
       <PropertyRow
