@@ -371,6 +371,10 @@ describe('the properties of a note in the app window', { retry: 0 }, () => {
       await untilOnDisk(() => existsSync(path.join(home.vault, 'Renamed.md')), 'The rename');
       expect(note('Renamed.md')).toBe('just text\n');
       expect(existsSync(path.join(home.vault, 'Plain.md'))).toBe(false);
+      await waitInWindow(
+        app.window,
+        `document.querySelector('.file-content-nav__breadcrumbs')?.textContent === 'Renamed'`,
+      );
     },
     TEST_TIMEOUT_MS,
   );
