@@ -86,14 +86,25 @@ async function addIn(folderPath: string) {
 }
 
 describe('DesktopShell: creating', () => {
-  it('names a new note after the ones in its folder and the ones the host already has', async () => {
-    const h = host(['Notes/New Note 3.md']).on('POST /write-profile-raw', (r) =>
-      Response.json({ success: true, path: (r.body as { path: string }).path }),
-    );
+  it('names a new note after the ones in its folder, and takes the next number when the host finds the name taken', async () => {
+    // The host finds "New Note 3" taken at the moment of the write, as a file made meanwhile.
+    const h = host().on('POST /write-profile-raw', (r) => {
+      const { path } = r.body as { path: string };
+      if (path === 'Notes/New Note 3.md') {
+        return Response.json(
+          { error: 'The note exists already', code: 'EVERSION', version: 'v1', content: 'x' },
+          { status: 409 },
+        );
+      }
+      return Response.json({ success: true, path });
+    });
     await shell();
     await addIn('Notes');
     const field = (await screen.findByRole('textbox', { name: 'File name' })) as HTMLInputElement;
-    expect(bodies(h, '/write-profile-raw')).toEqual([{ path: 'Notes/New Note 4.md', content: '' }]);
+    expect(bodies(h, '/write-profile-raw')).toEqual([
+      { path: 'Notes/New Note 3.md', content: '', ifVersion: 'absent' },
+      { path: 'Notes/New Note 4.md', content: '', ifVersion: 'absent' },
+    ]);
     expect(field.value).toBe('New Note 4');
   });
 

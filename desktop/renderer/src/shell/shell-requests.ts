@@ -10,9 +10,10 @@ import type {
   SaveProfileDataRequest,
   SaveProfileResponse,
   ShouldShowDialogResponse,
+  VersionConflictBody,
   WriteProfileRawRequest,
-  WriteProfileRawResponse,
 } from '../../../../shared/api/types.js';
+import { NOTE_ABSENT } from '../../../../shared/api/types.js';
 import { hasMarkdownExtension } from '../../../../shared/utils/paths.js';
 import type { RenameDocumentResponse } from '../../../../shared/vault/types.js';
 import { API_BASE, JSON_HEADERS } from '../api/client.js';
@@ -24,19 +25,22 @@ export function createContact(body: SaveProfileDataRequest): Promise<SaveProfile
   return postJson('/save-profile', body, 'Failed to create file: ', { useBodyError: false });
 }
 
-/** POST /api/write-profile-raw of a new, empty note. */
-export function createEmptyNote(path: string): Promise<WriteProfileRawResponse> {
-  const body: WriteProfileRawRequest = { path, content: '' };
-  return postJson('/write-profile-raw', body, 'Failed to create file: ', { useBodyError: false });
-}
-
-/** Whether a note exists at the path (in the host's file system's letter-case rules). */
-export async function noteExists(path: string): Promise<boolean> {
-  const response = await fetch(
-    `${API_BASE}/profile-by-path?path=${encodeURIComponent(path)}&type=generic`,
-  );
-  if (response.status === 404) return false;
+/**
+ * POST /api/write-profile-raw of a new, empty note, created only where no file is: answers
+ * false when the path was taken (the host's version-conflict answer), and writes nothing then.
+ */
+export async function createEmptyNote(path: string): Promise<boolean> {
+  const body: WriteProfileRawRequest = { path, content: '', ifVersion: NOTE_ABSENT };
+  const response = await fetch(`${API_BASE}/write-profile-raw`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
   if (response.ok) return true;
+  if (response.status === 409) {
+    const answer = (await response.json().catch(() => null)) as Partial<VersionConflictBody> | null;
+    if (answer?.code === 'EVERSION') return false;
+  }
   throw new Error(`Failed to create file: ${response.statusText}`);
 }
 

@@ -11,8 +11,11 @@ import {
   planNewFolderPath,
   resolveNewNoteBehavior,
 } from './new-names.js';
-import { createContact, createEmptyNote, createFolder, noteExists } from './shell-requests.js';
+import { createContact, createEmptyNote, createFolder } from './shell-requests.js';
 import { findFolderNodeByPath } from './tree-paths.js';
+
+/** Taken names tried in turn before creating a note gives up. */
+const MAX_CREATE_ATTEMPTS = 1000;
 
 export interface CreateFlowOptions {
   tree: readonly FileTreeNode[];
@@ -69,13 +72,16 @@ export function useCreateFlows(options: CreateFlowOptions): CreateFlows {
       } else {
         // The tree may be out of date and the disk may not tell letter cases apart: a taken
         // path takes the next number, so that creating never replaces a note.
+        // The host creates the note only where no file is, at the moment of the write.
         const taken = files.map((child) => child.name);
-        while (await noteExists(buildNotePath(folderPath, name))) {
+        let attempts = 0;
+        while (!(await createEmptyNote(buildNotePath(folderPath, name)))) {
+          attempts += 1;
+          if (attempts >= MAX_CREATE_ATTEMPTS) throw new Error('No free name for the new note');
           taken.push(name);
           name = getUniqueName(taken, baseName);
         }
         createdPath = buildNotePath(folderPath, name);
-        await createEmptyNote(createdPath);
         QLogger.info('[DesktopShell] Generic note created successfully:', createdPath);
       }
       captureEvent(ANALYTICS_EVENTS.CONTACT_CREATED, {
