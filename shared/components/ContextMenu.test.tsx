@@ -313,3 +313,79 @@ describe('ContextMenu', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 });
+
+describe('ContextMenu by keyboard', () => {
+  const items: ContextMenuItem[] = [
+    { label: 'Open', onClick: vi.fn() },
+    { label: 'Locked', disabled: true, onClick: vi.fn() },
+    {
+      label: 'Sort',
+      submenu: [
+        { label: 'By name', onClick: vi.fn() },
+        { label: 'By date', onClick: vi.fn() },
+      ],
+    },
+    { label: 'Delete', onClick: vi.fn() },
+  ];
+  const focused = () => document.activeElement?.textContent?.replace('chevron_right', '');
+
+  it('takes the focus, moves it by arrows, Home, End and Tab around the enabled entries, and gives it back on Escape', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <ContextMenu isOpen position={{ x: 10, y: 10 }} onClose={onClose} items={items} hideIcons />,
+    );
+    await nextTurn();
+    expect(focused()).toBe('Open');
+    const press = (key: string, shiftKey = false) =>
+      fireEvent.keyDown(document.activeElement!, { key, shiftKey });
+    press('ArrowDown');
+    expect(focused()).toBe('Sort');
+    press('Tab');
+    expect(focused()).toBe('Delete');
+    press('ArrowDown');
+    expect(focused()).toBe('Open');
+    press('ArrowUp');
+    expect(focused()).toBe('Delete');
+    press('Tab', true);
+    expect(focused()).toBe('Sort');
+    press('Home');
+    expect(focused()).toBe('Open');
+    press('End');
+    expect(focused()).toBe('Delete');
+    press('Escape');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(
+      <ContextMenu
+        isOpen={false}
+        position={{ x: 10, y: 10 }}
+        onClose={onClose}
+        items={items}
+        hideIcons
+      />,
+    );
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('opens a submenu on its first entry by ArrowRight and goes back to its parent by ArrowLeft or Escape', async () => {
+    const { onClose } = renderMenu(items);
+    await nextTurn();
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('By name'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toContain('By date');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(screen.queryByRole('menu', { name: 'Sort' })).toBeNull();
+    expect(document.activeElement?.textContent).toContain('Sort');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('By name'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.activeElement?.textContent).toContain('Sort');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

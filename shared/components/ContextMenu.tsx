@@ -3,6 +3,7 @@ import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './Icon.js';
 import { classNames } from './class-names.js';
+import { focusableIn, moveFocus, rememberFocus, restoreFocus } from './focus.js';
 import type { ContextMenuItem, MenuPosition } from './types.js';
 
 export interface ContextMenuProps {
@@ -44,6 +45,24 @@ export function ContextMenu({
     }
   }, [isOpen]);
 
+  // The focus moves into the open menu, and back where it was when the menu closes.
+  useEffect(() => {
+    if (!isOpen) return;
+    const previous = rememberFocus();
+    const menu = menuRef.current;
+    if (menu) focusableIn(menu, MENU_ITEMS)[0]?.focus();
+    return () => restoreFocus(previous, menu);
+  }, [isOpen]);
+
+  // An opened submenu takes the focus on its first entry.
+  const submenuFocusRef = useRef(false);
+  useEffect(() => {
+    if (openSubmenuIndex === null || !submenuFocusRef.current) return;
+    submenuFocusRef.current = false;
+    const submenu = submenuRef.current;
+    if (submenu) focusableIn(submenu, MENU_ITEMS)[0]?.focus();
+  }, [openSubmenuIndex]);
+
   useLayoutEffect(() => {
     if (!isOpen) return;
     const menu = menuRef.current;
@@ -73,6 +92,7 @@ export function ContextMenu({
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       if (openSubmenuRef.current !== null) {
+        focusParentItem(menuRef.current, openSubmenuRef.current);
         setOpenSubmenuIndex(null);
         setSubmenuFlipped(false);
       } else {
@@ -135,7 +155,29 @@ export function ContextMenu({
   const onItemKeyDown = (event: ReactKeyboardEvent, item: ContextMenuItem, index: number) => {
     if (event.key === 'ArrowRight' && hasSubmenu(item)) {
       event.preventDefault();
+      submenuFocusRef.current = true;
       openSubmenu(index);
+    }
+  };
+
+  // Arrows, Home, End and Tab move among the entries of the menu the focus is in, never out.
+  const onMenuKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const inSubmenu = submenuRef.current?.contains(document.activeElement) ?? false;
+    const list = inSubmenu ? submenuRef.current : menuRef.current;
+    if (!list) return;
+    const entries = focusableIn(list, inSubmenu ? MENU_ITEMS : TOP_MENU_ITEMS);
+    const step = MENU_STEPS[event.key] ?? (event.key === 'Tab' ? (event.shiftKey ? -1 : 1) : null);
+    if (step !== null) {
+      event.preventDefault();
+      moveFocus(entries, step);
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      entries[event.key === 'Home' ? 0 : entries.length - 1]?.focus();
+    } else if (event.key === 'ArrowLeft' && inSubmenu && openSubmenuIndex !== null) {
+      event.preventDefault();
+      focusParentItem(menuRef.current, openSubmenuIndex);
+      setOpenSubmenuIndex(null);
+      setSubmenuFlipped(false);
     }
   };
 
@@ -146,6 +188,7 @@ export function ContextMenu({
       role="menu"
       style={{ position: 'fixed', left: placed.x, top: placed.y, zIndex: 1000 }}
       onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={onMenuKeyDown}
     >
       {items.map((item, index) => {
         const withSubmenu = hasSubmenu(item);
@@ -226,6 +269,18 @@ export function ContextMenu({
   );
 
   return typeof document === 'undefined' ? menu : createPortal(menu, document.body);
+}
+
+const MENU_ITEMS = '[role="menuitem"]:not([disabled])';
+/** The entries of the menu itself, not those of an open submenu. */
+const TOP_MENU_ITEMS = `:scope > .context-menu__entry > ${MENU_ITEMS}`;
+const MENU_STEPS: Readonly<Partial<Record<string, 1 | -1>>> = { ArrowDown: 1, ArrowUp: -1 };
+
+/** Focuses the entry that opened the submenu at `index`. */
+function focusParentItem(menu: HTMLElement | null, index: number): void {
+  menu
+    ?.querySelectorAll<HTMLElement>(':scope > .context-menu__entry > [role="menuitem"]')
+    [index]?.focus();
 }
 
 /**

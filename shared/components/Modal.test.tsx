@@ -74,3 +74,41 @@ describe('Steps', () => {
     expect(onStepClick.mock.calls).toEqual([[1], [2]]);
   });
 });
+
+describe('Modal focus', () => {
+  it('moves the focus to the marked element, keeps Tab inside, and gives the focus back on close', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const content = (
+      <>
+        <input aria-label="Tick" type="checkbox" />
+        <button type="button">Cancel</button>
+        <button type="button" data-autofocus>
+          Delete
+        </button>
+      </>
+    );
+    const { rerender } = render(
+      <Modal isOpen onClose={() => {}}>
+        {content}
+      </Modal>,
+    );
+    const name = () =>
+      document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label');
+    expect(name()).toBe('Delete');
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(name()).toBe('Tick');
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(name()).toBe('Delete');
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(name()).toBe('Cancel');
+    rerender(
+      <Modal isOpen={false} onClose={() => {}}>
+        {content}
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './class-names.js';
+import { focusableIn, moveFocus, rememberFocus, restoreFocus } from './focus.js';
 
 export interface ModalProps {
   isOpen: boolean;
@@ -13,10 +14,27 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-/** The shared dialog frame: a dimmed backdrop and a centred box holding the content. */
+/**
+ * The shared dialog frame: a dimmed backdrop and a centred box holding the content. The focus
+ * moves into the box (to the element marked `data-autofocus`, else the first that takes it,
+ * unless the content took it already), Tab and Shift+Tab keep it inside, and it goes back where
+ * it was when the dialog closes.
+ */
 export function Modal({ isOpen, onClose, canDismiss = true, className, children }: ModalProps) {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const previous = rememberFocus();
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) {
+      const first = box.querySelector<HTMLElement>('[data-autofocus]') ?? focusableIn(box)[0];
+      first?.focus();
+    }
+    return () => restoreFocus(previous, box);
+  }, [isOpen]);
 
   useEffect(() => {
     if (!isOpen || !canDismiss) return;
@@ -37,7 +55,17 @@ export function Modal({ isOpen, onClose, canDismiss = true, className, children 
         if (canDismiss && event.target === event.currentTarget) onClose();
       }}
     >
-      <div className={classNames('modal', className)} role="dialog" aria-modal="true">
+      <div
+        ref={boxRef}
+        className={classNames('modal', className)}
+        role="dialog"
+        aria-modal="true"
+        onKeyDown={(event) => {
+          if (event.key !== 'Tab' || !boxRef.current) return;
+          event.preventDefault();
+          moveFocus(focusableIn(boxRef.current), event.shiftKey ? -1 : 1);
+        }}
+      >
         {children}
       </div>
     </div>

@@ -40,7 +40,12 @@ export function DeleteConfirmationModal({
         <Button variant="outline" size="small" onClick={() => onCancel()}>
           Cancel
         </Button>
-        <Button variant="primary" size="small" onClick={() => onConfirm(dontAskAgain)}>
+        <Button
+          variant="primary"
+          size="small"
+          data-autofocus
+          onClick={() => onConfirm(dontAskAgain)}
+        >
           Delete
         </Button>
       </div>
