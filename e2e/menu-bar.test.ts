@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MENU_BAR_HEIGHT_PX } from '../desktop/main/platform/menu-bar.js';
-import { makeHostHome, startHostProcess, type HostHome } from './host-process.js';
+import { makeHostHome, startHostProcess, waitFor, type HostHome } from './host-process.js';
 import { buildPages, connectWindowProbe, type WindowProbe } from './pages-kit.js';
 import {
   dragOnto,
@@ -13,6 +13,7 @@ import {
   rightClick,
   rowSelector,
   startWorkspaceApp,
+  typeInto,
   waitInWindow,
   type WorkspaceApp,
 } from './workspace-kit.js';
@@ -153,6 +154,50 @@ describe('the pages below the drawn menu bar', () => {
       expect(await app.window.text('.error-snackbar')).toContain('Item is already in this folder');
       const { height } = await facts(app.window);
       expect((await boxOf(app.window, '.error-snackbar'))?.bottom).toBeCloseTo(height - 24, 0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'the bar works by keyboard: F10, the arrows and Enter choose an item, and the focus goes back to the field',
+    async () => {
+      const search = 'input[aria-label="Search files"]';
+      await typeInto(app.window, search, 'bo');
+      const field = () =>
+        app.window.evaluate<{ focused: boolean; selection: number[] }>(`(() => {
+          const input = document.querySelector('${search}');
+          return { focused: document.activeElement === input, selection: [input.selectionStart, input.selectionEnd] };
+        })()`);
+      await app.window.evaluate(`document.querySelector('${search}').setSelectionRange(2, 2)`);
+      const inBar = () =>
+        app.window.evaluate<boolean>(
+          `document.activeElement?.hasAttribute('data-quorbel-menu-bar') === true`,
+        );
+      await app.window.press('F10');
+      await waitFor(inBar, 5_000, () => 'F10 did not move the keyboard into the bar');
+      // File, then Edit; Up opens Edit on its last entry, "Select All".
+      await app.window.press('ArrowRight');
+      await app.window.press('ArrowUp');
+      await app.window.press('Enter');
+      await waitFor(
+        async () =>
+          JSON.stringify(await field()) === JSON.stringify({ focused: true, selection: [0, 2] }),
+        5_000,
+        () => 'Select All did not act on the field, or the focus did not come back',
+      );
+      // Select All is the host's own Ctrl+A in the page: a key pressed while it still holds Ctrl
+      // would be no Alt alone.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Alt alone moves in too; Escape leaves the bar and the field has the focus again.
+      await app.window.press('Alt');
+      await waitFor(inBar, 5_000, () => 'Alt did not move the keyboard into the bar');
+      await app.window.press('Escape');
+      await waitFor(
+        async () => (await field()).focused,
+        5_000,
+        () => 'The focus did not come back',
+      );
+      await typeInto(app.window, search, '');
     },
     TEST_TIMEOUT_MS,
   );

@@ -169,6 +169,53 @@ describe('the workspace flows in the app window', () => {
   );
 
   it(
+    'the context menu and the delete dialog work by keyboard, and the focus goes back to the row',
+    async () => {
+      const row = rowSelector('Taken.md');
+      await app.window.evaluate(`document.querySelector('${row}').focus()`);
+      await rightClick(app.window, row);
+      const focused = () =>
+        app.window.evaluate<string>(
+          `document.activeElement?.matches('[role="treeitem"]') ? 'row ' + document.activeElement.dataset.path : (document.activeElement?.textContent ?? '')`,
+        );
+      await waitFor(async () => (await focused()) === 'Open in new window', 5_000);
+      await app.window.press('ArrowDown');
+      expect(await focused()).toBe('Rename');
+      await app.window.press('Tab');
+      expect(await focused()).toBe('Move file to…');
+      await app.window.press('ArrowUp');
+      await app.window.press('ArrowUp');
+      await app.window.press('ArrowUp');
+      expect(await focused()).toBe('Delete');
+      await app.window.press('Enter');
+      await waitInWindow(app.window, `document.querySelector('.modal')`);
+      await waitFor(async () => (await focused()) === 'Delete', 5_000);
+      // Tab goes round the dialog's controls and never leaves it.
+      const seen: string[] = [];
+      for (let step = 0; step < 4; step += 1) {
+        await app.window.press('Tab');
+        seen.push(
+          await app.window.evaluate<string>(
+            `document.querySelector('.modal').contains(document.activeElement) ? 'inside' : 'outside'`,
+          ),
+        );
+      }
+      expect(seen).toEqual(['inside', 'inside', 'inside', 'inside']);
+      await app.window.press('Escape');
+      await waitInWindow(app.window, `!document.querySelector('.modal')`);
+      expect(await focused()).toBe('row Taken.md');
+      expect(read('Taken.md')).toBe('taken\n');
+      // Escape closes the menu too, giving the focus back.
+      await rightClick(app.window, row);
+      await waitFor(async () => (await focused()) === 'Open in new window', 5_000);
+      await app.window.press('Escape');
+      await waitInWindow(app.window, `!document.querySelector('.context-menu')`);
+      expect(await focused()).toBe('row Taken.md');
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
     'notices delivered together are each handled: the open note closes on its deletion notice',
     async () => {
       await expand('Notes');

@@ -36,6 +36,11 @@ export const MENU_BAR_SCRIPT = String.raw`
   var openId = null;
   var host = null;
   var root = null;
+  // While the keyboard is in the bar (after Alt or F10): the id of the focused entry, and the
+  // page's element that gets the focus back when the keyboard leaves the bar.
+  var focusId = null;
+  var returnFocus = null;
+  var altAlone = false;
 
   function send(message) {
     return Promise.resolve(invoke(message)).catch(function () { return null; });
@@ -95,8 +100,99 @@ export const MENU_BAR_SCRIPT = String.raw`
 
   function choose(id) {
     openId = null;
-    render();
+    if (focusId !== null) leaveBar();
+    else render();
     send({ type: 'activate', id: id });
+  }
+
+  function node(id) {
+    return root ? root.querySelector('[data-menu-id="' + window.CSS.escape(String(id)) + '"]') : null;
+  }
+
+  function focusEntry(id) {
+    focusId = id;
+    var target = node(id);
+    if (target) target.focus();
+  }
+
+  function topMenus() {
+    return model ? model.items.filter(function (menu) { return menu.enabled; }) : [];
+  }
+
+  function entriesOf(menu) {
+    return (menu && menu.submenu ? menu.submenu : []).filter(function (item) {
+      return item.kind !== 'separator' && item.kind !== 'submenu' && item.enabled;
+    });
+  }
+
+  function enterBar() {
+    var menus = topMenus();
+    if (menus.length === 0) return;
+    var active = document.activeElement;
+    returnFocus = active && active !== host && active !== document.body ? active : null;
+    openId = null;
+    render();
+    focusEntry(menus[0].id);
+  }
+
+  function leaveBar() {
+    focusId = null;
+    openId = null;
+    render();
+    var back = returnFocus;
+    returnFocus = null;
+    if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+  }
+
+  function openMenu(menu, last) {
+    openId = menu.id;
+    render();
+    var entries = entriesOf(menu);
+    var first = last ? entries[entries.length - 1] : entries[0];
+    focusEntry(first ? first.id : menu.id);
+  }
+
+  // The keys of a desktop menu bar: arrows across the bar and down a menu, Enter or Space to
+  // open or choose, Home and End, Escape one level back, Tab out.
+  function onBarKey(event) {
+    var menus = topMenus();
+    var current = null;
+    for (var i = 0; i < menus.length; i += 1) {
+      if (menus[i].id === (openId !== null ? openId : focusId)) current = i;
+    }
+    if (current === null) { leaveBar(); return false; }
+    var menu = menus[current];
+    var inMenu = openId !== null && focusId !== openId;
+    var entries = entriesOf(menu);
+    var at = -1;
+    for (var j = 0; j < entries.length; j += 1) if (entries[j].id === focusId) at = j;
+    var key = event.key;
+    if (key === 'ArrowRight' || key === 'ArrowLeft') {
+      var next = menus[(current + (key === 'ArrowRight' ? 1 : -1) + menus.length) % menus.length];
+      if (openId !== null && next.kind === 'submenu') openMenu(next, false);
+      else { openId = null; render(); focusEntry(next.id); }
+    } else if (key === 'ArrowDown' || key === 'ArrowUp') {
+      var down = key === 'ArrowDown';
+      if (menu.kind !== 'submenu') return true;
+      if (!inMenu) openMenu(menu, !down);
+      else if (entries.length > 0) {
+        focusEntry(entries[(at + (down ? 1 : -1) + entries.length) % entries.length].id);
+      }
+    } else if (key === 'Home' || key === 'End') {
+      if (inMenu && entries.length > 0) focusEntry(entries[key === 'Home' ? 0 : entries.length - 1].id);
+    } else if (key === 'Enter' || key === ' ') {
+      if (inMenu) choose(focusId);
+      else if (menu.kind === 'submenu') openMenu(menu, false);
+      else choose(menu.id);
+    } else if (key === 'Escape') {
+      if (openId !== null) { var back = openId; openId = null; render(); focusEntry(back); }
+      else leaveBar();
+    } else if (key === 'Tab') {
+      leaveBar();
+    } else {
+      return false;
+    }
+    return true;
   }
 
   function dropdown(items) {
@@ -143,6 +239,10 @@ export const MENU_BAR_SCRIPT = String.raw`
       bar.appendChild(top);
     });
     root.appendChild(bar);
+    if (focusId !== null) {
+      var focused = node(focusId);
+      if (focused) focused.focus();
+    }
   }
 
   function matches(event, spec) {
@@ -151,7 +251,27 @@ export const MENU_BAR_SCRIPT = String.raw`
       event.shiftKey === spec.shift && event.altKey === spec.alt;
   }
 
+  function plain(event) {
+    return !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
+  }
+
   window.addEventListener('keydown', function (event) {
+    altAlone = event.key === 'Alt' && !event.repeat && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (event.key === 'Alt') return;
+    if (model && model.draw && event.key === 'F10' && plain(event)) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (focusId !== null) leaveBar();
+      else enterBar();
+      return;
+    }
+    if (focusId !== null) {
+      if (onBarKey(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      return;
+    }
     if (openId !== null && event.key === 'Escape') { openId = null; render(); return; }
     if (!model) return;
     for (var i = 0; i < model.shortcuts.length; i += 1) {
@@ -165,8 +285,24 @@ export const MENU_BAR_SCRIPT = String.raw`
     }
   }, true);
 
+  // Alt pressed and let go alone moves the keyboard into the bar, or out of it.
+  window.addEventListener('keyup', function (event) {
+    if (event.key !== 'Alt' || !altAlone) return;
+    altAlone = false;
+    if (!model || !model.draw) return;
+    event.preventDefault();
+    if (focusId !== null) leaveBar();
+    else enterBar();
+  }, true);
+  window.addEventListener('mousedown', function () { altAlone = false; }, true);
+
   document.addEventListener('mousedown', function (event) {
-    if (openId !== null && event.target !== host) { openId = null; render(); }
+    if (event.target !== host) {
+      // A click elsewhere takes the keyboard out of the bar; the click places the focus itself.
+      focusId = null;
+      returnFocus = null;
+      if (openId !== null) { openId = null; render(); }
+    }
   }, true);
 
   window.addEventListener(menuConfig.modelEvent, function (event) {

@@ -181,6 +181,50 @@ describe('the drawn application menu', () => {
     await until(async () => (await window.page.inputValue('#note')) === '');
   });
 
+  it('works by keyboard: F10 or Alt alone moves into the bar, arrows, Enter and Escape, and the focus goes back', async () => {
+    test.app.setApplicationMenu(template(false));
+    await until(async () => (await drawnLabels()).length === 5);
+    const onCustomBefore = onCustom.mock.calls.length;
+    const onCheckBefore = onCheck.mock.calls.length;
+    await window.page.focus('#note');
+    const focusInPage = () =>
+      window.page.evaluate(() =>
+        document.activeElement?.hasAttribute('data-quorbel-menu-bar')
+          ? 'bar'
+          : document.activeElement?.id,
+      );
+    await window.page.keyboard.press('F10');
+    await until(async () => (await focusInPage()) === 'bar');
+    // Left from File wraps to Help; Down opens it on its first entry that can be chosen.
+    await window.page.keyboard.press('ArrowLeft');
+    await window.page.keyboard.press('ArrowDown');
+    await until(async () => (await drawnNodes()).has(idOf('Custom')));
+    await window.page.keyboard.press('Enter');
+    await until(() => onCustom.mock.calls.length === onCustomBefore + 1);
+    await until(async () => (await focusInPage()) === 'note');
+    expect(onCheck.mock.calls.length).toBe(onCheckBefore);
+
+    // Escape closes the open menu first, then leaves the bar.
+    await window.page.keyboard.press('Alt');
+    await until(async () => (await focusInPage()) === 'bar');
+    await window.page.keyboard.press('Enter');
+    await until(async () => (await drawnNodes()).has(idOf('Select All')) === false);
+    await until(async () => {
+      const file = (test.app.getApplicationMenu() ?? []).find((item) => item.label === 'File');
+      return (await drawnNodes()).has(file?.submenu?.[0]?.id ?? '');
+    });
+    await window.page.keyboard.press('ArrowRight');
+    await until(async () => (await drawnNodes()).has(idOf('Select All')));
+    await window.page.keyboard.press('Escape');
+    await until(async () => !(await drawnNodes()).has(idOf('Select All')));
+    expect(await focusInPage()).toBe('bar');
+    await window.page.keyboard.press('Escape');
+    await until(async () => (await focusInPage()) === 'note');
+    // The page has its keys again.
+    await window.page.keyboard.type('x');
+    expect(await window.page.inputValue('#note')).toContain('x');
+  });
+
   it('an open menu shows each item on one line', async () => {
     test.app.setApplicationMenu(template(true));
     await until(async () => (await drawnLabels()).length === 5);
