@@ -21,6 +21,8 @@ import { enqueueGlobalLifecycleOp, isSchemaReadyTimerError } from './lifecycle-q
 import { WIKILINK_LITERAL_ATTRIBUTE } from './wikilink-plugins.js';
 import { wikilinkInnerFromLiteral } from './wikilink-display.js';
 
+export const WRITE_BACK_MEASURE = 'quorbel:editor-write-back';
+
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
   scrollTop: number;
@@ -65,11 +67,14 @@ export function useMarkdownEditor(
     const editor = host.editor;
     if (!editor || !host.source || doc === host.lastReportedDoc) return;
     host.lastReportedDoc = doc;
+    const started = performance.now();
     const body = editor.action((ctx) => {
       const serializer = ctx.get(serializerCtx);
       const topType = doc.type;
       return writeBodySource(host.source!, doc, (node) => serializer(topType.create(null, node)));
     });
+    // A user-timing entry, so the cost of writing the body back can be watched in the window.
+    performance.measure(WRITE_BACK_MEASURE, { start: started, end: performance.now() });
     if (body === host.lastReportedBody) return;
     host.lastReportedBody = body;
     latest.current.onChange?.(body);

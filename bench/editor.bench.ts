@@ -1,0 +1,149 @@
+// The body editor in the real app window, on a 5,000-line note: from the note's text received to
+// an editable editor, a keystroke to the next frame, and the write-back of one edited paragraph.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import buildHostOnce from '../e2e/built-host-setup.js';
+import { makeHostHome } from '../e2e/host-process.js';
+import { buildPages } from '../e2e/pages-kit.js';
+import { rowSelector, startWorkspaceApp, waitInWindow } from '../e2e/workspace-kit.js';
+import { printTable } from './table.js';
+
+const LINES = 5000;
+const OPENS = 7;
+const KEYSTROKES = 120;
+const EDITOR = '.markdown-editor .ProseMirror';
+const GOALS = { openMs: 150, keystrokeP95Ms: 16, writeBackMs: 10 };
+
+export default async function editorBench(): Promise<void> {
+  buildHostOnce();
+  const builds = mkdtempSync(path.join(os.tmpdir(), 'quorbel-bench-editor-'));
+  const pages = path.join(builds, 'pages');
+  await buildPages(pages);
+  const home = makeHostHome();
+  home.writeVaultFile('Big.md', bigNote());
+  home.writeVaultFile('Small.md', 'A small note.\n');
+  const app = await startWorkspaceApp(home, pages);
+  try {
+    await app.host.waitUntilListening();
+    await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+    await app.window.evaluate(INSTRUMENT);
+
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await app.window.click(rowSelector('Small.md'));
+      await waitInWindow(
+        app.window,
+        `document.querySelector('${EDITOR}')?.textContent.includes('A small note')`,
+      );
+      await app.window.evaluate('window.__bench.reset()');
+      await app.window.click(rowSelector('Big.md'));
+      opens.push(await waitInWindow<number>(app.window, 'window.__bench.openMs()', 30_000));
+    }
+
+    await app.window.evaluate(`(() => {
+      const root = document.querySelector('${EDITOR}');
+      root.focus();
+      const paragraphs = [...root.querySelectorAll(':scope > p')];
+      const paragraph = paragraphs[Math.floor(paragraphs.length / 2)];
+      const text = paragraph.firstChild;
+      const range = document.createRange();
+      range.setStart(text, text.length);
+      range.collapse(true);
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      window.__bench.watchKeys();
+    })()`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let i = 0; i < KEYSTROKES; i++) await app.window.press(i % 6 === 5 ? 'Space' : 'x');
+    const keys = await waitInWindow<number[]>(
+      app.window,
+      `window.__bench.keys().length >= ${KEYSTROKES} && window.__bench.keys()`,
+    );
+    const writeBacks = await waitInWindow<number[]>(
+      app.window,
+      `(() => { const m = performance.getEntriesByName('quorbel:editor-write-back'); return m.length > 0 && m.map((e) => e.duration); })()`,
+    );
+
+    const rows = [
+      row('open a 5,000-line note (text received → editable)', opens, GOALS.openMs, 'median'),
+      row('keystroke → next frame, p50', keys, null, 'p50'),
+      row('keystroke → next frame, p95', keys, GOALS.keystrokeP95Ms, 'p95'),
+      row('write-back of one edited paragraph', writeBacks, GOALS.writeBackMs, 'median'),
+    ];
+    printTable(`body editor in the app window, a note of ${LINES} lines`, rows);
+  } finally {
+    app.window.close();
+    await app.host.stop();
+    home.cleanup();
+    rmSync(builds, { recursive: true, force: true });
+  }
+}
+
+function row(what: string, samples: number[], goal: number | null, stat: 'median' | 'p50' | 'p95') {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const value = stat === 'p95' ? at(0.95) : at(0.5);
+  return {
+    measure: what,
+    ms: value,
+    samples: samples.length,
+    goal: goal === null ? '' : `≤ ${goal}`,
+    met: goal === null ? '' : value <= goal ? 'yes' : 'NO',
+  };
+}
+
+// Page-side probes: when the note's text arrived, when its editor became editable, and how long
+// each key press took to reach the next frame.
+const INSTRUMENT = `(() => {
+  const state = { received: null, editable: null, keys: [] };
+  const json = Response.prototype.json;
+  Response.prototype.json = async function () {
+    const value = await json.call(this);
+    if (this.url.includes('/profile-by-path') && this.url.includes('Big.md')) state.received = performance.now();
+    return value;
+  };
+  new MutationObserver(() => {
+    if (state.received === null || state.editable !== null) return;
+    const root = document.querySelector('${EDITOR}');
+    if (root && root.isContentEditable && root.textContent.includes('The last line.')) {
+      state.editable = performance.now();
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+  window.__bench = {
+    reset() { state.received = null; state.editable = null; },
+    openMs() { return state.editable !== null && state.received !== null && state.editable - state.received; },
+    watchKeys() {
+      document.addEventListener('keydown', (event) => {
+        const start = performance.now();
+        requestAnimationFrame(() => state.keys.push(performance.now() - start));
+      }, true);
+    },
+    keys() { return state.keys; },
+  };
+})()`;
+
+/** Varied Markdown of the given length: headings, paragraphs, lists, quotes, code and tables. */
+function bigNote(): string {
+  const lines: string[] = [];
+  let section = 0;
+  while (lines.length < LINES - 2) {
+    section += 1;
+    lines.push(`## Section ${section}`, '');
+    lines.push(
+      `Paragraph ${section} talks about [[Person ${section}]] and *emphasis* with a`,
+      `second line that has **strong** words and a [link](https://example.com/${section}).`,
+      '',
+    );
+    lines.push(`- item one of ${section}`, `- item two with \`code\``, `- item three`, '');
+    lines.push(`> A quote in section ${section}.`, '');
+    if (section % 5 === 0) {
+      lines.push('```ts', `const section = ${section};`, '```', '');
+      lines.push('| a | b |', '|---|---|', `| ${section} | x |`, '');
+    }
+  }
+  lines.length = LINES - 2;
+  lines.push('', 'The last line.');
+  return `${lines.join('\n')}\n`;
+}
