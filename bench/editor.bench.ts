@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import buildHostOnce from '../e2e/built-host-setup.js';
 import { makeHostHome } from '../e2e/host-process.js';
-import { buildPages } from '../e2e/pages-kit.js';
+import { buildPages, type WindowProbe } from '../e2e/pages-kit.js';
 import { rowSelector, startWorkspaceApp, waitInWindow } from '../e2e/workspace-kit.js';
 import { printTable } from './table.js';
 
@@ -42,6 +42,10 @@ export default async function editorBench(): Promise<void> {
       opens.push(await waitInWindow<number>(app.window, 'window.__bench.openMs()', 30_000));
     }
 
+    const smallKeys = await keystrokes(app.window, 'Small.md', 'A small note');
+    await app.window.evaluate('window.__bench.reset()');
+    await app.window.click(rowSelector('Big.md'));
+    await waitInWindow(app.window, 'window.__bench.openMs()', 30_000);
     await app.window.evaluate(`(() => {
       const root = document.querySelector('${EDITOR}');
       root.focus();
@@ -55,6 +59,7 @@ export default async function editorBench(): Promise<void> {
       getSelection().addRange(range);
       window.__bench.watchKeys();
     })()`);
+    await app.window.evaluate('window.__bench.clearKeys()');
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (let i = 0; i < KEYSTROKES; i++) await app.window.press(i % 6 === 5 ? 'Space' : 'x');
     const keys = await waitInWindow<number[]>(
@@ -66,8 +71,28 @@ export default async function editorBench(): Promise<void> {
       `(() => { const m = performance.getEntriesByName('quorbel:editor-write-back'); return m.length > 0 && m.map((e) => e.duration); })()`,
     );
 
+    const entries = (name: string) =>
+      app.window.evaluate<number[]>(
+        `performance.getEntriesByName('${name}').map((e) => e.duration)`,
+      );
+    const creates = await entries('quorbel:editor-create');
+    const mappings = await entries('quorbel:editor-map-source');
+    const parses = await entries('quorbel:editor-parse');
+    const docs = await entries('quorbel:editor-build-doc');
+    // The opens alternate between the small note and the big one.
+    const bigOnly = (samples: number[]) => samples.filter((_, i) => i % 2 === 1).slice(0, OPENS);
     const rows = [
       row('open a 5,000-line note (text received → editable)', opens, GOALS.openMs, 'median'),
+      row('  of which: building the editor', bigOnly(creates), null, 'median'),
+      row('    parsing the Markdown (CommonMark + GFM)', bigOnly(parses), null, 'median'),
+      row('    building the document', bigOnly(docs), null, 'median'),
+      row('  of which: matching blocks to the source', bigOnly(mappings), null, 'median'),
+      row(
+        'keystroke → next frame on a one-line note, p95 (the frame cadence)',
+        smallKeys,
+        null,
+        'p95',
+      ),
       row('keystroke → next frame, p50', keys, null, 'p50'),
       row('keystroke → next frame, p95', keys, GOALS.keystrokeP95Ms, 'p95'),
       row('write-back of one edited paragraph', writeBacks, GOALS.writeBackMs, 'median'),
@@ -79,6 +104,33 @@ export default async function editorBench(): Promise<void> {
     home.cleanup();
     rmSync(builds, { recursive: true, force: true });
   }
+}
+
+/** Key presses at the end of a note's first paragraph; the time of each to the next frame. */
+async function keystrokes(window: WindowProbe, note: string, shown: string): Promise<number[]> {
+  await window.click(rowSelector(note));
+  await waitInWindow(
+    window,
+    `document.querySelector('${EDITOR}')?.textContent.includes('${shown}')`,
+  );
+  await window.evaluate(`(() => {
+    const root = document.querySelector('${EDITOR}');
+    root.focus();
+    const text = root.querySelector('p').firstChild;
+    const range = document.createRange();
+    range.setStart(text, text.length);
+    range.collapse(true);
+    getSelection().removeAllRanges();
+    getSelection().addRange(range);
+    window.__bench.watchKeys();
+    window.__bench.clearKeys();
+  })()`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  for (let i = 0; i < KEYSTROKES; i++) await window.press(i % 6 === 5 ? 'Space' : 'x');
+  return waitInWindow<number[]>(
+    window,
+    `window.__bench.keys().length >= ${KEYSTROKES} && window.__bench.keys()`,
+  );
 }
 
 function row(what: string, samples: number[], goal: number | null, stat: 'median' | 'p50' | 'p95') {
@@ -115,12 +167,15 @@ const INSTRUMENT = `(() => {
     reset() { state.received = null; state.editable = null; },
     openMs() { return state.editable !== null && state.received !== null && state.editable - state.received; },
     watchKeys() {
+      if (state.watching) return;
+      state.watching = true;
       document.addEventListener('keydown', (event) => {
         const start = performance.now();
         requestAnimationFrame(() => state.keys.push(performance.now() - start));
       }, true);
     },
     keys() { return state.keys; },
+    clearKeys() { state.keys = []; },
   };
 })()`;
 

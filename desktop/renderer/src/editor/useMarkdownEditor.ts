@@ -1,12 +1,15 @@
 import {
   Editor,
   defaultValueCtx,
+  editorStateOptionsCtx,
   editorViewCtx,
   editorViewOptionsCtx,
   remarkCtx,
   rootCtx,
+  schemaCtx,
   serializerCtx,
 } from '@milkdown/kit/core';
+import { ParserState } from '@milkdown/kit/transformer';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { TextSelection } from '@milkdown/kit/prose/state';
 import { useEffect, useLayoutEffect, useRef } from 'react';
@@ -22,6 +25,10 @@ import { WIKILINK_LITERAL_ATTRIBUTE } from './wikilink-plugins.js';
 import { wikilinkInnerFromLiteral } from './wikilink-display.js';
 
 export const WRITE_BACK_MEASURE = 'quorbel:editor-write-back';
+export const CREATE_MEASURE = 'quorbel:editor-create';
+export const MAP_SOURCE_MEASURE = 'quorbel:editor-map-source';
+export const PARSE_MEASURE = 'quorbel:editor-parse';
+export const BUILD_DOC_MEASURE = 'quorbel:editor-build-doc';
 
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
@@ -141,11 +148,27 @@ async function createEditor(
   const markdown = latest.current.markdown ?? '';
   for (let attempt = 1; attempt <= 2; attempt++) {
     let editor: Editor;
+    const started = performance.now();
+    // The body is parsed once: the same syntax tree builds the document and locates its blocks.
+    let tree: SourceTreeNode | null = null;
     try {
       editor = await Editor.make()
         .config((ctx) => {
           ctx.set(rootCtx, container);
-          ctx.set(defaultValueCtx, markdown);
+          ctx.set(defaultValueCtx, '');
+          ctx.set(editorStateOptionsCtx, (stateOptions) => {
+            const remark = ctx.get(remarkCtx);
+            const parsing = performance.now();
+            const parsed = remark.runSync(remark.parse(markdown), markdown);
+            const building = performance.now();
+            tree = parsed as unknown as SourceTreeNode;
+            const state = new ParserState(ctx.get(schemaCtx));
+            state.next(parsed as Parameters<ParserState['next']>[0]);
+            const doc = state.toDoc();
+            performance.measure(PARSE_MEASURE, { start: parsing, end: building });
+            performance.measure(BUILD_DOC_MEASURE, { start: building, end: performance.now() });
+            return { ...stateOptions, doc };
+          });
           ctx.update(editorViewOptionsCtx, (prev) => ({ ...prev, editable: () => editable }));
         })
         .use(getEditorPlugins(editable, editable ? createChangeListener(host.listener) : null))
@@ -170,11 +193,13 @@ async function createEditor(
       return;
     }
     host.editor = editor;
-    host.source = editor.action((ctx) => {
-      const remark = ctx.get(remarkCtx);
-      const tree = remark.runSync(remark.parse(markdown), markdown) as unknown as SourceTreeNode;
-      return mapBodySource(markdown, ctx.get(editorViewCtx).state.doc, tree);
-    });
+    performance.measure(CREATE_MEASURE, { start: started, end: performance.now() });
+    const mapping = performance.now();
+    const parsedTree: SourceTreeNode = tree ?? { type: 'root', children: [] };
+    host.source = editor.action((ctx) =>
+      mapBodySource(markdown, ctx.get(editorViewCtx).state.doc, parsedTree),
+    );
+    performance.measure(MAP_SOURCE_MEASURE, { start: mapping, end: performance.now() });
     host.lastReportedDoc = host.source.doc;
     host.lastReportedBody = markdown;
     if (!host.source.blocks) {
