@@ -230,12 +230,14 @@ interface MoveStep {
  * "add" or "change" is deferred and shared with the events that follow (a failure of it is
  * logged). A registry that cannot be loaded, or a failed write after "unlink", fails the call.
  * With `vaultDir`, an event that belongs to another vault than the current one (the vault
- * changed while it was on its way) changes nothing.
+ * changed while it was on its way) changes nothing; `knownText` is the note's text as the
+ * caller read it for this event.
  */
 export async function handleFileChange(
   event: RegistryFileEvent,
   absolutePath: string,
   vaultDir?: string,
+  knownText?: string,
 ): Promise<void> {
   const stillCurrent = () => vaultDir === undefined || isCurrentVault(vaultDir);
   if (!stillCurrent()) return;
@@ -262,7 +264,9 @@ export async function handleFileChange(
   await readRegistry();
   try {
     await updateRegistry({
-      prepare: () => readFieldsAt(rel),
+      // The text the change was read with, when the caller has it, spares reading the note again.
+      prepare: async () =>
+        knownText === undefined ? readFieldsAt(rel) : extractRegistryFields(knownText),
       apply: (state, fields) => {
         if (fields === null || !stillCurrent()) return false;
         const url = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl);

@@ -319,6 +319,8 @@ export interface VaultChange {
   ctimeMs?: number;
   /** The content hash of the note as it now is: its version. */
   version?: NoteVersion;
+  /** The note's text as the change was written or read, when the source has it. */
+  text?: string;
 }
 
 export type VaultChangeListener = (change: VaultChange) => Promise<void> | void;

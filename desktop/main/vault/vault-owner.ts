@@ -218,6 +218,7 @@ export class VaultOwner {
         path: relPath,
         source: 'host',
         version: written.version,
+        text,
       });
       return written;
     });
@@ -235,6 +236,7 @@ export class VaultOwner {
         path: relPath,
         source: 'host',
         version: noteVersionOf(text),
+        text,
       });
       return true;
     });

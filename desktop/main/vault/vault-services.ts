@@ -67,7 +67,7 @@ async function followInRegistry(owner: VaultOwner, change: VaultChange): Promise
       return;
     }
     if (change.isFolder === true) return;
-    await handleFileChange(change.kind, owner.absPathOf(change.path), owner.dataDir);
+    await handleFileChange(change.kind, owner.absPathOf(change.path), owner.dataDir, change.text);
   } catch (error) {
     const what =
       change.source === 'watcher'

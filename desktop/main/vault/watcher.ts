@@ -11,6 +11,7 @@ import type { TreeNotify, VaultChange, WatchedFileEvent, WatcherNoticeSender } f
 import type { VaultOwner } from './vault-owner.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
+import { readNote } from './note-reader.js';
 import { noteVersionOf } from './note-version.js';
 import { vaultOwnerFor } from './vault-session.js';
 
@@ -228,12 +229,15 @@ async function handleFileEvent(
   if (event !== 'change') fileTreeCopy.invalidate();
   // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
   if (event === 'unlink') {
-    await processFileEvent(run, event, absolutePath);
+    await deliverNotice(run, await routeFileEvent(run, event, absolutePath));
     return;
   }
   run.handling.set(absolutePath, (run.handling.get(absolutePath) ?? 0) + 1);
   try {
-    await run.slots.run(() => processFileEvent(run, event, absolutePath));
+    // The slot is held for the routing only, so that a burst is paired into renames quickly;
+    // the services follow on the change stream after it.
+    const notice = await run.slots.run(() => routeFileEvent(run, event, absolutePath));
+    await deliverNotice(run, notice);
   } finally {
     const left = (run.handling.get(absolutePath) ?? 1) - 1;
     if (left > 0) run.handling.set(absolutePath, left);
@@ -241,13 +245,14 @@ async function handleFileEvent(
   }
 }
 
-async function processFileEvent(
+/** What one file event means once renames are paired (the link index follows on the way). */
+async function routeFileEvent(
   run: WatchRun,
   event: WatchedFileEvent['event'],
   absolutePath: string,
-): Promise<void> {
+): Promise<TreeNotify | null> {
   const renames = run.renames;
-  if (!run.isLive() || renames === undefined) return;
+  if (!run.isLive() || renames === undefined) return null;
   const outcome = await renames.handle({ event, absolutePath }).then(
     (notice): RouteOutcome => ({ notice }),
     (error: unknown): RouteOutcome => ({ error }),
@@ -262,6 +267,10 @@ async function processFileEvent(
   } else {
     notice = outcome.notice;
   }
+  return notice;
+}
+
+async function deliverNotice(run: WatchRun, notice: TreeNotify | null): Promise<void> {
   if (notice === null || !run.isLive()) return;
   if (notice.event === 'unlink') await finalDeletion(run, notice.path);
   else await publishNotice(run, notice);
@@ -269,7 +278,8 @@ async function processFileEvent(
 
 /** Puts what the watcher saw on the vault's change stream, with the note's status and version. */
 async function publishNotice(run: WatchRun, notice: TreeNotify): Promise<void> {
-  const read = await run.owner.readNoteIfPresent(notice.path).catch(() => null);
+  // The watcher never follows a link on its way to the path; the read refuses one at its end.
+  const read = await readNote(run.owner.absPathOf(notice.path)).catch(() => null);
   if (!run.isLive()) return;
   const change: VaultChange = { kind: notice.event, path: notice.path, source: 'watcher' };
   if (notice.oldPath !== undefined) change.oldPath = notice.oldPath;
@@ -278,6 +288,7 @@ async function publishNotice(run: WatchRun, notice: TreeNotify): Promise<void> {
     change.mtimeMs = read.mtimeMs;
     change.ctimeMs = read.ctimeMs;
     change.version = noteVersionOf(read.bytes);
+    change.text = read.text;
   }
   await run.owner.publish(change);
 }
