@@ -1,5 +1,5 @@
 import { setRenameHoldPoint } from '../vault/rename-hold.js';
-import { recoverPendingRename } from '../vault/rename-recovery.js';
+import { settlePendingRename } from '../vault/document-rename.js';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -207,7 +207,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
 
     if (vault !== null) {
       // Before anything reads the notes: a rename the last run broke off is finished or undone.
-      await recoverPendingRename(vault);
+      await settlePendingRename(vault);
       // Files changed while the app was closed must reach duplicate detection.
       rebuildRegistryIfVaultSet().catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { fileService } from '../vault/file-service.js';
 import { scanAndIndexDirectory } from '../vault/registry-upkeep.js';
-import { recoverPendingRename } from '../vault/rename-recovery.js';
+import { settlePendingRename } from '../vault/document-rename.js';
 import { SerialQueue } from '../vault/serial-queue.js';
 import { isDesktopHeartbeatRunning } from './presence-file.js';
 import type { RouteContext } from './types.js';
@@ -104,7 +104,7 @@ async function runSwitch(
     fileService.setDataDir(vaultDir);
     settings.setActiveDirectory(vaultDir);
     await fileService.ensureDirectories();
-    await recoverPendingRename(vaultDir);
+    await settlePendingRename(vaultDir);
     await scanAndIndexDirectory();
     reached = 'index';
     try {

@@ -12,7 +12,8 @@ import { canonicalizeTarget, serializeWikilink } from '../../../shared/wikilinks
 import { INDEX_NOT_READY_MESSAGE, linkIndexService } from './link-index.js';
 import { readNoteText } from './note-reader.js';
 import { holdIfAsked } from './rename-hold.js';
-import { undoRename } from './rename-recovery.js';
+import { recoverPendingRename, undoRename } from './rename-recovery.js';
+import type { RenameRecovery } from './rename-recovery.js';
 import {
   clearBackups,
   clearJournal,
@@ -76,6 +77,14 @@ export function renameDocument(
   newName: unknown,
 ): Promise<RenameDocumentResponse> {
   return renames.run('rename', () => runRename(type, oldPath, newName));
+}
+
+/**
+ * Settles a rename the last run (or a vault left meanwhile) broke off, once no rename of this
+ * run is under way: opening the vault that is open already must not undo a live rename.
+ */
+export function settlePendingRename(vault: string): Promise<RenameRecovery> {
+  return renames.run('rename', () => recoverPendingRename(vault));
 }
 
 /** The new texts of every note that links to `oldTarget`, without writing anything. */

@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isTempFileName } from './atomic-write.js';
+import { isStagingFileName } from './rename-journal.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
 import { mapInOrder } from './ordered-pool.js';
 import type { MarkdownFileEntry, MarkdownFilePath } from './types.js';
@@ -72,7 +73,9 @@ async function walk(
     } else if (dirent.isFile()) {
       if (isNoteName(name))
         out.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
-      else if (onTempFile !== undefined && isTempFileName(name)) onTempFile(absPath);
+      else if (onTempFile !== undefined && (isTempFileName(name) || isStagingFileName(name))) {
+        onTempFile(absPath);
+      }
     }
   }
 }

@@ -1,4 +1,4 @@
-import { lstat, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { errorMessage } from '../../../shared/errors.js';
@@ -6,6 +6,7 @@ import { QLogger } from '../../../shared/logger.js';
 import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { planForText } from './document-rename.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import {
   clearBackups,
@@ -172,21 +173,13 @@ async function noteRenamed(
 
 /** Staging files of a rename cut off before it wrote its journal, in every visible folder. */
 async function removeStrayStagingFiles(vault: string): Promise<void> {
-  const folders = [vault];
-  while (folders.length > 0) {
-    const folder = folders.pop()!;
-    let entries;
-    try {
-      entries = await readdir(folder, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
-      const full = path.join(folder, entry.name);
-      if (entry.isFile() && isStagingFileName(entry.name)) await rm(full, { force: true });
-      else if (entry.isDirectory() && !entry.name.startsWith('.')) folders.push(full);
-    }
-  }
+  const staged: string[] = [];
+  await findMarkdownFiles(vault, {
+    onTempFile: (absPath) => {
+      if (isStagingFileName(path.basename(absPath))) staged.push(absPath);
+    },
+  });
+  for (const file of staged) await rm(file, { force: true });
 }
 
 async function readIfPresent(absPath: string): Promise<string | null> {

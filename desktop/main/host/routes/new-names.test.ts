@@ -129,12 +129,14 @@ describe('names are stored composed', () => {
         payload: { profileData: { name }, markdown: `---\nName: x\n---\n` },
       });
     const names: string[] = [];
-    for (const name of ['Con', 'Ann \u202ELee\u202C', 'Zoe\u0308', 'Bob\u0001']) {
+    for (const name of ['Con', 'Ann \u202ELee\u202C', 'Zoe\u0308', 'Bob\u0001', 'é'.repeat(200)]) {
       const res = await save(name);
       expect(res.statusCode, res.body).toBe(200);
       names.push((res.json() as { filename: string }).filename);
     }
-    expect(names).toEqual(['Con_.md', 'Ann Lee.md', 'Zo\u00eb.md', 'Bob.md']);
+    expect(names.slice(0, 4)).toEqual(['Con_.md', 'Ann Lee.md', 'Zo\u00eb.md', 'Bob.md']);
+    // A name over the limit is cut to fit, with room for a free-name number.
+    expect(names[4]).toBe(`${'é'.repeat(120)}.md`);
   });
 });
 
