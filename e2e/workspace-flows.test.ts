@@ -77,6 +77,32 @@ const countNoteLoads = () =>
     };
   })()`);
 
+/** Puts the caret after `needle` in the open note's body and types `text` with real keys. */
+async function typeInBody(needle: string, text: string): Promise<void> {
+  await app.window.evaluate(`(async () => {
+    const root = document.querySelector('${NOTE_TEXT}');
+    root.focus();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let node;
+    while ((node = walker.nextNode())) {
+      const at = node.data.indexOf(${JSON.stringify(needle)});
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at + ${needle.length});
+      range.collapse(true);
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return;
+    }
+    throw new Error('No text ' + ${JSON.stringify(needle)});
+  })()`);
+  for (const character of text) await app.window.press(character === ' ' ? 'Space' : character);
+}
+
+/** Past the autosave's delay: whatever the page still meant to write has been written. */
+const afterAutosave = () => new Promise((resolve) => setTimeout(resolve, 2_500));
+
 beforeAll(async () => {
   home = makeHostHome();
   home.writeVaultFile('People/Ann Lee.md', '---\nName: Ann Lee\n---\nMet at the fair.\n');
@@ -89,6 +115,10 @@ beforeAll(async () => {
     home.writeVaultFile(`Bulk/Item ${String(n).padStart(2, '0')}.md`, `item ${n}\n`);
   }
   home.writeVaultFile('Zeta/Last.md', 'last\n');
+  home.writeVaultFile('Drafts/Plan.md', 'Plan the trip.\n');
+  home.writeVaultFile('Drafts/Move me.md', 'Move this.\n');
+  home.writeVaultFile('Drafts/Drop me.md', 'Drop this.\n');
+  home.writeVaultFile('Drafts/New Note.md', 'first\n');
   await buildPages(pages);
   app = await startWorkspaceApp(home, pages);
   await app.host.waitUntilListening();
@@ -274,6 +304,89 @@ describe('the workspace flows in the app window', () => {
       })()`);
       expect(inView).toBe(true);
       expect(await app.window.evaluate<number>(`${viewport}.scrollTop`)).toBeGreaterThan(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('a pending edit of the open note', () => {
+  it(
+    'is written before the note is renamed, to the new name, and nothing comes back at the old one',
+    async () => {
+      await expand('Drafts');
+      await openNote('Drafts/Plan.md');
+      await typeInBody('the trip', ' soon');
+      await typeNewName('Trip plan');
+      await pressKey(app.window, 'Enter', NAME_FIELD);
+      await waitOnDisk(() => exists('Drafts/Trip plan.md'), 'The rename');
+      expect(read('Drafts/Trip plan.md')).toBe('Plan the trip soon.\n');
+      await afterAutosave();
+      expect(exists('Drafts/Plan.md')).toBe(false);
+      expect(read('Drafts/Trip plan.md')).toBe('Plan the trip soon.\n');
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'is written before the note is moved, into the moved file',
+    async () => {
+      await openNote('Drafts/Move me.md');
+      await typeInBody('Move this', ' now');
+      await rightClick(app.window, rowSelector('Drafts/Move me.md'));
+      await app.window.click('role=menuitem[name="Move file to…"]');
+      await app.window.click('[role="option"]:has-text("Zeta")');
+      await waitOnDisk(() => exists('Zeta/Move me.md'), 'The move');
+      expect(read('Zeta/Move me.md')).toBe('Move this now.\n');
+      await afterAutosave();
+      expect(exists('Drafts/Move me.md')).toBe(false);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'is dropped when the note is deleted, and never brings it back',
+    async () => {
+      await openNote('Drafts/Drop me.md');
+      await typeInBody('Drop this', ' please');
+      await rightClick(app.window, rowSelector('Drafts/Drop me.md'));
+      await app.window.click('role=menuitem[name="Delete"]');
+      await app.window.click('.modal button:has-text("Delete")');
+      await waitOnDisk(() => !exists('Drafts/Drop me.md'), 'The deletion');
+      await waitFor(showsEmptyState, 10_000, () => 'The deleted note stayed open');
+      await afterAutosave();
+      expect(exists('Drafts/Drop me.md')).toBe(false);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('a new note', () => {
+  it(
+    'never replaces a file the tree did not show yet: it takes the next free number',
+    async () => {
+      // The tree as last loaded, as when the host's notices have not come yet.
+      await app.window.evaluate(`(() => {
+        const original = window.fetch;
+        window.__staleTree = null;
+        window.fetch = async (input, init) => {
+          if (!String(input).includes('/file-tree')) return original(input, init);
+          if (window.__staleTree) return new Response(window.__staleTree, { headers: { 'content-type': 'application/json' } });
+          const response = await original(input, init);
+          window.__staleTree = await response.clone().text();
+          return response;
+        };
+      })()`);
+      await rightClick(app.window, rowSelector('Zeta'));
+      await app.window.click('role=menuitem[name="New folder"]');
+      await waitOnDisk(() => exists('Zeta/New Folder 2'), 'The new folder');
+      home.writeVaultFile('Drafts/New Note 2.md', 'written elsewhere\n');
+      await app.window.evaluate(
+        `document.querySelector('${rowSelector('Drafts')} button[aria-label="Add connection in folder"]').click()`,
+      );
+      await waitOnDisk(() => exists('Drafts/New Note 3.md'), 'The new note');
+      expect(read('Drafts/New Note 2.md')).toBe('written elsewhere\n');
+      expect(read('Drafts/New Note.md')).toBe('first\n');
+      expect(read('Drafts/New Note 3.md')).toBe('');
     },
     TEST_TIMEOUT_MS,
   );

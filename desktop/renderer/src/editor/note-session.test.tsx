@@ -100,6 +100,49 @@ function openSession(raw = RAW, onSaveComplete = vi.fn()) {
   return { session, onSaveComplete };
 }
 
+describe('the note session: a hold while the note may be deleted', () => {
+  it('writes nothing while held, edits made meanwhile included; let go, the edit is written as before', async () => {
+    const { session } = openSession();
+    session.editBody('Kept.\n');
+    const release = session.holdAutosave();
+    await session.whenWritten();
+    session.editBody('Kept, and more.\n');
+    await advance(5000);
+    expect(disk.sent).toHaveLength(0);
+    expect(session.isUnsaved).toBe(true);
+    release();
+    await advance(1500);
+    expect(disk.text(NOTE)).toContain('Kept, and more.');
+  });
+
+  it('dropped once the note is gone: nothing is written, then or later', async () => {
+    const { session } = openSession();
+    session.editBody('Gone.\n');
+    const release = session.holdAutosave();
+    session.cancelPendingSave();
+    release();
+    await advance(5000);
+    expect(disk.sent).toHaveLength(0);
+    expect(session.isUnsaved).toBe(false);
+  });
+
+  it('waits for the write already under way', async () => {
+    const { session } = openSession();
+    disk.holdWrites = true;
+    session.editBody('In flight.\n');
+    void session.save();
+    const release = session.holdAutosave();
+    let settled = false;
+    void session.whenWritten().then(() => (settled = true));
+    await advance(10);
+    expect(settled).toBe(false);
+    disk.release();
+    await advance(10);
+    expect(settled).toBe(true);
+    release();
+  });
+});
+
 describe('the note session: autosave', () => {
   it('writes a run of body edits once, 1500 ms after the last, on the version it was loaded at', async () => {
     const { session } = openSession();
