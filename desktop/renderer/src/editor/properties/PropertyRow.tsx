@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { HTMLAttributes, MouseEvent } from 'react';
 import { ContextMenu } from '../../../../../shared/components/ContextMenu.js';
 import { Icon } from '../../../../../shared/components/Icon.js';
@@ -51,7 +51,7 @@ export interface PropertyRowProps {
 }
 
 /** One property: its type button (menu and drag handle), its name and its value. */
-export function PropertyRow(props: PropertyRowProps) {
+export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
   const {
     yamlKey,
     label,
@@ -217,37 +217,43 @@ export function PropertyRow(props: PropertyRowProps) {
           </p>
         )}
       </div>
-      <ContextMenu
-        isOpen={menuOpen}
-        position={menuPosition ?? { x: 0, y: 0 }}
-        onClose={() => setMenuPosition(null)}
-        items={propertyRowMenu(type, {
-          locked,
-          onTypeChosen: requestType,
-          onRemove: requestRemove,
-        })}
-      />
-      <PropertyTypeChangeModal
-        isOpen={pendingType !== null}
-        currentType={type}
-        targetType={pendingType ?? type}
-        onConfirm={() => {
-          if (pendingType) props.onPropertyTypeChange?.(yamlKey, pendingType);
-          setPendingType(null);
-        }}
-        onCancel={() => setPendingType(null)}
-      />
-      <PropertyConfirmDialog
-        isOpen={confirmRemove}
-        title="Remove property?"
-        text={`This will remove \u201c${label}\u201d from the note.`}
-        confirmLabel="Remove"
-        onConfirm={() => {
-          setConfirmRemove(false);
-          props.onPropertyRemove?.(yamlKey);
-        }}
-        onCancel={() => setConfirmRemove(false)}
-      />
+      {menuOpen && (
+        <ContextMenu
+          isOpen
+          position={menuPosition ?? { x: 0, y: 0 }}
+          onClose={() => setMenuPosition(null)}
+          items={propertyRowMenu(type, {
+            locked,
+            onTypeChosen: requestType,
+            onRemove: requestRemove,
+          })}
+        />
+      )}
+      {pendingType !== null && (
+        <PropertyTypeChangeModal
+          isOpen
+          currentType={type}
+          targetType={pendingType ?? type}
+          onConfirm={() => {
+            if (pendingType) props.onPropertyTypeChange?.(yamlKey, pendingType);
+            setPendingType(null);
+          }}
+          onCancel={() => setPendingType(null)}
+        />
+      )}
+      {confirmRemove && (
+        <PropertyConfirmDialog
+          isOpen
+          title="Remove property?"
+          text={`This will remove \u201c${label}\u201d from the note.`}
+          confirmLabel="Remove"
+          onConfirm={() => {
+            setConfirmRemove(false);
+            props.onPropertyRemove?.(yamlKey);
+          }}
+          onCancel={() => setConfirmRemove(false)}
+        />
+      )}
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -92,7 +93,9 @@ export interface SortablePropertyRowItemProps {
  */
 export function SortablePropertyRowItem({ id, sortable, rowProps }: SortablePropertyRowItemProps) {
   const sortableRow = useSortable({ id, disabled: !sortable });
-  const { transform, transition, isDragging } = sortableRow;
+  const { transform, transition, isDragging, attributes } = sortableRow;
+  // Stable handle props let an unchanged row skip its redraw on every pointer move.
+  const handleAttributes = useMemo(() => ({ ...attributes, role: undefined }), [attributes]);
   return (
     <div
       ref={sortableRow.setNodeRef}
@@ -107,7 +110,7 @@ export function SortablePropertyRowItem({ id, sortable, rowProps }: SortableProp
       <PropertyRow
         {...rowProps}
         isDragging={isDragging}
-        dragHandleAttributes={{ ...sortableRow.attributes, role: undefined }}
+        dragHandleAttributes={handleAttributes}
         dragHandleListeners={sortableRow.listeners}
         dragHandleRef={sortableRow.setActivatorNodeRef}
       />
