@@ -234,13 +234,19 @@ describe('renameDocument', () => {
     }
   });
 
-  it('undoes a rename whose commit fails: the rewritten notes get their texts back', async () => {
+  /** Three planned notes, the second of whose commits fails. */
+  async function failSecondCommit() {
     await put('Notes/D.md', '[[Harbor]] in D');
     await ready();
     const real = await vi.importActual<typeof import('./rename-journal.js')>('./rename-journal.js');
     commitFile
       .mockImplementationOnce(real.commitFile)
       .mockRejectedValueOnce(new Error('disk full'));
+    return real;
+  }
+
+  it('undoes a rename whose commit fails: the rewritten notes get their texts back', async () => {
+    await failSecondCommit();
     const error = await failure(renameDocument('company', 'Companies/Harbor.md', 'Harbor Group'));
     expect(error.message).toBe('disk full');
     const journal = error.journal!;
@@ -259,12 +265,7 @@ describe('renameDocument', () => {
   });
 
   it('keeps the journal, blocking renames, when the undo cannot complete either', async () => {
-    await put('Notes/D.md', '[[Harbor]] in D');
-    await ready();
-    const real = await vi.importActual<typeof import('./rename-journal.js')>('./rename-journal.js');
-    commitFile
-      .mockImplementationOnce(real.commitFile)
-      .mockRejectedValueOnce(new Error('disk full'));
+    const real = await failSecondCommit();
     const writes = vi.spyOn(journalModule, 'writeJournal');
     writes
       .mockImplementationOnce(real.writeJournal)

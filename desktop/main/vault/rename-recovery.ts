@@ -1,4 +1,4 @@
-import { lstat, readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { errorMessage } from '../../../shared/errors.js';
@@ -7,6 +7,7 @@ import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { planForText } from './document-rename.js';
 import { findMarkdownFiles } from './markdown-walk.js';
+import { lstatIfExists } from './vault-paths.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import {
   clearBackups,
@@ -192,11 +193,5 @@ async function readIfPresent(absPath: string): Promise<string | null> {
 }
 
 async function exists(absPath: string): Promise<boolean> {
-  try {
-    await lstat(absPath);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return (await lstatIfExists(absPath)) !== undefined;
 }

@@ -6,7 +6,7 @@ import { renameDocument } from '../../vault/document-rename.js';
 import type { RenameFailure } from '../../vault/document-rename.js';
 import type { RouteContext } from '../types.js';
 import { sendFailure } from './errors.js';
-import { liesInHiddenFolder, refuseBadNewName } from './request-checks.js';
+import { liesInHiddenFolder, refuseBadNewName, refuseUnlessShown } from './request-checks.js';
 
 /** POST /api/documents/rename: a note's rename with the rewrite of the links to it. */
 export async function documentRenameRoutes(
@@ -18,6 +18,7 @@ export async function documentRenameRoutes(
     try {
       // The hidden folder holds the vault's own files, never notes to rename.
       if (await liesInHiddenFolder(oldPath)) throw codedError('EINVAL', 'Invalid oldPath');
+      await refuseUnlessShown(oldPath, ['note'], 'Invalid oldPath');
       refuseBadNewName(newName, 'note');
       const renamed: RenameDocumentResponse = await renameDocument(type, oldPath, newName);
       return renamed;

@@ -65,6 +65,11 @@ describe('file routes refuse what the tree never shows', () => {
       { type: 'generic', oldPath: '.obsidian/notes.md', newName: 'Shown' },
       'Invalid oldPath',
     ],
+    [
+      '/api/documents/rename',
+      { type: 'person', oldPath: 'Notes/.secret.md', newName: 'Shown' },
+      'Invalid oldPath',
+    ],
     ['/api/write-profile-raw', { path: '.obsidian/notes.md', content: 'x' }, 'Invalid path'],
     ['/api/write-profile-raw', { path: 'Notes/.drafts/a.md', content: 'x' }, 'Invalid path'],
   ])('%s %j answers 400 and changes nothing', async (url, payload, message) => {
