@@ -278,9 +278,10 @@ const MENU_STEPS: Readonly<Partial<Record<string, 1 | -1>>> = { ArrowDown: 1, Ar
 
 /** Focuses the entry that opened the submenu at `index`. */
 function focusParentItem(menu: HTMLElement | null, index: number): void {
-  menu
-    ?.querySelectorAll<HTMLElement>(':scope > .context-menu__entry > [role="menuitem"]')
-    [index]?.focus();
+  const items = menu?.querySelectorAll<HTMLElement>(
+    ':scope > .context-menu__entry > [role="menuitem"]',
+  );
+  items?.[index]?.focus();
 }
 
 /**
