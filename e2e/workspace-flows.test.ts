@@ -362,6 +362,45 @@ describe('a pending edit of the open note', () => {
 
 describe('a new note', () => {
   it(
+    "a new contact's first naming renames its file and sets its name property",
+    async () => {
+      await expand('People');
+      await app.window.evaluate(
+        `document.querySelector('${rowSelector('People')} button[aria-label="Add connection in folder"]').click()`,
+      );
+      await waitOnDisk(() => exists('People/New Contact.md'), 'The new contact');
+      await waitInWindow(app.window, `document.activeElement?.matches('${NAME_FIELD}')`);
+      await typeInto(app.window, NAME_FIELD, 'Zed Park');
+      await pressKey(app.window, 'Enter', NAME_FIELD);
+      await waitOnDisk(
+        () => exists('People/Zed Park.md') && !exists('People/New Contact.md'),
+        'The first naming',
+      );
+      await waitOnDisk(() => read('People/Zed Park.md').includes('Name: Zed Park'), 'The name');
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'a folder renamed to a taken name keeps its field open with the reason below it',
+    async () => {
+      await rightClick(app.window, rowSelector('Zeta'));
+      await app.window.click('role=menuitem[name="Rename"]');
+      const field = 'input[aria-label="Rename folder Zeta"]';
+      await waitInWindow(app.window, `document.activeElement?.matches('${field}')`);
+      await typeInto(app.window, field, 'Drafts');
+      await pressKey(app.window, 'Enter', field);
+      expect(await app.window.text('.tree-row__rename [role="alert"]')).toBe(
+        'A folder with that name already exists',
+      );
+      expect(exists('Zeta/Last.md')).toBe(true);
+      await pressKey(app.window, 'Escape', field);
+      await waitInWindow(app.window, `!document.querySelector('${field}')`);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
     'never replaces a file the tree did not show yet: it takes the next free number',
     async () => {
       // The tree as last loaded, as when the host's notices have not come yet.
