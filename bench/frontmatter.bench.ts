@@ -1,7 +1,7 @@
 // Reading and one-field patching of person-shaped notes, beside gray-matter reading the same notes;
 // then the same for notes whose front matter other YAML writers produced.
 import matter from 'gray-matter';
-import { stringify } from 'yaml';
+import { Document, isSeq } from 'yaml';
 import { parseMarkdown, patchFrontmatterField } from '../shared/frontmatter/index.js';
 import { medianMs, printTable } from './table.js';
 
@@ -110,29 +110,33 @@ function makePersonNotes(count: number): string[] {
 // What other programs write: wrapped long values, single and double quotes, folded blocks, items
 // at the first column, flow lists and comments.
 const FOREIGN_STYLES = [
-  { lineWidth: 40, defaultStringType: 'PLAIN', indentSeq: false },
-  { lineWidth: 60, defaultStringType: 'QUOTE_DOUBLE', indentSeq: true },
-  { lineWidth: 80, defaultStringType: 'QUOTE_SINGLE', indentSeq: false },
-  { lineWidth: 30, defaultStringType: 'BLOCK_FOLDED', indentSeq: true },
-  { lineWidth: 80, defaultStringType: 'PLAIN', indentSeq: true, collectionStyle: 'flow' },
+  { lineWidth: 40, defaultStringType: 'PLAIN', indentSeq: false, flowLists: false },
+  { lineWidth: 60, defaultStringType: 'QUOTE_DOUBLE', indentSeq: true, flowLists: false },
+  { lineWidth: 80, defaultStringType: 'QUOTE_SINGLE', indentSeq: false, flowLists: true },
+  { lineWidth: 30, defaultStringType: 'BLOCK_FOLDED', indentSeq: true, flowLists: false },
+  { lineWidth: 80, defaultStringType: 'PLAIN', indentSeq: true, flowLists: true },
 ] as const;
 
 function makeForeignNotes(count: number): string[] {
   return people(count).map((p, i) => {
-    const style = FOREIGN_STYLES[i % FOREIGN_STYLES.length]!;
-    const yaml = stringify(
-      {
-        Name: p.name,
-        Emails: [p.email],
-        'LinkedIn URL': p.url,
-        'LinkedIn headline': p.headline,
-        'LinkedIn location': p.location,
-        'LinkedIn about': `${p.name} builds things that last and writes about them at length, too.`,
-        'LinkedIn current companies': p.companies.map((c) => `[[${c}]]`),
-        'Last updated': '2025-01-10',
-      },
-      { ...style, minContentWidth: 0 },
-    );
+    const { flowLists, ...style } = FOREIGN_STYLES[i % FOREIGN_STYLES.length]!;
+    const doc = new Document({
+      Name: p.name,
+      Emails: [p.email],
+      'LinkedIn URL': p.url,
+      'LinkedIn headline': p.headline,
+      'LinkedIn location': p.location,
+      'LinkedIn about': `${p.name} builds things that last and writes about them at length, too.`,
+      'LinkedIn current companies': p.companies.map((c) => `[[${c}]]`),
+      'Last updated': '2025-01-10',
+    });
+    for (const key of ['Emails', 'LinkedIn current companies']) {
+      const node = doc.get(key, true);
+      if (isSeq(node)) node.flow = flowLists;
+    }
+    const location = doc.get('LinkedIn location', true) as { comment?: string };
+    location.comment = ' where they live';
+    const yaml = doc.toString({ ...style, defaultKeyType: 'PLAIN', minContentWidth: 0 });
     return `---\n# written by another program\n${yaml}---\n${BODY(p)}`;
   });
 }

@@ -3,8 +3,8 @@ import type { FrontmatterBlock } from './types.js';
 /**
  * Where a note's leading front-matter block lies, or null when it has none. The block opens with
  * "---" at the very start (after a byte-order mark, which stays part of the opening fence),
- * followed by white space that holds a line break; it closes at the first
- * later line that begins with "---". The closing fence takes the white space after its hyphens up
+ * followed by white space that holds a line break; it closes at the first later line that
+ * begins with "---". The closing fence takes the white space after its hyphens up
  * to the last line break of that run, never the indentation of the body's first line, so a body
  * that begins indented keeps its indentation.
  */
@@ -19,24 +19,19 @@ export function findFrontmatterBlock(raw: string | null | undefined): Frontmatte
   const fenceLineEnd = text.indexOf('\n', afterHyphens) + 1;
   const contentStart = lastBreak + 1;
 
-  let lineStart = contentStart;
-  while (lineStart <= text.length) {
-    if (text.startsWith('---', lineStart)) {
-      let contentEnd = contentStart;
-      if (lineStart > contentStart) {
-        contentEnd = lineStart - 1;
-        if (contentEnd > contentStart && text[contentEnd - 1] === '\r') contentEnd -= 1;
-      }
-      const closingRunEnd = endOfWhiteSpaceRun(text, lineStart + 3);
-      const closingBreak = text.lastIndexOf('\n', closingRunEnd - 1);
-      const bodyStart = closingBreak >= lineStart + 3 ? closingBreak + 1 : closingRunEnd;
-      return { fenceLineEnd, contentStart, contentEnd, bodyStart };
-    }
-    const next = text.indexOf('\n', lineStart);
-    if (next < 0) break;
-    lineStart = next + 1;
+  const lineStart = text.startsWith('---', contentStart)
+    ? contentStart
+    : text.indexOf('\n---', contentStart) + 1;
+  if (lineStart === 0) return null;
+  let contentEnd = contentStart;
+  if (lineStart > contentStart) {
+    contentEnd = lineStart - 1;
+    if (contentEnd > contentStart && text[contentEnd - 1] === '\r') contentEnd -= 1;
   }
-  return null;
+  const closingRunEnd = endOfWhiteSpaceRun(text, lineStart + 3);
+  const closingBreak = text.lastIndexOf('\n', closingRunEnd - 1);
+  const bodyStart = closingBreak >= lineStart + 3 ? closingBreak + 1 : closingRunEnd;
+  return { fenceLineEnd, contentStart, contentEnd, bodyStart };
 }
 
 /** 1 when the text begins with a byte-order mark, else 0. */

@@ -15,36 +15,41 @@ export function scanInlineToken(
   from: number,
   atKey: boolean,
 ): InlineToken | undefined {
-  const end = inlineTokenEnd(line, from, atKey);
+  const end = inlineTokenEnd(line, from, line.length, atKey);
   if (end < 0) return undefined;
-  const comment = commentAfter(line, end);
+  const comment = commentAfter(line, end, line.length);
   if (comment === undefined) return undefined;
   return { stored: storedToken(line, from, end), decoded: decodeToken(line, from, end), comment };
 }
 
 /**
  * Where the common scalar that begins at `from` ends (after its closing quote, or after the last
- * character of a plain text), or -1 when it is none. "[]" counts only after a key.
+ * character of a plain text), or -1 when it is none; its line ends at `lineEnd` of the text.
+ * "[]" counts only after a key.
  */
-export function inlineTokenEnd(line: string, from: number, atKey: boolean): number {
-  const first = line.charCodeAt(from);
+export function inlineTokenEnd(
+  text: string,
+  from: number,
+  lineEnd: number,
+  atKey: boolean,
+): number {
+  const first = text.charCodeAt(from);
   if (first === DOUBLE_QUOTE) {
     SIMPLE_JSON_STRING.lastIndex = from;
-    return SIMPLE_JSON_STRING.test(line)
-      ? SIMPLE_JSON_STRING.lastIndex
-      : doubleQuotedEnd(line, from);
+    if (SIMPLE_JSON_STRING.test(text)) return SIMPLE_JSON_STRING.lastIndex;
+    return doubleQuotedEnd(text, from, lineEnd);
   }
-  if (first === SINGLE_QUOTE) return singleQuotedEnd(line, from);
+  if (first === SINGLE_QUOTE) return singleQuotedEnd(text, from, lineEnd);
   if (first === OPEN_BRACKET) {
-    return atKey && line.charCodeAt(from + 1) === CLOSE_BRACKET ? from + 2 : -1;
+    return atKey && text.charCodeAt(from + 1) === CLOSE_BRACKET ? from + 2 : -1;
   }
   SIMPLE_PLAIN.lastIndex = from;
-  if (SIMPLE_PLAIN.test(line)) {
+  if (SIMPLE_PLAIN.test(text)) {
     const end = SIMPLE_PLAIN.lastIndex;
-    const next = line.charCodeAt(end);
-    if (end === line.length || next === SPACE || next === TAB) return end;
+    const next = text.charCodeAt(end);
+    if (end === lineEnd || next === SPACE || next === TAB) return end;
   }
-  return plainEnd(line, from);
+  return plainEnd(text, from, lineEnd);
 }
 
 // The most common forms, matched natively: a JSON string without escapes or controls, and a
@@ -62,26 +67,26 @@ export function storedToken(line: string, from: number, end: number): string {
 export function decodeToken(line: string, from: number, end: number): string {
   const first = line.charCodeAt(from);
   if (first === DOUBLE_QUOTE) {
-    const stored = line.slice(from, end);
-    return stored.includes('\\') ? (JSON.parse(stored) as string) : stored.slice(1, -1);
+    const inner = line.slice(from + 1, end - 1);
+    return inner.includes('\\') ? (JSON.parse(line.slice(from, end)) as string) : inner;
   }
   if (first === SINGLE_QUOTE) return line.slice(from + 1, end - 1).replaceAll("''", "'");
   return storedToken(line, from, end);
 }
 
 /** What follows a token: "" for nothing or blanks, the blanks and the comment, else undefined. */
-export function commentAfter(line: string, from: number): string | undefined {
+export function commentAfter(text: string, from: number, lineEnd: number): string | undefined {
   let at = from;
-  while (line.charCodeAt(at) === SPACE || line.charCodeAt(at) === TAB) at += 1;
-  if (at === line.length) return '';
-  return at > from && line.charCodeAt(at) === HASH ? line.slice(from) : undefined;
+  while (at < lineEnd && (text.charCodeAt(at) === SPACE || text.charCodeAt(at) === TAB)) at += 1;
+  if (at === lineEnd) return '';
+  return at > from && text.charCodeAt(at) === HASH ? text.slice(from, lineEnd) : undefined;
 }
 
 // Only the escapes that JSON has, so that JSON decoding gives what YAML reads; no raw tab, which
 // JSON refuses.
-function doubleQuotedEnd(line: string, from: number): number {
+function doubleQuotedEnd(line: string, from: number, lineEnd: number): number {
   let at = from + 1;
-  while (at < line.length) {
+  while (at < lineEnd) {
     const code = line.charCodeAt(at);
     if (code === DOUBLE_QUOTE) return at + 1;
     if (code < SPACE) return -1;
@@ -97,9 +102,9 @@ function doubleQuotedEnd(line: string, from: number): number {
   return -1;
 }
 
-function singleQuotedEnd(line: string, from: number): number {
+function singleQuotedEnd(line: string, from: number, lineEnd: number): number {
   let at = from + 1;
-  while (at < line.length) {
+  while (at < lineEnd) {
     if (line.charCodeAt(at) === SINGLE_QUOTE) {
       if (line.charCodeAt(at + 1) !== SINGLE_QUOTE) return at + 1;
       at += 1;
@@ -109,19 +114,22 @@ function singleQuotedEnd(line: string, from: number): number {
   return -1;
 }
 
-// A plain scalar of printable characters that YAML reads as it stands: no indicator first, no
-// ": " inside, no ":" last, nothing YAML or the display would trim.
-function plainEnd(line: string, from: number): number {
-  if (!isPlainStart(line, from)) return -1;
+/**
+ * Where a plain scalar of printable characters that YAML reads as it stands ends, or -1: no
+ * indicator first (unless it `continued` from a line before), no ": " inside, no ":" last,
+ * nothing YAML or the display would trim.
+ */
+export function plainEnd(line: string, from: number, lineEnd: number, continued = false): number {
+  if (!continued && !isPlainStart(line, from)) return -1;
   let end = from;
   let at = from;
-  while (at < line.length) {
+  while (at < lineEnd) {
     const code = line.charCodeAt(at);
     if (code === SPACE || code === TAB) {
       if (line.charCodeAt(at + 1) === HASH) break;
     } else if (code === COLON) {
       const next = line.charCodeAt(at + 1);
-      if (at + 1 === line.length || next === SPACE || next === TAB) return -1;
+      if (at + 1 === lineEnd || next === SPACE || next === TAB) return -1;
       end = at + 1;
     } else if (code < SPACE || code === DEL) {
       return -1;

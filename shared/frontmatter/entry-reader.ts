@@ -2,6 +2,7 @@
 // templates produce are read by the line-exact code below; any other entry goes to the YAML
 // parser with only its own lines, and an entry YAML refuses is read by the lenient line rules.
 import { scanInlineToken } from './common-tokens.js';
+import { commonReading, readIndentedBlock, readWrappedPlain, scanFlowList } from './wider-forms.js';
 import { isTopLevelKeyLine } from './key-lines.js';
 import {
   isInterstitialLine,
@@ -9,7 +10,7 @@ import {
   shrinkBlockEnd,
   shrinkInterstitialEnd,
 } from './lenient-entry.js';
-import type { FrontmatterEntryReading, FrontmatterValue } from './types.js';
+import type { FrontmatterEntryReading } from './types.js';
 import { readEntryAsYaml, shownScalar } from './yaml-entry.js';
 
 /**
@@ -72,15 +73,26 @@ function readCommonEntry(
   if (keyLine.charCodeAt(at) === HASH)
     return readCommonList(lines, start, rawEnd, keyLine.slice(colon + 1));
   if (at === colon + 2 && keyLine.length === at + 2 && keyLine.endsWith('|-')) {
-    return readCommonBlock(lines, start, rawEnd, false);
+    return readCommonBlock(lines, start, rawEnd);
   }
-  if (at === colon + 2 && keyLine.length === at + 2 && keyLine.endsWith('>-')) {
-    return readCommonBlock(lines, start, rawEnd, true);
+  const rest = keyLine.slice(at);
+  const header = COMMON_BLOCK_HEADER.exec(rest);
+  if (header) return readIndentedBlock(lines, start, rawEnd, header[1]!, header[2] ?? '');
+  const flowList = rest.startsWith('[') && !rest.startsWith('[]') && scanFlowList(keyLine, at);
+  const token = flowList ? undefined : scanInlineToken(keyLine, at, true);
+  if (!flowList && !token) return undefined;
+  let single = true;
+  for (let i = start + 1; i < rawEnd && single; i++) single = isInterstitialLine(lines[i]!);
+  if (flowList) {
+    if (!single) return undefined;
+    const { items, comment } = flowList;
+    return commonReading(items.length > 0 ? items : '', items, start + 1, comment);
   }
-  const token = scanInlineToken(keyLine, at, true);
-  if (!token) return undefined;
-  for (let i = start + 1; i < rawEnd; i++) if (!isInterstitialLine(lines[i]!)) return undefined;
-  return commonReading(token.stored, token.decoded, start + 1, token.comment);
+  if (single) return commonReading(token!.stored, token!.decoded, start + 1, token!.comment);
+  const plain = !/^["'[]/.test(rest);
+  return plain && token!.comment === ''
+    ? readWrappedPlain(lines, start, rawEnd, token!.stored)
+    : undefined;
 }
 
 // "Key:" alone, or followed by items of one indentation that each hold one simple scalar.
@@ -112,25 +124,13 @@ function readCommonList(
   return commonReading(items, items, end, comment);
 }
 
-function commonReading(
-  shown: FrontmatterValue,
-  decoded: FrontmatterValue,
-  endExclusive: number,
-  trailingComment: string,
-): FrontmatterEntryReading {
-  return { shown, decoded, endExclusive, unread: false, trailingComment };
-}
-
-// "Key: |-" with lines indented by two spaces, as our writers make them; "Key: >-" with one line
-// (a folded block of several lines is left to the YAML parser).
+// "Key: |-" with lines indented by two spaces, as our writers make them.
 function readCommonBlock(
   lines: readonly string[],
   start: number,
   rawEnd: number,
-  folded: boolean,
 ): FrontmatterEntryReading | undefined {
   const end = shrinkBlockEnd(lines, start, rawEnd);
-  if (folded && end > start + 2) return undefined;
   if (end === start + 1) return commonReading('', '', end, '');
   const first = lines[start + 1]!;
   const last = lines[end - 1]!;
@@ -147,6 +147,8 @@ function readCommonBlock(
   return commonReading(shownScalar(text), text, end, '');
 }
 
+// A block header without an indentation indicator, and the comment after it.
+const COMMON_BLOCK_HEADER = /^([|>][-+]?)([ \t]+#.*)?$/;
 const SPACE = 32;
 const TAB = 9;
 const HASH = 35;

@@ -68,7 +68,8 @@ function foreignNote(pairs: [string, Value][], style: Style): string {
 
 /** What YAML reads from the note's front matter, texts and lists of texts as our reader gives them. */
 function yamlValues(note: string): Record<string, Value> {
-  const doc = parseDocument(splitMarkdownDocument(note).frontmatterText, {
+  // In the note every front-matter line ends with a line break, the last one before the fence too.
+  const doc = parseDocument(`${splitMarkdownDocument(note).frontmatterText}\n`, {
     schema: 'failsafe',
     version: '1.2',
   });

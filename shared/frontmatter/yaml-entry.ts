@@ -21,8 +21,7 @@ export function readEntryAsYaml(
   for (let i = parsedEnd; i < rawEnd; i++) if (!isInterstitialLine(lines[i]!)) return undefined;
   // Every line of the block ends with a line break, the last one before the closing fence too.
   const source = lines.slice(start, parsedEnd).join('\n') + '\n';
-  const tokens = [...new Parser().parse(source)];
-  const docs = [...new Composer(YAML_OPTIONS).compose(tokens)];
+  const docs = [...new Composer(YAML_OPTIONS).compose(new Parser().parse(source))];
   const doc = docs[0];
   if (docs.length !== 1 || !doc || doc.errors.length > 0) return undefined;
   const map = doc.contents;
@@ -32,7 +31,8 @@ export function readEntryAsYaml(
   // and the comments after that belong to no entry.
   const valueEndOffset = hasNoInlineValue(lines[start]!) ? node?.range?.[1] : undefined;
   const end = valueEndOffset === undefined ? parsedEnd : start + linesUpTo(source, valueEndOffset);
-  const comments = commentOffsets(tokens).filter(
+  const pair = map.items[0]!;
+  const comments = commentOffsets(source, [pair.key as YamlNode | null, node]).filter(
     (offset) => valueEndOffset === undefined || offset < valueEndOffset,
   );
   const keyLineEnd = lines[start]!.length;
@@ -214,21 +214,24 @@ function flowEndLine(
   return undefined;
 }
 
-function commentOffsets(tokens: unknown[]): number[] {
-  const offsets: number[] = [];
-  const visit = (token: unknown): void => {
-    if (Array.isArray(token)) {
-      for (const item of token) visit(item);
-      return;
-    }
-    if (token === null || typeof token !== 'object') return;
-    const record = token as Record<string, unknown>;
-    if (record['type'] === 'comment' && typeof record['offset'] === 'number') {
-      offsets.push(record['offset']);
-    }
-    for (const value of Object.values(record)) if (typeof value === 'object') visit(value);
+// Where the comments are: a "#" at a line's start or after a blank, outside every scalar.
+function commentOffsets(source: string, nodes: (YamlNode | null)[]): number[] {
+  const scalars: [number, number][] = [];
+  const collect = (node: YamlNode | null | undefined): void => {
+    if (isScalar(node) && node.range) {
+      const [from, to] = node.range;
+      // A block scalar's header line may end with a comment; its text begins on the next line.
+      const block = node.type === 'BLOCK_LITERAL' || node.type === 'BLOCK_FOLDED';
+      scalars.push([block ? source.indexOf('\n', from) + 1 : from, to]);
+    } else if (isSeq(node)) for (const item of node.items) collect(item as YamlNode | null);
   };
-  visit(tokens);
+  nodes.forEach(collect);
+  const offsets: number[] = [];
+  for (let at = source.indexOf('#'); at >= 0; at = source.indexOf('#', at + 1)) {
+    const before = source[at - 1];
+    if (at > 0 && before !== ' ' && before !== '\t' && before !== '\n') continue;
+    if (!scalars.some(([from, to]) => at >= from && at < to)) offsets.push(at);
+  }
   return offsets;
 }
 
