@@ -3,11 +3,11 @@ import { RequestRefusal } from './errors.js';
 import { newNameRefusal } from '../../../../shared/utils/filename-validator.js';
 import {
   baseNameOf,
-  hasMarkdownExtension,
   isHiddenRelPath,
   isProtectedSourcePath,
   normalizeRelPath,
 } from '../../../../shared/utils/paths.js';
+import { isNotePath } from '../../vault/note-rule.js';
 import type { ResolvedVaultPath } from '../../vault/types.js';
 import {
   isHiddenResolvedPath,
@@ -80,7 +80,7 @@ export async function requestEntryKind(value: unknown): Promise<RequestEntryKind
   const info = await lstatIfExists(target.absPath);
   if (!info) return 'for-the-service';
   if (info.isDirectory()) return 'folder';
-  return info.isFile() && hasMarkdownExtension(target.relPath) ? 'note' : 'not-shown';
+  return info.isFile() && isNotePath(target.relPath) ? 'note' : 'not-shown';
 }
 
 /**
