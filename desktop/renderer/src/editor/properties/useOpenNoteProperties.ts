@@ -1,10 +1,10 @@
 // Everything the workspace's properties panel needs for the open note: stored types reconciled
 // once per load, structural edits with their history, and the failure message of a lost save.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { unshownFrontmatterKeys } from '../../../../../shared/frontmatter/entry-index.js';
 import { QLogger } from '../../../../../shared/logger.js';
 import { fetchFilePropertyTypes, putFilePropertyTypes } from '../../api/client.js';
 import type { FilePropertyEntry } from '../../../../../shared/properties/types.js';
-import { keysWithUnreadLines } from './locked-keys.js';
 import type { PropertiesPanelProps } from './PropertiesPanel.js';
 import type { NoteFileType } from './types.js';
 import { useNoteStructureEditing } from './useNoteStructureEditing.js';
@@ -99,7 +99,7 @@ export function useOpenNoteProperties({
   }, [reloadKey, clearStructuralHistory]);
 
   const lockedKeys = useMemo(
-    () => keysWithUnreadLines(editor.getLiveRawMarkdown()),
+    () => unshownFrontmatterKeys(editor.getLiveRawMarkdown()),
     // The live text changes exactly when the front matter the page holds does.
     [editor.frontmatter, editor.getLiveRawMarkdown],
   );

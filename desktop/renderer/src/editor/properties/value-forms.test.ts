@@ -13,7 +13,6 @@ import {
   formatListItemForDisplay,
   tryWikilinkInnerFromListItem,
 } from './list-items.js';
-import { keysWithUnreadLines } from './locked-keys.js';
 import { reorderedKeys } from './reorder.js';
 
 describe('number field', () => {
@@ -112,29 +111,5 @@ describe('reorderedKeys', () => {
     ['A', 'X', null],
   ])('%s dropped on %s', (active, over, result) => {
     expect(reorderedKeys(keys, active, over)).toEqual(result);
-  });
-});
-
-describe('keysWithUnreadLines', () => {
-  it('names the entries holding nested maps or comments inside a list, and nothing else', () => {
-    const raw = [
-      '---',
-      'Plain: 1',
-      'List:',
-      '  - x',
-      '  # kept',
-      '  - y',
-      'Nested:',
-      '  city: Paris',
-      'Block: |',
-      '  text',
-      '# a comment between entries',
-      'Tags:',
-      '  - a',
-      '---',
-      'body',
-    ].join('\n');
-    expect([...keysWithUnreadLines(raw)]).toEqual(['List', 'Nested']);
-    expect(keysWithUnreadLines('no front matter').size).toBe(0);
   });
 });
