@@ -254,6 +254,12 @@ export class LinkIndexService {
     return this.documents.get(relPath)?.mtimeMs ?? null;
   }
 
+  /** The indexed notes at or below a vault-relative folder ("" for the whole vault). */
+  notesUnder(relDir: string): string[] {
+    const prefix = relDir === '' ? '' : `${relDir}/`;
+    return [...this.documents.keys()].filter((p) => p.startsWith(prefix));
+  }
+
   getDocumentContentHash(relPath: string): string | null {
     return this.documents.get(relPath)?.contentHash ?? null;
   }

@@ -43,7 +43,11 @@ export async function removeWatchedVaults(): Promise<void> {
  * choice does (registry rebuilt, link index loaded) and watches it.
  */
 export async function makeWatchedVault(
-  options: { below?: string; seed?: (dir: string) => Promise<void> } = {},
+  options: {
+    below?: string;
+    seed?: (dir: string) => Promise<void>;
+    backend?: 'native' | 'chokidar';
+  } = {},
 ): Promise<WatchedVault> {
   const base = await mkdtemp(path.join(tmpdir(), 'quorbel-watch-'));
   made.push(base);
@@ -67,7 +71,7 @@ export async function makeWatchedVault(
       messages.push({ channel: 'external-rename-detected', oldPath, newPath });
     },
   });
-  await startWatcher(dir);
+  await startWatcher(dir, { backend: options.backend });
   await whenWatcherReady();
   const abs = (relPath: string) => path.join(dir, ...relPath.split('/'));
   return {

@@ -206,6 +206,32 @@ describe('folder watcher on a real vault', () => {
   });
 });
 
+describe.each(['native', 'chokidar'] as const)(
+  'folders moved by another program (%s)',
+  (backend) => {
+    it('registers every note of a folder moved in and forgets those of a folder moved out', async () => {
+      const v = (vault = await makeWatchedVault({ backend }));
+      const outside = path.join(path.dirname(v.dir), `outside-${backend}`);
+      await mkdir(path.join(outside, 'Team', 'Nested'), { recursive: true });
+      await writeFile(path.join(outside, 'Team', 'Ann.md'), person('Ann'));
+      await writeFile(path.join(outside, 'Team', 'Nested', 'Bob.md'), person('Bob'));
+      await rename(path.join(outside, 'Team'), v.abs('People/Team'));
+      await waitFor(
+        async () =>
+          Object.keys(await v.people())
+            .sort()
+            .join() === 'People/Team/Ann.md,People/Team/Nested/Bob.md',
+        'both notes registered',
+      );
+      await waitFor(() => hashOf('People/Team/Nested/Bob.md') !== null, 'Bob indexed');
+      await rename(v.abs('People/Team'), path.join(outside, 'Gone'));
+      await waitFor(async () => Object.keys(await v.people()).length === 0, 'both notes forgotten');
+      await waitFor(() => hashOf('People/Team/Ann.md') === null, 'Ann out of the index');
+      await waitFor(() => v.notices().includes(`unlinkDir ${v.abs('People/Team')}`), 'unlinkDir');
+    });
+  },
+);
+
 describe('changing the vault', () => {
   it('drops pending deletions and events of the old vault', async () => {
     const newer = await makeWatchedVault();

@@ -14,6 +14,8 @@ import { lstatIfExists } from './vault-paths.js';
 import { readNote } from './note-reader.js';
 import { noteVersionOf } from './note-version.js';
 import { vaultOwnerFor } from './vault-session.js';
+import { startNativeFolderWatch } from './native-folder-watch.js';
+import { QUORBEL_HIDDEN_DATA_DIR } from './vault-folder.js';
 
 /**
  * Whether the folder watcher passes over a path (taken below the vault): anything hidden (a
@@ -36,8 +38,12 @@ export function setWatcherNoticeSender(sender: WatcherNoticeSender | null): void
  * Stops the current watchers and starts a folder watcher and a rename watcher for the vault at
  * `vaultDir` (absolute). Returns once they are set up; what exists already is not reported.
  */
-export async function startWatcher(vaultDir: string): Promise<void> {
+export async function startWatcher(
+  vaultDir: string,
+  options: { backend?: 'native' | 'chokidar' } = {},
+): Promise<void> {
   stopWatcher();
+  const start = ++watchStarts;
   // Whatever changed while nothing watched must not be answered from an older copy.
   fileTreeCopy.invalidate();
   const dataDir = path.resolve(vaultDir);
@@ -77,38 +83,43 @@ export async function startWatcher(vaultDir: string): Promise<void> {
       });
     },
   });
-  const watcher = watch(dataDir, {
-    ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
-    ignoreInitial: true,
-    persistent: true,
-    // A linked folder can lead out of the vault (or into a loop); the walk never follows one.
-    followSymlinks: false,
-  });
-  run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
-  watcher.on('error', (error: unknown) => run.reportError(error));
-  // The operating system's own reports reach us even when the folder watcher drops the event it
-  // would make of them (it does under load); the sweep looks at such files once things are quiet.
-  watcher.on('raw', (_event: string, name: unknown, details: unknown) => {
-    const file = rawEventFile(name, details);
-    if (file === null || !isNoteName(path.basename(file))) return;
-    if (isVaultWatcherIgnored(belowVault(dataDir, file))) return;
-    run.sweep?.touchFile(file);
-  });
-  for (const event of FILE_EVENTS) {
-    watcher.on(event, (absolutePath: string) => {
-      run.sweep?.touch(path.dirname(absolutePath));
-      handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
-        console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
-      });
+  const onFolder = (event: 'addDir' | 'unlinkDir', absolutePath: string) => {
+    if (event === 'addDir') run.sweep?.touch(absolutePath);
+    if (run.isLive()) fileTreeCopy.invalidate();
+    if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
+  };
+  const onFile = (event: WatchedFileEvent['event'], absolutePath: string) => {
+    run.sweep?.touch(path.dirname(absolutePath));
+    handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
+      console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
     });
+  };
+  const native =
+    options.backend === 'chokidar'
+      ? null
+      : await startNativeFolderWatch(
+          dataDir,
+          { file: onFile, folder: onFolder, error: (error) => run.reportError(error) },
+          {
+            isIgnored: (absPath) => isVaultWatcherIgnored(belowVault(dataDir, absPath)),
+            isKnownNote: (absPath) =>
+              linkIndexService.getDocumentContentHash(run.renames!.toRelative(absPath)) !== null,
+            knownNotesUnder: (absDir) =>
+              linkIndexService
+                .notesUnder(run.renames!.toRelative(absDir))
+                .map((relPath) => path.join(dataDir, ...relPath.split('/'))),
+            hiddenDataDir: path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR),
+          },
+        );
+  // Stopped, or started again for another vault, while the native watcher set itself up.
+  if (start !== watchStarts) {
+    run.active = false;
+    run.sweep?.dispose();
+    run.renames?.dispose();
+    await native?.close();
+    return;
   }
-  for (const event of FOLDER_EVENTS) {
-    watcher.on(event, (absolutePath: string) => {
-      if (event === 'addDir') run.sweep?.touch(absolutePath);
-      if (run.isLive()) fileTreeCopy.invalidate();
-      if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
-    });
-  }
+  const watcher = native ?? watchWithChokidar(run, dataDir, onFile, onFolder);
   currentRun = run;
   _watcher = watcher;
   _externalRenameWatcher = run.renames;
@@ -119,6 +130,7 @@ export async function startWatcher(vaultDir: string): Promise<void> {
  * pending deletions, which are then never reported.
  */
 export function stopWatcher(): void {
+  watchStarts += 1;
   if (currentRun !== null) {
     currentRun.active = false;
     currentRun.sweep?.dispose();
@@ -187,9 +199,10 @@ const WATCH_LIMITS: Partial<Record<string, string>> = {
 /** How many additions and changes are handled at once; a burst waits its turn, deletions never. */
 const FILE_EVENT_CONCURRENCY = 32;
 
-let _watcher: FSWatcher | null = null;
+let _watcher: { close(): Promise<void> } | null = null;
 let _externalRenameWatcher: ExternalRenameWatcher | null = null;
 let currentRun: WatchRun | null = null;
+let watchStarts = 0;
 let noticeSender: WatcherNoticeSender | null = null;
 
 /** One vault's watchers; once stopped, nothing still under way reaches any service. */
@@ -304,6 +317,37 @@ async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
   );
   if (there !== undefined || !run.isLive()) return;
   await run.owner.publish({ kind: 'unlink', path: relPath, source: 'watcher' });
+}
+
+/** The fallback where the native watcher cannot run: chokidar, which watches file by file. */
+function watchWithChokidar(
+  run: WatchRun,
+  dataDir: string,
+  onFile: (event: WatchedFileEvent['event'], absolutePath: string) => void,
+  onFolder: (event: 'addDir' | 'unlinkDir', absolutePath: string) => void,
+): FSWatcher {
+  const watcher = watch(dataDir, {
+    ignored: (candidate: string) => isVaultWatcherIgnored(belowVault(dataDir, candidate)),
+    ignoreInitial: true,
+    persistent: true,
+    // A linked folder can lead out of the vault (or into a loop); the walk never follows one.
+    followSymlinks: false,
+  });
+  run.ready = new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+  watcher.on('error', (error: unknown) => run.reportError(error));
+  // The operating system's own reports reach us even when chokidar drops the event it would make
+  // of them (it does under load); the sweep looks at such files once things are quiet.
+  watcher.on('raw', (_event: string, name: unknown, details: unknown) => {
+    const file = rawEventFile(name, details);
+    if (file === null || !isNoteName(path.basename(file))) return;
+    if (isVaultWatcherIgnored(belowVault(dataDir, file))) return;
+    run.sweep?.touchFile(file);
+  });
+  for (const event of FILE_EVENTS) watcher.on(event, (absolutePath) => onFile(event, absolutePath));
+  for (const event of FOLDER_EVENTS) {
+    watcher.on(event, (absolutePath) => onFolder(event, absolutePath));
+  }
+  return watcher;
 }
 
 /** The part of a reported path below the vault ("" for the vault itself or outside it). */
