@@ -61,13 +61,28 @@ export async function startNativeFolderWatch(
   // Which deleted paths were folders: the folders there now, then the ones that come and go.
   void collectFolders(dir, options, folders).catch((error: unknown) => events.error(error));
   return {
-    close: () => subscription.unsubscribe().catch(() => undefined),
+    close: async () => {
+      translate.dispose();
+      await subscription.unsubscribe().catch(() => undefined);
+    },
   };
 }
 
 /** Turns the native watcher's batches into file and folder events, one batch after another. */
 class Translator {
   private tail: Promise<void> = Promise.resolve();
+  /**
+   * Notes reported as added from a folder that arrived, by path: the system may report them
+   * itself a moment later, which must not make a second addition of the same file.
+   */
+  private readonly broughtIn = new Map<string, { mtimeMs: number; at: number }>();
+  private recheck: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.recheck !== undefined) clearTimeout(this.recheck);
+  }
 
   constructor(
     private readonly events: FolderWatchEvents,
@@ -76,16 +91,42 @@ class Translator {
   ) {}
 
   queue(batch: NativeEvent[]): void {
+    if (this.disposed) return;
     this.tail = this.tail
       .then(() => this.handleBatch(batch))
       .catch((error: unknown) => this.events.error(error));
   }
 
+  /**
+   * Deletions first: a rename shows as a deletion and a creation in one batch, and the rename
+   * watcher pairs them by the deletion it holds back (a folder created in the same batch may
+   * already hold the renamed note).
+   */
   private async handleBatch(batch: NativeEvent[]): Promise<void> {
-    for (const event of batch) {
-      if (this.options.isIgnored(event.path)) continue;
-      if (event.type === 'delete') this.deleted(event.path);
-      else await this.present(event.path);
+    await this.checkBroughtIn();
+    const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
+    for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
+    for (const event of wanted) if (event.type !== 'delete') await this.present(event.path);
+  }
+
+  /**
+   * A note reported from a folder that arrived and then renamed or deleted before the system
+   * reported it at all shows in no report (its creation and deletion cancel out): look for it.
+   */
+  private async checkBroughtIn(): Promise<void> {
+    const now = Date.now();
+    for (const [note, seen] of [...this.broughtIn]) {
+      if ((await lstat(note).catch(() => null)) === null) {
+        this.broughtIn.delete(note);
+        this.events.file('unlink', note);
+      } else if (now - seen.at > BROUGHT_IN_MEMORY_MS) this.broughtIn.delete(note);
+    }
+    if (this.broughtIn.size > 0 && this.recheck === undefined) {
+      this.recheck = setTimeout(() => {
+        this.recheck = undefined;
+        this.queue([]);
+      }, BROUGHT_IN_RECHECK_MS);
+      this.recheck.unref();
     }
   }
 
@@ -110,6 +151,9 @@ class Translator {
       if (this.folders.has(absPath)) return;
       await this.folderArrived(absPath);
     } else if (stats.isFile() && isNoteFile(absPath)) {
+      const brought = this.broughtIn.get(absPath);
+      this.broughtIn.delete(absPath);
+      if (brought?.mtimeMs === stats.mtimeMs) return;
       this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
     }
   }
@@ -123,11 +167,17 @@ class Translator {
       if (this.options.isIgnored(child) || entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) await this.folderArrived(child);
       else if (entry.isFile() && isNoteFile(child) && !this.options.isKnownNote(child)) {
+        const stats = await lstat(child).catch(() => null);
+        if (stats === null) continue;
+        this.broughtIn.set(child, { mtimeMs: stats.mtimeMs, at: Date.now() });
         this.events.file('add', child);
       }
     }
   }
 }
+
+const BROUGHT_IN_MEMORY_MS = 5000;
+const BROUGHT_IN_RECHECK_MS = 1000;
 
 async function collectFolders(dir: string, options: FolderWatchOptions, into: Set<string>) {
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);

@@ -1,4 +1,5 @@
-import { mkdir, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_WINDOW_MS } from './external-rename-watcher.js';
@@ -211,7 +212,7 @@ describe.each(['native', 'chokidar'] as const)(
   (backend) => {
     it('registers every note of a folder moved in and forgets those of a folder moved out', async () => {
       const v = (vault = await makeWatchedVault({ backend }));
-      const outside = path.join(path.dirname(v.dir), `outside-${backend}`);
+      const outside = await mkdtemp(path.join(tmpdir(), `quorbel-outside-${backend}-`));
       await mkdir(path.join(outside, 'Team', 'Nested'), { recursive: true });
       await writeFile(path.join(outside, 'Team', 'Ann.md'), person('Ann'));
       await writeFile(path.join(outside, 'Team', 'Nested', 'Bob.md'), person('Bob'));
