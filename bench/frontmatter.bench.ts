@@ -12,15 +12,25 @@ export default async function frontmatterBench(): Promise<void> {
   await measure('notes in foreign styles', makeForeignNotes(NOTE_COUNT), 'shown');
 }
 
+const RUNS = 7;
+
 async function measure(kind: string, notes: string[], goal: string): Promise<void> {
   let sink = 0;
-  const ours = await medianMs(() => {
+  const readOurs = () => {
     for (const note of notes) sink += parseMarkdown(note).body.length;
-  });
-  const gray = await medianMs(() => {
-    // An options object keeps gray-matter from answering out of its cache.
+  };
+  // An options object keeps gray-matter from answering out of its cache.
+  const readGray = () => {
     for (const note of notes) sink += matter(note, {}).content.length;
-  });
+  };
+  // The two readers take turns, so that a change in the machine's load between runs weighs on
+  // both alike; the ratio is the median of the ratios of the turns.
+  const ours: number[] = [];
+  const gray: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    ours.push(await medianMs(readOurs, 1));
+    gray.push(await medianMs(readGray, 1));
+  }
   const patch = await medianMs(() => {
     for (let i = 0; i < notes.length; i++) {
       sink += patchFrontmatterField(notes[i]!, 'LinkedIn headline', `Head of Things ${i}`).length;
@@ -28,15 +38,29 @@ async function measure(kind: string, notes: string[], goal: string): Promise<voi
   });
 
   const perNoteUs = (ms: number) => (ms * 1000) / notes.length;
-  printTable(`front matter, ${notes.length} ${kind} (median of 5 runs)`, [
-    { operation: 'parseMarkdown', 'total ms': ours, 'µs per note': perNoteUs(ours) },
-    { operation: 'gray-matter (no cache)', 'total ms': gray, 'µs per note': perNoteUs(gray) },
+  const ratio = median(gray.map((g, run) => g / ours[run]!));
+  printTable(`front matter, ${notes.length} ${kind} (median of ${RUNS} runs)`, [
+    {
+      operation: 'parseMarkdown',
+      'total ms': median(ours),
+      'µs per note': perNoteUs(median(ours)),
+    },
+    {
+      operation: 'gray-matter (no cache)',
+      'total ms': median(gray),
+      'µs per note': perNoteUs(median(gray)),
+    },
     { operation: 'patchFrontmatterField', 'total ms': patch, 'µs per note': perNoteUs(patch) },
   ]);
   printTable(`ratio, ${kind}`, [
-    { 'gray-matter / parseMarkdown': gray / ours, 'goal reader': goal, 'goal patch µs': '< 20' },
+    { 'gray-matter / parseMarkdown': ratio, 'goal reader': goal, 'goal patch µs': '< 20' },
   ]);
   if (sink < 0) console.log(sink);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 interface Person {
