@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Dialog, Frame, Page, Route, Request } from 'playwright-core';
 
 import { APP_NAME } from './app-info.js';
@@ -222,6 +221,8 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
 
   async #launch(): Promise<BrowserContext> {
     const env = this.#options.env ?? process.env;
+    // Loaded with the first window, so the API listens without waiting for the browser driver.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(env),
       headless: shouldRunHeadless(env),
