@@ -295,6 +295,8 @@ export const MENU_BAR_SCRIPT = String.raw`
     else enterBar();
   }, true);
   window.addEventListener('mousedown', function () { altAlone = false; }, true);
+  // Alt+Tab and the like hand the keys to another window: their Alt is not Alt alone.
+  window.addEventListener('blur', function () { altAlone = false; });
 
   document.addEventListener('mousedown', function (event) {
     if (event.target !== host) {
