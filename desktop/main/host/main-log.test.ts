@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { QLogger } from '../../../shared/logger.js';
 import {
+  captureConsoleFailures,
   formatArg,
   installMainLogSink,
   mainLogFilePath,
@@ -138,5 +139,36 @@ describe('the main log sink', () => {
     const sink = installMainLogSink({ userDataDir: blocked, getMainWindow: () => null });
     expect(() => QLogger.error('[MAIN] still fine')).not.toThrow();
     expect(sink.buffered().map((m) => m.args)).toEqual([['[MAIN] still fine']]);
+  });
+});
+
+describe('the console capture', () => {
+  it("writes the host's console warnings and errors to main.log once, also when the logger printed them", () => {
+    const quiet = { warn: console.warn, error: console.error };
+    console.warn = () => undefined;
+    console.error = () => undefined;
+    QLogger.setLevel('warn');
+    installMainLogSink({ userDataDir: dir, getMainWindow: () => null });
+    const stop = captureConsoleFailures();
+    try {
+      console.error('[watcher] registry update failed for', 'a.md');
+      console.warn('[API] slow');
+      console.log('[API] not a failure');
+      QLogger.error('[MAIN] through the logger', { id: 1 });
+      QLogger.info('[MAIN] filtered out');
+    } finally {
+      stop();
+      console.warn = quiet.warn;
+      console.error = quiet.error;
+    }
+    const lines = readFileSync(mainLogFilePath(dir), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    expect(lines).toEqual([
+      '[error] [watcher] registry update failed for a.md',
+      '[warn] [API] slow',
+      '[error] [MAIN] through the logger {"id":1}',
+    ]);
   });
 });

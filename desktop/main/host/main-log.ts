@@ -2,7 +2,7 @@ import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { MainLogMessage } from '../../../shared/api/types.js';
-import { QLogger, type LogSinkEntry } from '../../../shared/logger.js';
+import { QLogger, shouldLog, type LogSinkEntry } from '../../../shared/logger.js';
 import {
   PRIVATE_FILE_MODE,
   ensurePrivateFolder,
@@ -46,6 +46,43 @@ export function installMainLogSink(options: MainLogSinkOptions): MainLogSink {
   globalThis.QUORBEL_LOG_SINK = (entry) => sink.write(entry);
   QLogger.info('[LOG] Main log sink installed', { logFile: sink.logFilePath });
   return sink;
+}
+
+/**
+ * Sends the host's warnings and errors printed straight to the console ("[watcher] …", "[API] …")
+ * to the installed sink too, so that "main.log" holds every failure. A line the logger printed
+ * reaches the sink once, through the logger. Answers the function that stops the capture.
+ */
+export function captureConsoleFailures(): () => void {
+  const originals = { warn: console.warn, error: console.error };
+  // The arguments of the console line just passed on, which the logger's own sink call repeats.
+  let passedOn: { level: string; args: unknown[] } | null = null;
+  const previousSink = globalThis.QUORBEL_LOG_SINK;
+  const capture =
+    (level: 'warn' | 'error') =>
+    (...args: unknown[]) => {
+      originals[level].apply(console, args);
+      passedOn = { level, args };
+      if (shouldLog(level)) installed?.write({ level, ts: new Date().toISOString(), args });
+    };
+  console.warn = capture('warn');
+  console.error = capture('error');
+  const sink = globalThis.QUORBEL_LOG_SINK;
+  globalThis.QUORBEL_LOG_SINK = (entry) => {
+    const repeat = passedOn;
+    passedOn = null;
+    if (repeat && repeat.level === entry.level && sameArgs(repeat.args, entry.args)) return;
+    sink?.(entry);
+  };
+  return () => {
+    console.warn = originals.warn;
+    console.error = originals.error;
+    globalThis.QUORBEL_LOG_SINK = previousSink;
+  };
+}
+
+function sameArgs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 /** Replays the installed sink's kept lines to the main window (every time its page loaded). */

@@ -16,7 +16,7 @@ import { setDataDir } from '../vault/vault-folder.js';
 import { closeVault } from '../vault/vault-session.js';
 import { setWatcherNoticeSender } from '../vault/watcher.js';
 import { startVaultWatcher } from './host-services.js';
-import { flushMainLogBuffer, installMainLogSink } from './main-log.js';
+import { captureConsoleFailures, flushMainLogBuffer, installMainLogSink } from './main-log.js';
 import { setupApplicationMenu } from './menu.js';
 import { resolvePageBaseUrl } from './page-address.js';
 import { pagesDir, registerPageFiles } from './page-files.js';
@@ -184,6 +184,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       userDataDir: app.getUserDataPath(),
       getMainWindow: () => windows.getMainWindow(),
     });
+    captureConsoleFailures();
     QLogger.info('[LOG] Level configured', {
       level: QLogger.getLevel(),
       packaged: app.isPackaged,
