@@ -55,4 +55,46 @@ describe('renaming the open note', () => {
     expect(result.current.renameError).toBe('A file with that name already exists');
     expect(afterRename).not.toHaveBeenCalled();
   });
+
+  it('names a new note that had not loaded yet from the renamed file as the host reads it', async () => {
+    const host = new FakeHost()
+      .on('POST /documents/rename', () =>
+        Response.json({ success: true, newPath: 'People/Ann.md', rewrittenFiles: [] }),
+      )
+      .on('GET /profile-by-path', () =>
+        Response.json({
+          frontmatter: { Name: 'New Contact' },
+          content: '',
+          rawMarkdown: '---\nName: New Contact\n---\n',
+          filename: 'Ann.md',
+          path: 'People/Ann.md',
+          type: 'person',
+          version: 'v7',
+        }),
+      )
+      .on('POST /write-profile-raw', () =>
+        Response.json({ success: true, path: 'People/Ann.md', version: 'v8' }),
+      );
+    const editor = {
+      saveProfileImmediate: vi.fn(async () => true),
+      session: { path: '' },
+    } as unknown as ProfileEditor;
+    const pending = { current: 'People/New Contact.md' as string | null };
+    const { result } = renderHook(() =>
+      useNoteRename({
+        selectedPathRef: { current: 'People/New Contact.md' },
+        selectedFileType: 'person',
+        editorRef: { current: editor },
+        pendingInitialNameSyncRef: pending,
+        afterRename: vi.fn(),
+        reloadNote: vi.fn(),
+      }),
+    );
+    await act(() => result.current.renameOpenNote('Ann'));
+    expect(host.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { type: 'person', oldPath: 'People/New Contact.md', newName: 'Ann' },
+      { path: 'People/Ann.md', content: '---\nName: Ann\n---\n', ifVersion: 'v7' },
+    ]);
+    expect(pending.current).toBeNull();
+  });
 });

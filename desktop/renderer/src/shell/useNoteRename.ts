@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { QLogger } from '../../../../shared/logger.js';
-import { writeProfileRaw } from '../api/client.js';
+import type { WritePrecondition } from '../../../../shared/api/types.js';
+import { fetchProfileByPath, writeProfileRaw } from '../api/client.js';
 import { patchYamlDisplayNameInMarkdown, trimTitleValue } from '../editor/note-title.js';
 import type { ProfileEditor } from '../editor/useProfileEditor.js';
 import type { ProfileType } from '../api/client.js';
@@ -68,14 +69,10 @@ export function useNoteRename(options: NoteRenameOptions): NoteRename {
     }
     if (isFirstNaming) {
       try {
-        const session = editor.session;
-        const patched = patchYamlDisplayNameInMarkdown(
-          session.liveText(),
-          session.getSnapshot().frontmatter,
-          name,
-        );
+        const note = await nameSource(editor, open, newPath, options.selectedFileType);
+        const patched = patchYamlDisplayNameInMarkdown(note.text, note.frontmatter, name);
         if (patched !== null) {
-          await writeProfileRaw(newPath, patched, session.baseVersion ?? undefined);
+          await writeProfileRaw(newPath, patched, note.version ?? undefined);
           options.reloadNote();
         }
       } catch (error) {
@@ -95,4 +92,30 @@ export function useNoteRename(options: NoteRenameOptions): NoteRename {
     showRenameError: setRenameError,
     dismissRenameError,
   };
+}
+
+/**
+ * The text whose name property a first naming sets: the open note's live text, or, when the
+ * note had not loaded yet as the user named it, the renamed file as the host reads it.
+ */
+async function nameSource(
+  editor: ProfileEditor,
+  oldPath: string,
+  newPath: string,
+  type: ProfileType,
+): Promise<{
+  text: string;
+  frontmatter: Record<string, unknown>;
+  version: WritePrecondition | null;
+}> {
+  const session = editor.session;
+  if (session.path === oldPath) {
+    return {
+      text: session.liveText(),
+      frontmatter: session.getSnapshot().frontmatter,
+      version: session.baseVersion,
+    };
+  }
+  const read = await fetchProfileByPath(newPath, type);
+  return { text: read.rawMarkdown, frontmatter: read.frontmatter, version: read.version };
 }
