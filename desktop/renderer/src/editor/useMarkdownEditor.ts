@@ -9,13 +9,13 @@ import {
   schemaCtx,
   serializerCtx,
 } from '@milkdown/kit/core';
-import { ParserState } from '@milkdown/kit/transformer';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { TextSelection } from '@milkdown/kit/prose/state';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { QLogger } from '../../../../shared/logger.js';
 import { openExternalUrl } from '../utils/open-external-url.js';
+import { parseBody } from './body-parse.js';
 import { mapBodySource, writeBodySource } from './block-source.js';
 import type { BodySource, SourceTreeNode } from './block-source.js';
 import { createChangeListener, getEditorPlugins } from './editor-setup.js';
@@ -27,8 +27,6 @@ import { wikilinkInnerFromLiteral } from './wikilink-display.js';
 export const WRITE_BACK_MEASURE = 'quorbel:editor-write-back';
 export const CREATE_MEASURE = 'quorbel:editor-create';
 export const MAP_SOURCE_MEASURE = 'quorbel:editor-map-source';
-export const PARSE_MEASURE = 'quorbel:editor-parse';
-export const BUILD_DOC_MEASURE = 'quorbel:editor-build-doc';
 
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
@@ -157,17 +155,9 @@ async function createEditor(
           ctx.set(rootCtx, container);
           ctx.set(defaultValueCtx, '');
           ctx.set(editorStateOptionsCtx, (stateOptions) => {
-            const remark = ctx.get(remarkCtx);
-            const parsing = performance.now();
-            const parsed = remark.runSync(remark.parse(markdown), markdown);
-            const building = performance.now();
-            tree = parsed as unknown as SourceTreeNode;
-            const state = new ParserState(ctx.get(schemaCtx));
-            state.next(parsed as Parameters<ParserState['next']>[0]);
-            const doc = state.toDoc();
-            performance.measure(PARSE_MEASURE, { start: parsing, end: building });
-            performance.measure(BUILD_DOC_MEASURE, { start: building, end: performance.now() });
-            return { ...stateOptions, doc };
+            const parsed = parseBody(markdown, ctx.get(remarkCtx), ctx.get(schemaCtx));
+            tree = parsed.tree;
+            return { ...stateOptions, doc: parsed.doc };
           });
           ctx.update(editorViewOptionsCtx, (prev) => ({ ...prev, editable: () => editable }));
         })
