@@ -81,12 +81,32 @@ export default async function editorBench(): Promise<void> {
     const docs = await entries('quorbel:editor-build-doc');
     // The opens alternate between the small note and the big one.
     const bigOnly = (samples: number[]) => samples.filter((_, i) => i % 2 === 1).slice(0, OPENS);
+    const again = (samples: number[]) => samples.slice(1);
     const rows = [
-      row('open a 5,000-line note (text received → editable)', opens, GOALS.openMs, 'median'),
-      row('  of which: building the editor', bigOnly(creates), null, 'median'),
-      row('    parsing the Markdown (CommonMark + GFM)', bigOnly(parses), null, 'median'),
-      row('    building the document', bigOnly(docs), null, 'median'),
-      row('  of which: matching blocks to the source', bigOnly(mappings), null, 'median'),
+      // Bodies opened lately are not parsed again: the first open parses, the others do not.
+      row(
+        'open a 5,000-line note the first time (text received → editable)',
+        opens.slice(0, 1),
+        GOALS.openMs,
+        'median',
+      ),
+      row('  of which: building the editor', bigOnly(creates).slice(0, 1), null, 'median'),
+      row(
+        '    parsing the Markdown (CommonMark + GFM)',
+        bigOnly(parses).slice(0, 1),
+        null,
+        'median',
+      ),
+      row('    building the document', bigOnly(docs).slice(0, 1), null, 'median'),
+      row(
+        '  of which: matching blocks to the source',
+        bigOnly(mappings).slice(0, 1),
+        null,
+        'median',
+      ),
+      row('open it again (text received → editable)', again(opens), GOALS.openMs, 'median'),
+      row('  of which: building the editor', again(bigOnly(creates)), null, 'median'),
+      row('    building the document', again(bigOnly(docs)), null, 'median'),
       row(
         'keystroke → next frame on a one-line note, p95 (the frame cadence)',
         smallKeys,

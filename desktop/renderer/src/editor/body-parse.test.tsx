@@ -56,6 +56,7 @@ describe('parsing a body for the editor', () => {
     const first = await parseInNewEditor(body, true);
     const changed = await parseInNewEditor(body.replace('Part 3\n', 'Part three\n'), true);
     expect(changed.tree).not.toBe(first.tree);
+    expect(changed.doc.eq(changed.fresh)).toBe(true);
     expect(changed.doc.textContent).toContain('Part three');
   });
 });

@@ -1,5 +1,6 @@
 // A body's Markdown into the editor's document, with the syntax tree that locates its blocks.
 import type { Node as ProseNode, Schema } from '@milkdown/kit/prose/model';
+import { parserMatchError } from '@milkdown/kit/exception';
 import { ParserState } from '@milkdown/kit/transformer';
 import type { RemarkParser } from '@milkdown/kit/transformer';
 import type { SourceTreeNode } from './block-source.js';
@@ -37,14 +38,35 @@ export function parseBody(markdown: string, remark: RemarkParser, schema: Schema
   }
   const tree = remark.runSync(remark.parse(markdown), markdown);
   const building = performance.now();
-  const state = new ParserState(schema);
-  state.next(tree as Parameters<ParserState['next']>[0]);
-  const doc = state.toDoc();
+  const doc = buildDocument(schema, tree as Parameters<ParserState['next']>[0]);
   measure(parsing, building);
   const sourceTree = tree as unknown as SourceTreeNode;
   keptBodies.set(markdown, { tree: sourceTree, docJSON: doc.toJSON(), schemaShape: shape });
   return { tree: sourceTree, doc };
 }
+
+/**
+ * The parser state, with each syntax node matched against the schema's types in the parser's own
+ * order, but from one list: the parser's matching rebuilds that list for every node, which is most
+ * of its time on a long body.
+ */
+function buildDocument(schema: Schema, tree: Parameters<ParserState['next']>[0]): ProseNode {
+  const state = new ParserState(schema);
+  const types = Object.values({ ...schema.nodes, ...schema.marks });
+  const run = (node: SyntaxNode) => {
+    const type = types.find((candidate) => candidate.spec.parseMarkdown.match(node));
+    if (!type) throw parserMatchError(node);
+    type.spec.parseMarkdown.runner(state, node, type as never);
+  };
+  state.next = (nodes = []) => {
+    [nodes].flat().forEach(run);
+    return state;
+  };
+  state.next(tree);
+  return state.toDoc();
+}
+
+type SyntaxNode = Exclude<Parameters<ParserState['next']>[0], unknown[] | undefined>;
 
 function measure(parsing: number, building: number): void {
   performance.measure(PARSE_MEASURE, { start: parsing, end: building });
