@@ -1,4 +1,4 @@
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
 import type {
@@ -88,7 +88,7 @@ export async function readLinkIndexFile(
 ): Promise<LinkIndexDocument[] | null> {
   let data: Buffer;
   try {
-    data = await readFile(file);
+    data = await readWhole(file);
   } catch {
     return null;
   }
@@ -97,16 +97,30 @@ export async function readLinkIndexFile(
   if (header === null || !isValidHeader(data.toString('utf8', header.start, header.end))) {
     return null;
   }
-  const documents: LinkIndexDocument[] = [];
+  const heads: string[] = [];
+  const linkRanges: number[] = [];
   for (;;) {
     const headLine = lines.next();
     if (headLine === null) return null;
     const headText = data.toString('utf8', headLine.start, headLine.end);
-    if (headText === FOOTER) return lines.atEnd() ? documents : null;
+    if (headText === FOOTER) {
+      if (!lines.atEnd()) return null;
+      break;
+    }
     const linksLine = lines.next();
     if (linksLine === null) return null;
-    // A copy: a view would keep the whole file's buffer alive for as long as the index lives.
-    const doc = parseDocument(headText, Buffer.from(data.subarray(linksLine.start, linksLine.end)));
+    heads.push(headText);
+    linkRanges.push(linksLine.start, linksLine.end);
+  }
+  // One copy of every document's links together: views into the file's buffer would keep its
+  // heads alive as long as the index lives, and a copy per document costs an allocation each.
+  const links = copyRanges(data, linkRanges);
+  const documents: LinkIndexDocument[] = [];
+  for (let i = 0; i < heads.length; i++) {
+    const doc = parseDocument(
+      heads[i]!,
+      links.subarray(linkRanges[2 * i]!, linkRanges[2 * i + 1]!),
+    );
     if (!doc) return null;
     documents.push(doc);
     if (documents.length % DOCUMENTS_PER_YIELD === 0) {
@@ -114,6 +128,48 @@ export async function readLinkIndexFile(
       if (!stillWanted()) return null;
     }
   }
+  return documents;
+}
+
+/**
+ * The whole file in as few reads as its size allows: one read of a large file keeps the thread
+ * pool free for the walk of the vault that runs meanwhile, where many small reads would not.
+ */
+async function readWhole(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const data = Buffer.allocUnsafeSlow(size);
+    let length = 0;
+    while (length < size) {
+      const { bytesRead } = await handle.read(data, length, size - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return data.subarray(0, length);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The byte ranges (start and end pairs) of `data` copied one after another into a new buffer;
+ * the ranges are rewritten in place to where each landed in the copy.
+ */
+function copyRanges(data: Buffer, ranges: number[]): Buffer {
+  let total = 0;
+  for (let k = 0; k < ranges.length; k += 2) total += ranges[k + 1]! - ranges[k]!;
+  const copy = Buffer.allocUnsafeSlow(total);
+  let at = 0;
+  for (let k = 0; k < ranges.length; k += 2) {
+    const start = ranges[k]!;
+    const end = ranges[k + 1]!;
+    data.copy(copy, at, start, end);
+    ranges[k] = at;
+    at += end - start;
+    ranges[k + 1] = at;
+  }
+  return copy;
 }
 
 /**
@@ -269,7 +325,8 @@ function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument |
     doc.size = size;
     doc.ctimeMs = ctimeMs;
   }
-  return uuid === null ? doc : { uuid, ...doc };
+  if (uuid !== null) doc.uuid = uuid;
+  return doc;
 }
 
 /**

@@ -408,8 +408,10 @@ export class LinkIndexService {
   private loadDocuments(stored: LinkIndexDocument[]): void {
     for (const doc of stored) {
       if (this.documents.has(doc.path)) continue;
-      const type = this.typeOf(doc.path);
-      let entry = { ...doc, type, targets: this.strings.internAll(doc.targets) };
+      // The read entries are this index's own: completed in place rather than copied.
+      let entry = doc;
+      entry.type = this.typeOf(doc.path);
+      entry.targets = this.strings.internAll(doc.targets);
       if (doc.uuid !== undefined) {
         if (this.pathByUuid.has(doc.uuid)) entry = withoutUuid(entry);
         else {
@@ -482,7 +484,7 @@ export class LinkIndexService {
       ctimeMs: read.ctimeMs,
       contentHash: shortHash(read.text),
       basename: basenameTarget(relPath),
-      targets: this.strings.internAll(records.map((r) => r.target)),
+      targets: this.strings.internTargets(records),
       links: linksFromRecords(relPath, records),
     });
   }
@@ -580,9 +582,10 @@ export class LinkIndexService {
   }
 
   private typeOf(relPath: string): 'company' | 'person' {
-    const root = this.companiesRoot.toLowerCase();
-    const lower = relPath.toLowerCase();
-    return root !== '' && lower.startsWith(`${root}/`) ? 'company' : 'person';
+    const prefix = `${this.companiesRoot.toLowerCase()}/`;
+    return prefix !== '/' && relPath.slice(0, prefix.length).toLowerCase() === prefix
+      ? 'company'
+      : 'person';
   }
 
   /** The companies root of the index's vault as the fingerprint names it now. */

@@ -33,7 +33,15 @@ export async function listMarkdownFiles(
     STAT_CONCURRENCY,
     (file) => statusOf(file.absPath),
     (file, status) => {
-      if (status !== undefined) entries.push({ ...file, ...status });
+      if (status === undefined) return;
+      const { relPath, absPath } = file;
+      entries.push({
+        relPath,
+        absPath,
+        size: status.size,
+        mtimeMs: status.mtimeMs,
+        ctimeMs: status.ctimeMs,
+      });
     },
   );
   return entries;
@@ -89,10 +97,6 @@ interface FileStatus {
 /** Plain callbacks: much faster than the promise API over tens of thousands of files. */
 function statusOf(absPath: string): Promise<FileStatus> {
   return new Promise((resolve, reject) => {
-    stat(absPath, (error, stats) =>
-      error
-        ? reject(error)
-        : resolve({ size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs }),
-    );
+    stat(absPath, (error, stats) => (error ? reject(error) : resolve(stats)));
   });
 }

@@ -16,7 +16,16 @@ export class StringPool {
   }
 
   internAll(texts: readonly string[]): string[] {
-    return texts.map((text) => this.intern(text));
+    const kept = new Array<string>(texts.length);
+    for (let i = 0; i < texts.length; i++) kept[i] = this.intern(texts[i]!);
+    return kept;
+  }
+
+  /** The kept target of each link, in order. */
+  internTargets(links: readonly { target: string }[]): string[] {
+    const kept = new Array<string>(links.length);
+    for (let i = 0; i < links.length; i++) kept[i] = this.intern(links[i]!.target);
+    return kept;
   }
 }
 
