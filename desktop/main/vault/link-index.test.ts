@@ -155,6 +155,18 @@ describe('link index: queries', () => {
   });
 });
 
+describe('link index: content hash', () => {
+  it.each([
+    ['plain text', Buffer.from('[[T]] plain')],
+    ['a byte-order mark and text beyond ASCII', Buffer.from('\ufeffCafé 😀 [[T]]')],
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0x5b, 0x54, 0x5d, 0x5d, 0xff, 0xc3])],
+  ])('is the hash of the text as decoded, for %s', async (_name, bytes) => {
+    await writeFile(path.join(vault, 'Note.md'), bytes);
+    const index = await fresh();
+    expect(index.getDocumentContentHash('Note.md')).toBe(shortHash(bytes.toString('utf8')));
+  });
+});
+
 describe('link index: watcher events', () => {
   it('adds, changes and removes one note, moving a re-indexed note to the end', async () => {
     await put('A.md', '[[T]]');

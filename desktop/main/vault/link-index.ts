@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { hash, randomUUID } from 'node:crypto';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -62,6 +63,11 @@ const DEFAULT_SEARCH_LIMIT = 20;
  */
 export function shortHash(text: string): string {
   return hash('sha1', text, 'hex').slice(0, 16);
+}
+
+/** `shortHash` of a read note; valid UTF-8 is the text's own encoding, so it is hashed as read. */
+function readHash(read: NoteRead): string {
+  return isUtf8(read.bytes) ? hash('sha1', read.bytes, 'hex').slice(0, 16) : shortHash(read.text);
 }
 
 /**
@@ -482,7 +488,7 @@ export class LinkIndexService {
       mtimeMs: read.mtimeMs,
       size: read.size,
       ctimeMs: read.ctimeMs,
-      contentHash: shortHash(read.text),
+      contentHash: readHash(read),
       basename: basenameTarget(relPath),
       targets: this.strings.internTargets(records),
       links: linksFromRecords(relPath, records),
