@@ -26,6 +26,15 @@ afterAll(() => removeWatchedVaults());
 const watched = async (below?: string) => (vault = await makeWatchedVault({ below }));
 const hashOf = (rel: string) => linkIndexService.getDocumentContentHash(rel);
 
+/** Waits until no notice has arrived for a while. */
+async function untilNoNewMessages(messages: readonly unknown[], quietMs = 400): Promise<void> {
+  let seen = -1;
+  while (seen !== messages.length) {
+    seen = messages.length;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
+}
+
 describe('ignore rule, on the path below the vault', () => {
   it.each([
     ['.quorbel/registry.json', true],
@@ -245,6 +254,8 @@ describe('changing the vault', () => {
     await old.write('People/X.md', person('X'));
     await waitFor(async () => (await old.people())['People/X.md'], 'X in the old vault');
     await mergePropertyTypesForFile('People/X.md', NUMBER_TYPE);
+    // The file system may report the write in more than one batch: only later notices count.
+    await untilNoNewMessages(old.messages);
     old.messages.length = 0;
     await unlink(old.abs('People/X.md'));
     // The deletion is seen and waits for a partner of a rename.
