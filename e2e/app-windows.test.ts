@@ -13,6 +13,8 @@ import {
   startWorkspaceApp,
   waitInWindow,
   type WorkspaceApp,
+  startShownWorkspaceApp,
+  closeWorkspaceApp,
 } from './workspace-kit.js';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -54,14 +56,11 @@ beforeAll(async () => {
   home.writeVaultFile('People/Ann Lee.md', '---\nName: Ann Lee\n---\nMet at the fair.\n');
   home.writeVaultFile('Ideas.md', 'An idea.\n');
   await buildPages(pages);
-  app = await startWorkspaceApp(home, pages);
-  await app.host.waitUntilListening();
-  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
 
 afterAll(async () => {
-  app?.window.close();
-  await app?.host.stop();
+  await closeWorkspaceApp(app);
   for (const home of homes) home.cleanup();
   rmSync(builds, { recursive: true, force: true });
 });

@@ -9,9 +9,10 @@ import { makeHostHome, waitFor, type HostHome } from './host-process.js';
 import { buildPages, type WindowProbe } from './pages-kit.js';
 import {
   rowSelector,
-  startWorkspaceApp,
   waitInWindow,
   type WorkspaceApp,
+  startShownWorkspaceApp,
+  closeWorkspaceApp,
 } from './workspace-kit.js';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -115,14 +116,11 @@ beforeAll(async () => {
     home.writeVaultFile(`Readmes/Readme ${index + 1}.md`, readFileSync(source, 'utf8')),
   );
   await buildPages(pages);
-  app = await startWorkspaceApp(home, pages);
-  await app.host.waitUntilListening();
-  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
 
 afterAll(async () => {
-  app?.window.close();
-  await app?.host.stop();
+  await closeWorkspaceApp(app);
   home?.cleanup();
   rmSync(builds, { recursive: true, force: true });
 });

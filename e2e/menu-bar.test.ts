@@ -12,10 +12,11 @@ import {
   pressKey,
   rightClick,
   rowSelector,
-  startWorkspaceApp,
   typeInto,
   waitInWindow,
   type WorkspaceApp,
+  startShownWorkspaceApp,
+  closeWorkspaceApp,
 } from './workspace-kit.js';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -71,14 +72,11 @@ beforeAll(async () => {
   home.writeVaultFile('Todo.md', 'todo\n');
   home.writeVaultFile('Later.md', 'later\n');
   await buildPages(pages);
-  app = await startWorkspaceApp(home, pages);
-  await app.host.waitUntilListening();
-  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
 
 afterAll(async () => {
-  app?.window.close();
-  await app?.host.stop();
+  await closeWorkspaceApp(app);
   for (const each of homes) each.cleanup();
   rmSync(builds, { recursive: true, force: true });
 });

@@ -8,9 +8,10 @@ import { makeHostHome, waitFor, type HostHome } from './host-process.js';
 import { buildPages } from './pages-kit.js';
 import {
   rowSelector,
-  startWorkspaceApp,
   waitInWindow,
   type WorkspaceApp,
+  startShownWorkspaceApp,
+  closeWorkspaceApp,
 } from './workspace-kit.js';
 
 const TEST_TIMEOUT_MS = 120_000;
@@ -199,14 +200,11 @@ beforeAll(async () => {
   home.writeVaultFile('Heading.md', '# Old title\ntext\n');
   home.writeVaultFile('Plain.md', 'just text\n');
   await buildPages(pages);
-  app = await startWorkspaceApp(home, pages);
-  await app.host.waitUntilListening();
-  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
 
 afterAll(async () => {
-  app?.window.close();
-  await app?.host.stop();
+  await closeWorkspaceApp(app);
   home?.cleanup();
   rmSync(builds, { recursive: true, force: true });
 });

@@ -10,10 +10,11 @@ import {
   pressKey,
   rightClick,
   rowSelector,
-  startWorkspaceApp,
   typeInto,
   waitInWindow,
   type WorkspaceApp,
+  startShownWorkspaceApp,
+  closeWorkspaceApp,
 } from './workspace-kit.js';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -120,14 +121,11 @@ beforeAll(async () => {
   home.writeVaultFile('Drafts/Drop me.md', 'Drop this.\n');
   home.writeVaultFile('Drafts/New Note.md', 'first\n');
   await buildPages(pages);
-  app = await startWorkspaceApp(home, pages);
-  await app.host.waitUntilListening();
-  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
 
 afterAll(async () => {
-  app?.window.close();
-  await app?.host.stop();
+  await closeWorkspaceApp(app);
   home?.cleanup();
   rmSync(builds, { recursive: true, force: true });
 });

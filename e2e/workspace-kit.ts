@@ -30,6 +30,24 @@ export async function startWorkspaceApp(
   return { host, window };
 }
 
+/** Starts the app as `startWorkspaceApp` does and waits until its window shows the tree. */
+export async function startShownWorkspaceApp(
+  home: HostHome,
+  pages: string,
+  env: Record<string, string> = {},
+): Promise<WorkspaceApp> {
+  const app = await startWorkspaceApp(home, pages, env);
+  await app.host.waitUntilListening();
+  await waitInWindow(app.window, `document.querySelector('[role="tree"]')`);
+  return app;
+}
+
+/** Closes the app's window and stops its host; nothing when it never started. */
+export async function closeWorkspaceApp(app: WorkspaceApp | undefined): Promise<void> {
+  app?.window.close();
+  await app?.host.stop();
+}
+
 /** Polls an expression in the window until it gives a truthy value, and answers that value. */
 export async function waitInWindow<T>(
   window: WindowProbe,
