@@ -372,34 +372,25 @@ function report(
     saves.rssAfter / saves.rssBefore,
     1.1,
   );
-  add(
-    '1,000 copied in: reflected',
-    s(copy.reflectMs),
-    `${s(copy.floorMs)} settle + 2× read`,
-    copy.reflectMs / copy.floorMs,
-    1,
-  );
-  add(
-    '1,000 copied in: memory after',
-    mb(copy.rssAfter),
-    `${mb(copy.rssBefore)} before`,
-    copy.rssAfter / copy.rssBefore,
-    1.1,
-  );
-  add(
-    '1,000 rewritten: reflected',
-    s(rewrite.reflectMs),
-    `${s(rewrite.floorMs)} settle + 2× read`,
-    rewrite.reflectMs / rewrite.floorMs,
-    1,
-  );
-  add(
-    '1,000 rewritten: memory after',
-    mb(rewrite.rssAfter),
-    `${mb(rewrite.rssBefore)} before`,
-    rewrite.rssAfter / rewrite.rssBefore,
-    1.1,
-  );
+  for (const [what, bulk] of [
+    ['copied in', copy],
+    ['rewritten', rewrite],
+  ] as const) {
+    add(
+      `1,000 ${what}: reflected`,
+      s(bulk.reflectMs),
+      `${s(bulk.floorMs)} settle + 2× read`,
+      bulk.reflectMs / bulk.floorMs,
+      1,
+    );
+    add(
+      `1,000 ${what}: memory after`,
+      mb(bulk.rssAfter),
+      `${mb(bulk.rssBefore)} before`,
+      bulk.rssAfter / bulk.rssBefore,
+      1.1,
+    );
+  }
   add(
     'idle RSS (warm start)',
     mb(warm.idleRssMb),
