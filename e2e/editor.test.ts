@@ -98,6 +98,7 @@ function pasteHtml(html: string, plain: string, window: WindowProbe = app.window
 
 const ANN = '---\nName: Ann\n---\nFirst paragraph.\n\nSecond paragraph.\n';
 const THREE = 'Intro line.\n\nMiddle line.\n\nEnd line.\n';
+const MARKS = 'Plain words.\n\nA note[^1] here.\n\n[^1]: The footnote.\n';
 
 beforeAll(async () => {
   home = makeHostHome();
@@ -112,6 +113,7 @@ beforeAll(async () => {
   home.writeVaultFile('Merge.md', THREE);
   home.writeVaultFile('Clash.md', THREE);
   home.writeVaultFile('Offline.md', 'Kept while the host is away.\n');
+  home.writeVaultFile('Marks.md', MARKS);
   README_SOURCES.forEach((source, index) =>
     home.writeVaultFile(`Readmes/Readme ${index + 1}.md`, readFileSync(source, 'utf8')),
   );
@@ -164,6 +166,25 @@ describe('editing a note in the app window', () => {
         'People/Ann.md',
         (text) => text?.includes('Second paragraph. With [[Bo]]') === true,
         'The typed wikilink',
+      );
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'a typed footnote reference becomes one at once when its definition is further down',
+    async () => {
+      await openNote('Marks.md', 'Plain words.');
+      await caretAfter('Plain words');
+      await typeKeys(' see[^1] and');
+      await waitInWindow(
+        app.window,
+        `document.querySelector('${EDITOR} p')?.querySelector('[data-type="footnote_reference"]')`,
+      );
+      await waitOnDisk(
+        'Marks.md',
+        (text) => text === MARKS.replace('Plain words.', 'Plain words see[^1] and.'),
+        'The typed reference',
       );
     },
     TEST_TIMEOUT_MS,

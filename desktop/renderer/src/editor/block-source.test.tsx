@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mapBodySource, writeBodySource } from './block-source.js';
 import type { BodySource, SourceTreeNode } from './block-source.js';
 import { getEditorPlugins } from './editor-setup.js';
+import { positionAfterText } from './editor-test-kit.js';
 import { splitTextForSyntaxTree } from './wikilink-plugins.js';
 
 const editors: Editor[] = [];
@@ -44,15 +45,7 @@ async function open(body: string) {
     });
   /** Types a text at the end of the top-level block that holds `needle`. */
   const typeAfter = (needle: string, text: string) => {
-    let at = -1;
-    view.state.doc.descendants((node, pos) => {
-      if (at < 0 && node.isText && node.text?.includes(needle)) {
-        at = pos + node.text.indexOf(needle) + needle.length;
-      }
-      return at < 0;
-    });
-    if (at < 0) throw new Error(`No text ${needle}`);
-    view.dispatch(view.state.tr.insertText(text, at));
+    view.dispatch(view.state.tr.insertText(text, positionAfterText(view.state.doc, needle)));
   };
   return { view, source, written, typeAfter, root };
 }

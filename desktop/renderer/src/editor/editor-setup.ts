@@ -12,7 +12,7 @@ import { gfm, keepTableAlignPlugin } from '@milkdown/kit/preset/gfm';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
 import { $prose } from '@milkdown/kit/utils';
-import { automd } from '@milkdown/plugin-automd';
+import { blockScopedInlineSync } from './inline-sync.js';
 import { createQuorbelWikilinkPlugins } from './wikilink-plugins.js';
 
 export const EDITOR_CHANGE_DELAY_MS = 200;
@@ -76,7 +76,7 @@ export function createChangeListener(target: ChangeListenerTarget): MilkdownPlug
 
 export const EDITOR_DEFAULTS = {
   presets: [withoutRewriting(commonmark), withoutRewriting(gfm)],
-  inlineSync: automd,
+  inlineSync: blockScopedInlineSync,
   plugins: { history },
 };
 
