@@ -51,7 +51,9 @@ export default async function run(): Promise<void> {
     const [statMs, loadMs] = loads as [number, number];
 
     const heapBefore = heapUsed();
-    let built: LinkIndexService | undefined = (await timedBuild(large.dir)).index;
+    let buildRun: TimedInit | undefined = await timedBuild(large.dir);
+    const buildBlockMs = buildRun.maxBlockMs;
+    let built: LinkIndexService | undefined = buildRun.index;
     const builtHeap = heapUsed() - heapBefore;
     const [smallBacklinks, largeBacklinks] = alternatingMedians([
       () => backlinkTimes(smallIndex.index, small.targets, 20),
@@ -65,6 +67,7 @@ export default async function run(): Promise<void> {
     const fileBytes = (await stat(path.join(large.dir, '.quorbel', 'link-index.json'))).size;
     await settle(built);
     built = undefined;
+    buildRun = undefined;
 
     const loaded = await timedInit(large.dir);
     const loadedHeap = heapUsed() - heapBefore;
@@ -112,6 +115,8 @@ export default async function run(): Promise<void> {
       ),
       row('occurrences per backlinks answer', perQuery),
       row('backlinks after load, first ask (µs)', firstAsk * 1000),
+      row('build: longest loop block', buildBlockMs, '-', '-', '≤ 100'),
+      row('load: longest loop block', loaded.maxBlockMs, '-', '-', '≤ 100'),
       row('memory held by the built index (MB)', builtHeap / 2 ** 20, '-', '-', '< 500'),
       row('memory held by the built index once written (MB)', persistedHeap / 2 ** 20),
       row('memory held by the loaded index (MB)', loadedHeap / 2 ** 20, '-', '-', '< 500'),
@@ -194,20 +199,30 @@ async function generateVault(count: number): Promise<BenchVault> {
   return { dir, targets, sample: path.join(dir, folderOf(1), `${name(1)}.md`) };
 }
 
+interface TimedInit {
+  index: LinkIndexService;
+  ms: number;
+  /** The longest time the event loop was held meanwhile. */
+  maxBlockMs: number;
+}
+
 /** Time of building a new index from the notes alone. */
-async function timedBuild(dir: string): Promise<{ index: LinkIndexService; ms: number }> {
+async function timedBuild(dir: string): Promise<TimedInit> {
   await rm(path.join(dir, '.quorbel', 'link-index.json'), { force: true });
   return timedInit(dir);
 }
 
 /** Time of one start of a new index on the vault, loading its index file when there is one. */
-async function timedInit(dir: string): Promise<{ index: LinkIndexService; ms: number }> {
+async function timedInit(dir: string): Promise<TimedInit> {
   setDataDir(dir);
   const index = new LinkIndexService();
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
   const start = performance.now();
   await index.init(dir);
   const ms = performance.now() - start;
-  return { index, ms };
+  histogram.disable();
+  return { index, ms, maxBlockMs: histogram.max / 1e6 };
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {

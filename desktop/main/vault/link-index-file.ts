@@ -1,30 +1,47 @@
 import { open, rename, rm } from 'node:fs/promises';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
+import { countLinks, decodeLinks, encodeLinks } from './link-codec.js';
+import type { ByteArena } from './link-codec.js';
+import type { StringPool } from './string-pool.js';
+import { parseStoredLinks } from './stored-link-lists.js';
 import type {
   LinkIndexDocument,
   LinkIndexPayload,
   NoteLinks,
   StoredDocumentHead,
-  StoredLink,
 } from './types.js';
 
-/** The layout of "link-index.json"; a file of any other version is rebuilt from the notes. */
-export const SCHEMA_VERSION = 2;
+/**
+ * The layout of "link-index.json". A file of the layout before (links as JSON lists) is read
+ * and written anew in this one; a file of any other version is rebuilt from the notes.
+ */
+export const SCHEMA_VERSION = 3;
+const PREVIOUS_VERSION = 2;
 export const INDEX_FILENAME = 'link-index.json';
 
-const HEADER_PREFIX = `{"version":${SCHEMA_VERSION},"generatedAt":`;
+const headerPrefix = (version: number) => `{"version":${version},"generatedAt":`;
 const FOOTER = ']}';
 /** Documents per write: small enough that serialising one chunk never holds the loop for long. */
 const DOCUMENTS_PER_CHUNK = 250;
-const DOCUMENTS_PER_YIELD = 2000;
+const DOCUMENTS_PER_YIELD = 500;
+/** Documents of the layout before, whose links are parsed as JSON, between two yields. */
+const PREVIOUS_DOCUMENTS_PER_YIELD = 250;
 
-/** Serialised heads of unchanged documents, so that a persist only serialises what changed. */
-export type SerialisedHeads = WeakMap<LinkIndexDocument, string>;
+/** Where the index keeps what it reads: one copy of each text, links packed together. */
+export interface LinkStorage {
+  strings: StringPool;
+  arena: ByteArena;
+}
 
-/** The links of a freshly extracted note. */
-export function linksFromRecords(source: string, records: WikilinkRecord[]): NoteLinks {
-  return new LazyLinks(source, undefined, records);
+/** The links of a freshly extracted note, whose targets are already kept. */
+export function linksFromRecords(
+  source: string,
+  records: readonly WikilinkRecord[],
+  targets: readonly string[],
+  arena: ByteArena,
+): NoteLinks {
+  return new CompactLinks(source, encodeLinks(records, arena), targets);
 }
 /** The canonical base name of a vault-relative path: the target that resolves to it. */
 export function basenameTarget(relPath: string): string {
@@ -32,35 +49,33 @@ export function basenameTarget(relPath: string): string {
 }
 
 /**
- * Writes the documents as the index file: a header line, then each document's head and links on
- * two lines, then a footer; the whole is one JSON value. The text goes to `<file>.tmp` chunk by
- * chunk and is then renamed over the file, so the previous file stays whole if anything fails.
+ * Writes the documents as the index file: a header line, then each document's head and its
+ * links (their bytes in base64) on two lines, then a footer; the whole is one JSON value. The
+ * text goes to `<file>.tmp` chunk by chunk and is then renamed over the file, so the previous file
+ * stays whole if anything fails.
  */
 export async function writeLinkIndexFile(
   file: string,
   documents: readonly LinkIndexDocument[],
   generatedAt: string,
-  heads: SerialisedHeads,
 ): Promise<void> {
   const tmp = `${file}.tmp`;
   const handle = await open(tmp, 'w');
   try {
-    await handle.write(`${HEADER_PREFIX}${JSON.stringify(generatedAt)},"documents":[\n`);
+    await handle.write(
+      `${headerPrefix(SCHEMA_VERSION)}${JSON.stringify(generatedAt)},"documents":[\n`,
+    );
     for (let start = 0; start < documents.length; start += DOCUMENTS_PER_CHUNK) {
       const end = Math.min(documents.length, start + DOCUMENTS_PER_CHUNK);
-      const pieces: Uint8Array[] = [];
+      let text = '';
       for (let i = start; i < end; i++) {
         const doc = documents[i]!;
-        let head = heads.get(doc);
-        if (head === undefined) {
-          head = JSON.stringify(toStoredHead(doc));
-          heads.set(doc, head);
-        }
-        pieces.push(Buffer.from(`${head},\n`));
-        pieces.push(doc.links.stored());
-        pieces.push(Buffer.from(i === documents.length - 1 ? '\n' : ',\n'));
+        const links = doc.links.stored();
+        text += `${JSON.stringify(toStoredHead(doc))},\n"`;
+        text += Buffer.from(links.buffer, links.byteOffset, links.byteLength).toString('base64');
+        text += i === documents.length - 1 ? '"\n' : '",\n';
       }
-      await handle.write(Buffer.concat(pieces));
+      await handle.write(text);
     }
     await handle.write(FOOTER);
     await handle.close();
@@ -79,12 +94,14 @@ export async function writeLinkIndexFile(
 
 /**
  * Reads the index file, or gives null when it is missing, unreadable, of another version or not
- * in the expected shape (the caller then rebuilds from the notes). Only the heads are parsed; each
- * document's links stay unparsed bytes until they are first asked for.
+ * in the expected shape (the caller then rebuilds from the notes). The texts of the heads are
+ * kept in the pool and the links' bytes in the arena, so that nothing of the file's own buffer
+ * stays alive. A file of the layout before has its links parsed and packed as they are read.
  */
 export async function readLinkIndexFile(
   file: string,
   stillWanted: () => boolean,
+  storage: LinkStorage,
 ): Promise<LinkIndexDocument[] | null> {
   let data: Buffer;
   try {
@@ -94,41 +111,30 @@ export async function readLinkIndexFile(
   }
   const lines = new LineReader(data);
   const header = lines.next();
-  if (header === null || !isValidHeader(data.toString('utf8', header.start, header.end))) {
-    return null;
-  }
-  const heads: string[] = [];
-  const linkRanges: number[] = [];
+  const version = header && headerVersion(data.toString('utf8', header.start, header.end));
+  if (version !== SCHEMA_VERSION && version !== PREVIOUS_VERSION) return null;
+  const perYield = version === SCHEMA_VERSION ? DOCUMENTS_PER_YIELD : PREVIOUS_DOCUMENTS_PER_YIELD;
+  const documents: LinkIndexDocument[] = [];
   for (;;) {
     const headLine = lines.next();
     if (headLine === null) return null;
     const headText = data.toString('utf8', headLine.start, headLine.end);
-    if (headText === FOOTER) {
-      if (!lines.atEnd()) return null;
-      break;
-    }
+    if (headText === FOOTER) return lines.atEnd() ? documents : null;
     const linksLine = lines.next();
-    if (linksLine === null) return null;
-    heads.push(headText);
-    linkRanges.push(linksLine.start, linksLine.end);
-  }
-  // One copy of every document's links together: views into the file's buffer would keep its
-  // heads alive as long as the index lives, and a copy per document costs an allocation each.
-  const links = copyRanges(data, linkRanges);
-  const documents: LinkIndexDocument[] = [];
-  for (let i = 0; i < heads.length; i++) {
-    const doc = parseDocument(
-      heads[i]!,
-      links.subarray(linkRanges[2 * i]!, linkRanges[2 * i + 1]!),
-    );
+    const head = parseHead(headText, storage.strings);
+    if (linksLine === null || head === null) return null;
+    const links = data.subarray(linksLine.start, linksLine.end);
+    const doc =
+      version === SCHEMA_VERSION
+        ? withLinks(head, links, storage.arena)
+        : withPreviousLinks(head, links, storage);
     if (!doc) return null;
     documents.push(doc);
-    if (documents.length % DOCUMENTS_PER_YIELD === 0) {
+    if (documents.length % perYield === 0) {
       await new Promise((resolve) => setImmediate(resolve));
       if (!stillWanted()) return null;
     }
   }
-  return documents;
 }
 
 /**
@@ -152,53 +158,30 @@ async function readWhole(file: string): Promise<Buffer> {
   }
 }
 
-/**
- * The byte ranges (start and end pairs) of `data` copied one after another into a new buffer;
- * the ranges are rewritten in place to where each landed in the copy.
- */
-function copyRanges(data: Buffer, ranges: number[]): Buffer {
-  let total = 0;
-  for (let k = 0; k < ranges.length; k += 2) total += ranges[k + 1]! - ranges[k]!;
-  const copy = Buffer.allocUnsafeSlow(total);
-  let at = 0;
-  for (let k = 0; k < ranges.length; k += 2) {
-    const start = ranges[k]!;
-    const end = ranges[k + 1]!;
-    data.copy(copy, at, start, end);
-    ranges[k] = at;
-    at += end - start;
-    ranges[k + 1] = at;
-  }
-  return copy;
-}
-
-/**
- * A note's links, held once: the records of a fresh extraction until they are first stored, then
- * only their stored bytes, parsed again whenever they are asked for. The records of an extraction
- * hold substrings of the note's text, which would keep every note's whole text alive; the bytes
- * hold nothing else.
- */
-class LazyLinks implements NoteLinks {
+/** A note's links as compact bytes, decoded whenever they are asked for. */
+class CompactLinks implements NoteLinks {
   constructor(
     private readonly source: string,
-    private storedForm: Uint8Array | undefined,
-    private fresh: WikilinkRecord[] | undefined,
+    private readonly bytes: Buffer,
+    private readonly targets: readonly string[],
   ) {}
 
   records(): WikilinkRecord[] {
-    return this.fresh ?? parseStoredLinks(this.storedForm!, this.source);
+    try {
+      return decodeLinks(this.bytes, this.source, this.targets);
+    } catch {
+      // The file is the index's own, written whole through a temporary file; links that do not
+      // read back give no records rather than a failed query.
+      return [];
+    }
   }
 
   withSource(source: string): NoteLinks {
-    return new LazyLinks(source, this.stored(), undefined);
+    return new CompactLinks(source, this.bytes, this.targets);
   }
 
   stored(): Uint8Array {
-    if (this.storedForm === undefined) {
-      this.storedForm = Buffer.from(JSON.stringify(this.fresh!.map(toStoredLink)));
-      this.fresh = undefined;
-    }
-    return this.storedForm;
+    return this.bytes;
   }
 }
 
@@ -213,23 +196,6 @@ function toStoredHead(doc: LinkIndexDocument): StoredDocumentHead {
   ];
   if (doc.size === undefined || doc.ctimeMs === undefined) return head;
   return [...head, doc.size, doc.ctimeMs];
-}
-
-function toStoredLink(r: WikilinkRecord): StoredLink {
-  return [
-    r.target,
-    r.displayAlias,
-    r.kind,
-    r.origin,
-    r.frontmatterKey,
-    r.line,
-    r.column,
-    r.rawMatch,
-    r.surroundingText,
-    r.rangeStart,
-    r.rangeEnd,
-    r.suffix,
-  ];
 }
 
 /** Lines of a buffer without their line feed and without one trailing ",". */
@@ -254,7 +220,7 @@ class LineReader {
 }
 
 /**
- * Whether the file exists and begins like a file of the current layout. Looks at its first bytes
+ * Whether the file exists and begins like a file of a layout that loads. Looks at its first bytes
  * only, so that a file of an older layout, however large, is never read whole.
  */
 export async function hasCurrentLayout(file: string): Promise<boolean> {
@@ -265,9 +231,10 @@ export async function hasCurrentLayout(file: string): Promise<boolean> {
     return false;
   }
   try {
-    const probe = Buffer.alloc(HEADER_PREFIX.length);
+    const probe = Buffer.alloc(headerPrefix(SCHEMA_VERSION).length);
     const { bytesRead } = await handle.read(probe, 0, probe.length, 0);
-    return bytesRead === probe.length && probe.toString('utf8') === HEADER_PREFIX;
+    const start = probe.toString('utf8', 0, bytesRead);
+    return [SCHEMA_VERSION, PREVIOUS_VERSION].some((v) => start === headerPrefix(v));
   } catch {
     return false;
   } finally {
@@ -275,16 +242,22 @@ export async function hasCurrentLayout(file: string): Promise<boolean> {
   }
 }
 
-function isValidHeader(line: string): boolean {
+/** The version of a header line that is whole, or null. */
+function headerVersion(line: string): number | null {
   try {
     const value = JSON.parse(`${line}]}`) as Partial<Record<keyof LinkIndexPayload, unknown>>;
-    return value.version === SCHEMA_VERSION && typeof value.generatedAt === 'string';
+    return typeof value.version === 'number' && typeof value.generatedAt === 'string'
+      ? value.version
+      : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument | null {
+/** A document as its head tells it, without its links yet. */
+type StoredHead = Omit<LinkIndexDocument, 'links'>;
+
+function parseHead(headText: string, strings: StringPool): StoredHead | null {
   let value: unknown;
   try {
     value = JSON.parse(headText);
@@ -304,95 +277,47 @@ function parseDocument(headText: string, links: Uint8Array): LinkIndexDocument |
     typeof contentHash !== 'string' ||
     (type !== 'company' && type !== 'person') ||
     !Array.isArray(targets) ||
-    !targets.every((t) => typeof t === 'string' && t !== '') ||
-    links.length < 2 ||
-    links[0] !== 0x5b ||
-    links[links.length - 1] !== 0x5d
+    !targets.every((t) => typeof t === 'string' && t !== '')
   ) {
     return null;
   }
-  const doc: LinkIndexDocument = {
+  const head: StoredHead = {
     path,
     filename: path.slice(path.lastIndexOf('/') + 1),
     type,
     mtimeMs,
     contentHash,
-    basename: basenameTarget(path),
-    targets: targets as string[],
-    links: new LazyLinks(path, links, undefined),
+    basename: strings.intern(basenameTarget(path)),
+    targets: strings.internAll(targets as string[]),
   };
   if (typeof size === 'number' && typeof ctimeMs === 'number') {
-    doc.size = size;
-    doc.ctimeMs = ctimeMs;
+    head.size = size;
+    head.ctimeMs = ctimeMs;
   }
-  if (uuid !== null) doc.uuid = uuid;
-  return doc;
+  if (uuid !== null) head.uuid = uuid;
+  return head;
 }
 
-/**
- * The records of a stored link list. The file is the index's own, written whole through a
- * temporary file; a list that does not read back gives no records rather than a failed query.
- */
-function parseStoredLinks(stored: Uint8Array, source: string): WikilinkRecord[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(
-      Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength).toString('utf8'),
-    );
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const records: WikilinkRecord[] = [];
-  for (const link of value) {
-    const record = parseStoredLink(link, source);
-    if (record) records.push(record);
-  }
-  return records;
+/** The document with its links' bytes (a base64 string), when they hold one link per target. */
+function withLinks(head: StoredHead, quoted: Buffer, arena: ByteArena): LinkIndexDocument | null {
+  if (quoted.length < 2 || quoted[0] !== 0x22 || quoted[quoted.length - 1] !== 0x22) return null;
+  const bytes = arena.keepBase64(quoted.toString('latin1', 1, quoted.length - 1));
+  if (countLinks(bytes) !== head.targets.length) return null;
+  return { ...head, links: new CompactLinks(head.path, bytes, head.targets) };
 }
 
-function parseStoredLink(value: unknown, source: string): WikilinkRecord | null {
-  if (!Array.isArray(value) || value.length !== 12) return null;
-  const [target, alias, kind, origin, key, line, column, raw, around, start, end, suffix] =
-    value as unknown[];
-  if (
-    typeof target !== 'string' ||
-    target === '' ||
-    !isTextOrNull(alias) ||
-    (kind !== 'link' && kind !== 'embed') ||
-    (origin !== 'frontmatter' && origin !== 'body' && origin !== 'tag') ||
-    !isTextOrNull(key) ||
-    !isNumberOrNull(line) ||
-    !isNumberOrNull(column) ||
-    typeof raw !== 'string' ||
-    typeof around !== 'string' ||
-    typeof start !== 'number' ||
-    typeof end !== 'number' ||
-    typeof suffix !== 'string'
-  ) {
-    return null;
-  }
+/** The document with its links as a JSON list (the layout before) read and packed. */
+function withPreviousLinks(
+  head: StoredHead,
+  json: Buffer,
+  storage: LinkStorage,
+): LinkIndexDocument | null {
+  const records = parseStoredLinks(json, head.path);
+  if (records === null) return null;
+  const targets = storage.strings.internTargets(records);
   return {
-    source,
-    target,
-    displayAlias: alias,
-    kind,
-    origin,
-    frontmatterKey: key,
-    line,
-    column,
-    rawMatch: raw,
-    surroundingText: around,
-    rangeStart: start,
-    rangeEnd: end,
-    suffix,
+    ...head,
+    targets,
+    links: linksFromRecords(head.path, records, targets, storage.arena),
   };
-}
-
-function isTextOrNull(value: unknown): value is string | null {
-  return value === null || typeof value === 'string';
-}
-
-function isNumberOrNull(value: unknown): value is number | null {
-  return value === null || typeof value === 'number';
 }

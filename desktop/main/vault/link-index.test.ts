@@ -335,15 +335,100 @@ describe('link index: persistence and start-up', () => {
       generatedAt: string;
       documents: unknown[];
     };
-    expect(parsed.version).toBe(2);
+    expect(parsed.version).toBe(3);
     expect(parsed.generatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const a = parsed.documents.findIndex((d) => (d as string[])[0] === 'A.md');
     expect((parsed.documents[a] as unknown[])[5]).toEqual(['X', 'Y', 'X']);
-    expect(parsed.documents[a + 1]).toEqual([
-      ['X', 'alias', 'link', 'body', null, 1, 0, '[[X|alias]]', '[[X|alias]] ![[Y]] #X', 0, 11, ''],
-      ['Y', null, 'embed', 'body', null, 1, 12, '![[Y]]', '[[X|alias]] ![[Y]] #X', 12, 18, ''],
-      ['X', null, 'link', 'tag', null, 1, 19, '#X', '[[X|alias]] ![[Y]] #X', 19, 21, ''],
+    expect(parsed.documents[a + 1]).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const line = '[[X|alias]] ![[Y]] #X';
+    const link = { source: 'A.md', frontmatterKey: null, line: 1, surroundingText: line };
+    expect((await fresh()).getOutlinks('A.md').outlinks).toEqual([
+      {
+        ...link,
+        target: 'X',
+        displayAlias: 'alias',
+        kind: 'link',
+        origin: 'body',
+        column: 0,
+        rawMatch: '[[X|alias]]',
+        rangeStart: 0,
+        rangeEnd: 11,
+        suffix: '',
+      },
+      {
+        ...link,
+        target: 'Y',
+        displayAlias: null,
+        kind: 'embed',
+        origin: 'body',
+        column: 12,
+        rawMatch: '![[Y]]',
+        rangeStart: 12,
+        rangeEnd: 18,
+        suffix: '',
+      },
+      {
+        ...link,
+        target: 'X',
+        displayAlias: null,
+        kind: 'link',
+        origin: 'tag',
+        column: 19,
+        rawMatch: '#X',
+        rangeStart: 19,
+        rangeEnd: 21,
+        suffix: '',
+      },
     ]);
+  });
+
+  it('loads a file of the layout before, keeping its identities, and writes it anew', async () => {
+    await put('People/Ann.md', 'See [[Acme#Team|the team]]');
+    const [ann] = await listMarkdownFiles(vault);
+    const uuid = '0b7f5c1e-7d0a-4c55-9a43-2f4bd1a2c9e0';
+    const head = ['People/Ann.md', uuid, ann!.mtimeMs, shortHash('See [[Acme#Team|the team]]')];
+    const links = [
+      [
+        'Acme',
+        'the team',
+        'link',
+        'body',
+        null,
+        1,
+        4,
+        '[[Acme#Team|the team]]',
+        'See [[Acme#Team|the team]]',
+        4,
+        26,
+        '#Team',
+      ],
+    ];
+    await mkdir(path.dirname(indexFile()), { recursive: true });
+    await writeFile(
+      indexFile(),
+      `{"version":2,"generatedAt":"2025-01-02T03:04:05.000Z","documents":[\n` +
+        `${JSON.stringify([...head, 'person', ['Acme'], ann!.size, ann!.ctimeMs])},\n` +
+        `${JSON.stringify(links)}\n]}`,
+    );
+    const loaded = await fresh();
+    expect(loaded.getDocumentUuid('People/Ann.md')).toBe(uuid);
+    const expected = {
+      source: 'People/Ann.md',
+      line: 1,
+      column: 4,
+      frontmatterKey: null,
+      kind: 'link',
+      origin: 'body',
+      surroundingText: 'See [[Acme#Team|the team]]',
+      displayAlias: 'the team',
+      suffix: '#Team',
+    };
+    expect(loaded.getBacklinks('Acme').occurrences).toEqual([expected]);
+    await loaded.persist();
+    expect(JSON.parse(await readFile(indexFile(), 'utf8'))).toMatchObject({ version: 3 });
+    const again = await fresh();
+    expect(again.getDocumentUuid('People/Ann.md')).toBe(uuid);
+    expect(again.getOutlinks('People/Ann.md')).toEqual(loaded.getOutlinks('People/Ann.md'));
   });
 
   it('answers the same queries after a restart as before it', async () => {
@@ -367,10 +452,22 @@ describe('link index: persistence and start-up', () => {
 
   it.each([
     ['an older layout', JSON.stringify({ version: 1, documents: {}, backlinks: {} }, null, 2)],
-    ['another version', '{"version":3,"generatedAt":"x","documents":[\n]}'],
-    ['text that does not parse', '{"version":2,"generatedAt":"x","documents":[\n[oops\n]}'],
-    ['a cut-off file', '{"version":2,"generatedAt":"x","documents":[\n'],
-    ['a malformed document', '{"version":2,"generatedAt":"x","documents":[\n["A.md",1]\n]}'],
+    ['another version', '{"version":4,"generatedAt":"x","documents":[\n]}'],
+    ['text that does not parse', '{"version":3,"generatedAt":"x","documents":[\n[oops\n]}'],
+    ['a cut-off file', '{"version":3,"generatedAt":"x","documents":[\n'],
+    ['a malformed document', '{"version":3,"generatedAt":"x","documents":[\n["A.md",1]\n]}'],
+    [
+      'links that are not base64 bytes',
+      `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', ['X']])},\n[]\n]}`,
+    ],
+    [
+      'links that disagree with the targets of their head',
+      `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', ['X']])},\n"AA=="\n]}`,
+    ],
+    [
+      'links of the layout before that do not parse',
+      `{"version":2,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', ['X']])},\n[["X"]]\n]}`,
+    ],
   ])('rebuilds from the notes when the file holds %s', async (_what, content) => {
     await put('A.md', '[[X]]');
     const first = await fresh();

@@ -20,7 +20,6 @@ import {
   readLinkIndexFile,
   writeLinkIndexFile,
 } from './link-index-file.js';
-import type { SerialisedHeads } from './link-index-file.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
@@ -41,6 +40,8 @@ import {
 } from './vault-folder.js';
 import { vaultRelativePath } from './vault-paths.js';
 import { StringPool } from './string-pool.js';
+import { ByteArena } from './link-codec.js';
+import type { LinkStorage } from './link-index-file.js';
 
 /**
  * Every occurrence of one target as pairs in one list: the linking document, then the position
@@ -55,6 +56,8 @@ export const INDEX_NOT_READY_MESSAGE =
   'The link index is not ready: it is still being loaded or could not be loaded. Try again in a moment.';
 
 const READ_CONCURRENCY = 32;
+/** Loaded documents put in place between two yields, so that loading never holds the loop long. */
+const DOCUMENTS_PER_YIELD = 2000;
 const DEFAULT_SEARCH_LIMIT = 20;
 
 /**
@@ -62,12 +65,17 @@ const DEFAULT_SEARCH_LIMIT = 20;
  * digest spares a hash object per note.
  */
 export function shortHash(text: string): string {
-  return hash('sha1', text, 'hex').slice(0, 16);
+  return hexPrefix(hash('sha1', text, 'buffer'));
 }
 
 /** `shortHash` of a read note; valid UTF-8 is the text's own encoding, so it is hashed as read. */
 function readHash(read: NoteRead): string {
-  return isUtf8(read.bytes) ? hash('sha1', read.bytes, 'hex').slice(0, 16) : shortHash(read.text);
+  return isUtf8(read.bytes) ? hexPrefix(hash('sha1', read.bytes, 'buffer')) : shortHash(read.text);
+}
+
+/** The first 16 hex digits of a digest, as a text of its own rather than a cut of a longer one. */
+function hexPrefix(digest: Buffer): string {
+  return digest.toString('hex', 0, 8);
 }
 
 /**
@@ -98,8 +106,7 @@ export class LinkIndexService {
   /** Latest pending read per path; an older read that finishes later is dropped. */
   private tickets = new Map<string, number>();
   private nextTicket = 0;
-  private serialisedHeads: SerialisedHeads = new WeakMap();
-  private strings = new StringPool();
+  private storage: LinkStorage = { strings: new StringPool(), arena: new ByteArena() };
 
   /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
   async init(dataDir: string): Promise<void> {
@@ -114,14 +121,15 @@ export class LinkIndexService {
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
     // With a usable file, the vault is listed while the file is read: the two take about as long.
     const listing = (await hasCurrentLayout(file)) ? listMarkdownFiles(dataDir) : undefined;
-    const stored = listing ? await readLinkIndexFile(file, () => this.isCurrent(epoch)) : null;
+    const stillWanted = () => this.isCurrent(epoch);
+    const stored = listing ? await readLinkIndexFile(file, stillWanted, this.storage) : null;
     if (!this.isCurrent(epoch)) return;
     if (stored === null) {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
       await this.indexAll(epoch, files);
     } else {
-      this.loadDocuments(stored);
+      await this.loadDocuments(epoch, stored);
       await this.validate(epoch, await listing!);
     }
     this.finishEpoch(epoch);
@@ -200,9 +208,15 @@ export class LinkIndexService {
   getBacklinks(target: string): BacklinksResult {
     const occurrences: BacklinkOccurrence[] = [];
     const pairs = this.backlinks.get(target) ?? [];
+    let doc: LinkIndexDocument | undefined;
+    let records: WikilinkRecord[] = [];
     for (let k = 0; k < pairs.length; k += 2) {
-      const doc = pairs[k] as LinkIndexDocument;
-      const record = doc.links.records()[pairs[k + 1] as number];
+      // A note's occurrences stand together: its links are decoded once for all of them.
+      if (pairs[k] !== doc) {
+        doc = pairs[k] as LinkIndexDocument;
+        records = doc.links.records();
+      }
+      const record = records[pairs[k + 1] as number];
       if (record) occurrences.push(toOccurrence(record));
     }
     return { target, resolvedTo: this.resolve(target), occurrences };
@@ -304,7 +318,7 @@ export class LinkIndexService {
       path: newPath,
       filename: newPath.slice(newPath.lastIndexOf('/') + 1),
       type: this.typeOf(newPath),
-      basename: basenameTarget(newPath),
+      basename: this.storage.strings.intern(basenameTarget(newPath)),
       links: doc.links.withSource(newPath),
     };
     this.documents.set(newPath, moved);
@@ -352,7 +366,7 @@ export class LinkIndexService {
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
     await sideFileQueue.run(file, async () => {
       try {
-        await writeLinkIndexFile(file, snapshot, generatedAt, this.serialisedHeads);
+        await writeLinkIndexFile(file, snapshot, generatedAt);
       } catch (error) {
         // The vault's folder went away (removed, unmounted): there is nothing left to keep.
         if (isMissing(error) && !(await exists(dataDir))) return;
@@ -387,7 +401,7 @@ export class LinkIndexService {
     this.uuidByPath = new Map();
     this.pathByUuid = new Map();
     this.tickets = new Map();
-    this.strings = new StringPool();
+    this.storage = { strings: new StringPool(), arena: new ByteArena() };
     return this.epoch;
   }
 
@@ -411,13 +425,17 @@ export class LinkIndexService {
     });
   }
 
-  private loadDocuments(stored: LinkIndexDocument[]): void {
-    for (const doc of stored) {
+  private async loadDocuments(epoch: number, stored: LinkIndexDocument[]): Promise<void> {
+    for (let i = 0; i < stored.length; i++) {
+      if (i > 0 && i % DOCUMENTS_PER_YIELD === 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!this.isCurrent(epoch)) return;
+      }
+      const doc = stored[i]!;
       if (this.documents.has(doc.path)) continue;
       // The read entries are this index's own: completed in place rather than copied.
       let entry = doc;
       entry.type = this.typeOf(doc.path);
-      entry.targets = this.strings.internAll(doc.targets);
       if (doc.uuid !== undefined) {
         if (this.pathByUuid.has(doc.uuid)) entry = withoutUuid(entry);
         else {
@@ -480,6 +498,8 @@ export class LinkIndexService {
       this.pathByUuid.set(uuid, relPath);
     }
     const records = extractLinks(read.text, relPath).outlinks;
+    const { strings, arena } = this.storage;
+    const targets = strings.internTargets(records);
     this.replaceDocument({
       uuid,
       path: relPath,
@@ -489,9 +509,9 @@ export class LinkIndexService {
       size: read.size,
       ctimeMs: read.ctimeMs,
       contentHash: readHash(read),
-      basename: basenameTarget(relPath),
-      targets: this.strings.internTargets(records),
-      links: linksFromRecords(relPath, records),
+      basename: strings.intern(basenameTarget(relPath)),
+      targets,
+      links: linksFromRecords(relPath, records, targets, arena),
     });
   }
 

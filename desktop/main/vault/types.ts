@@ -114,13 +114,13 @@ export interface RenameProfileByPathResult {
   filename: string;
 }
 
-/** The outgoing links of one indexed note, parsed from the index file only when first used. */
+/** The outgoing links of one indexed note, held as compact bytes and decoded when asked for. */
 export interface NoteLinks {
   /** The note's `WikilinkRecord` list, in the extractor's order. */
   records(): WikilinkRecord[];
   /** The same links under another source path (a renamed note). */
   withSource(source: string): NoteLinks;
-  /** The links in their stored form: the UTF-8 JSON text of a `StoredLink` list. */
+  /** The links' bytes as the index file stores them (in base64). */
   stored(): Uint8Array;
 }
 
@@ -147,7 +147,7 @@ export interface LinkIndexDocument {
 }
 
 /**
- * One link as stored in "link-index.json": the record's fields in order, without `source` (the
+ * One link as the previous layout of "link-index.json" stored it: the record's fields in order, without `source` (the
  * document's path): target, displayAlias, kind, origin, frontmatterKey, line, column, rawMatch,
  * surroundingText, rangeStart, rangeEnd, suffix.
  */
@@ -169,7 +169,8 @@ export type StoredLink = [
 /**
  * A document's head as stored: path, uuid (null when it has none), mtimeMs, contentHash, type,
  * the target of every link, then size and ctimeMs (missing in files of earlier runs). The links
- * themselves follow on the next line as a `StoredLink` list.
+ * themselves follow on the next line: their bytes as a base64 string (a `StoredLink` list in the
+ * previous layout).
  */
 export type StoredDocumentHead =
   | [string, string | null, number, string, 'company' | 'person', string[]]
@@ -177,13 +178,13 @@ export type StoredDocumentHead =
 
 /**
  * The content of "link-index.json": `documents` alternates each document's head and its links,
- * each on a line of its own, so that start-up reads the heads and leaves the links unparsed
- * until they are asked for. Backlinks and the UUID maps are derived from the heads.
+ * each on a line of its own, so that start-up parses only the heads and takes the links' bytes
+ * as they are. Backlinks and the UUID maps are derived from the heads.
  */
 export interface LinkIndexPayload {
-  version: 2;
+  version: 3;
   generatedAt: string;
-  documents: (StoredDocumentHead | StoredLink[])[];
+  documents: (StoredDocumentHead | string)[];
 }
 
 /** A note found by the vault walk, with its status. */
