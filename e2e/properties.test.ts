@@ -227,10 +227,13 @@ describe('the properties of a note in the app window', { retry: 0 }, () => {
       await untilNote(expected);
       await onElement(`${row('Role')} textarea`, 'el.blur();');
 
-      await typeText(`${row('Met')} input`, '2025-02-03');
+      // A date or number field shows its text until a click puts the native field in its place.
+      await app.window.click(`${row('Met')} button.property-input__field`);
+      await typeText(`${row('Met')} input[type="date"]`, '2025-02-03');
       expected = withLine(expected, 'Met: 2024-01-02', 'Met: 2025-02-03');
       await untilNote(expected);
 
+      await app.window.click(`${row('Age')} button.property-input__field`);
       await typeText(`${row('Age')} input`, '42', true);
       expected = withLine(expected, 'Age: 41', 'Age: 42');
       await untilNote(expected);

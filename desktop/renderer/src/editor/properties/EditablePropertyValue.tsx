@@ -10,6 +10,7 @@ import {
   datetimeToInputValue,
   datetimeWithSeconds,
   formatNumberValue,
+  nativeDateFieldText,
 } from './input-values.js';
 import { ListPropertyValue } from './ListPropertyValue.js';
 import { NumberPropertyInput } from './NumberPropertyInput.js';
@@ -183,6 +184,7 @@ function DateValue({
       inputType={withTime ? 'datetime-local' : 'date'}
       ariaLabel={yamlKey}
       value={fieldText}
+      shownText={nativeDateFieldText(fieldText, withTime)}
       onCommit={(text, reason) => {
         if (reason === 'blur' && text === fieldText) return;
         onChange(yamlKey, normalize(text));

@@ -24,6 +24,7 @@ export function NumberPropertyInput({
       inputMode="decimal"
       ariaLabel={yamlKey}
       value={formatted}
+      shownText={formatted}
       sanitizeInput={filterNumericInput}
       commitOnChange={false}
       onCommit={(text) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, HTMLAttributes } from 'react';
 import { Icon } from '../../../../../shared/components/Icon.js';
 
@@ -8,6 +8,8 @@ export interface PropertyMdInputShellProps {
   inputType: 'date' | 'datetime-local' | 'text';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   value: string;
+  /** What the field shows before it takes the focus, as the native field would show `value`. */
+  shownText: string;
   ariaLabel: string;
   /** Filters typed and pasted text. */
   sanitizeInput?: (text: string) => string;
@@ -17,10 +19,34 @@ export interface PropertyMdInputShellProps {
   commitOnChange?: boolean;
 }
 
-/** The frame of the native date, date-and-time and number fields. */
-export function PropertyMdInputShell({
-  icon,
-  showLeadingIcon = true,
+/**
+ * The frame of the native date, date-and-time and number fields. Until it takes the focus the
+ * field is a button showing its text: a long note opens without building hundreds of native
+ * fields, and focusing the button (by Tab or a click) puts the native field in its place.
+ */
+export function PropertyMdInputShell(props: PropertyMdInputShellProps) {
+  const { icon, showLeadingIcon = true } = props;
+  const [active, setActive] = useState(false);
+  return (
+    <div className="property-input">
+      {showLeadingIcon && icon && <Icon name={icon} className="property-input__icon" />}
+      {active ? (
+        <NativeField {...props} onLeave={() => setActive(false)} />
+      ) : (
+        <button
+          type="button"
+          className="property-input__field property-input__field--shown"
+          aria-label={props.ariaLabel}
+          onFocus={() => setActive(true)}
+        >
+          {props.shownText}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function NativeField({
   inputType,
   inputMode,
   value,
@@ -29,9 +55,12 @@ export function PropertyMdInputShell({
   onDraftChange,
   onCommit,
   commitOnChange = true,
-}: PropertyMdInputShellProps) {
+  onLeave,
+}: PropertyMdInputShellProps & { onLeave: () => void }) {
   const [text, setText] = useState(value);
   useEffect(() => setText(value), [value]);
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => ref.current?.focus(), []);
 
   const take = (raw: string, reason: 'change' | 'blur') => {
     const next = sanitizeInput ? sanitizeInput(raw) : raw;
@@ -51,18 +80,20 @@ export function PropertyMdInputShell({
   };
 
   return (
-    <div className="property-input">
-      {showLeadingIcon && icon && <Icon name={icon} className="property-input__icon" />}
-      <input
-        className="property-input__field"
-        type={inputType}
-        inputMode={inputMode}
-        aria-label={ariaLabel}
-        value={text}
-        onChange={(event) => take(event.target.value, 'change')}
-        onPaste={onPaste}
-        onBlur={(event) => take(event.target.value, 'blur')}
-      />
-    </div>
+    <input
+      ref={ref}
+      className="property-input__field"
+      type={inputType}
+      inputMode={inputMode}
+      aria-label={ariaLabel}
+      value={text}
+      onChange={(event) => take(event.target.value, 'change')}
+      onPaste={onPaste}
+      onBlur={(event) => {
+        take(event.target.value, 'blur');
+        // The window losing the focus keeps the field, so that it has the focus on return.
+        if (document.hasFocus()) onLeave();
+      }}
+    />
   );
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { PropertyTypeLike, PropertyValue } from '../../../../../shared/properties/types.js';
 import { setUpPageTest } from '../../test-support/page-test.js';
 import { EditablePropertyValue } from './EditablePropertyValue.js';
 import { isNativeTextEditTarget } from './history-keys.js';
+import { nativeDateFieldText } from './input-values.js';
 
 setUpPageTest();
 
@@ -78,25 +80,50 @@ describe('external link', () => {
   });
 });
 
+/** Tabs to a date or number field, which becomes the native field, and answers that field. */
+async function tabToField(type: string): Promise<HTMLInputElement> {
+  await userEvent.tab();
+  const field = screen.getByLabelText('Field') as HTMLInputElement;
+  expect(field.tagName).toBe('INPUT');
+  expect(field.type).toBe(type);
+  expect(document.activeElement).toBe(field);
+  return field;
+}
+
 describe('date and date-and-time', () => {
-  it('sends a changed date at once and leaves an untouched stored non-date alone', () => {
+  it('sends a changed date at once and leaves an untouched stored non-date alone', async () => {
     const { onChange } = renderValue('date', 'next week');
-    const field = screen.getByLabelText('Field') as HTMLInputElement;
+    const field = await tabToField('date');
     expect(field.value).toBe('');
     fireEvent.blur(field);
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent.change(field, { target: { value: '2024-05-06' } });
+    const again = await tabToField('date');
+    fireEvent.change(again, { target: { value: '2024-05-06' } });
     expect(onChange).toHaveBeenCalledWith('Field', '2024-05-06');
   });
 
-  it('shows a stored time without seconds and sends a picked time with ":00"', () => {
+  it('shows a stored time without seconds and sends a picked time with ":00"', async () => {
     const { onChange } = renderValue('datetime', '2024-05-06T07:08:09');
-    const field = screen.getByLabelText('Field') as HTMLInputElement;
+    const field = await tabToField('datetime-local');
     expect(field.value).toBe('2024-05-06T07:08');
     fireEvent.blur(field);
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent.change(field, { target: { value: '2024-05-06T10:11' } });
+    const again = await tabToField('datetime-local');
+    fireEvent.change(again, { target: { value: '2024-05-06T10:11' } });
     expect(onChange).toHaveBeenCalledWith('Field', '2024-05-06T10:11:00');
+  });
+
+  it('is a button showing the date until it takes the focus, and one again after', async () => {
+    renderValue('date', '2024-05-06');
+    const shown = screen.getByRole('button', { name: 'Field' });
+    expect(shown.textContent).toBe(nativeDateFieldText('2024-05-06', false));
+    await userEvent.click(shown);
+    const field = screen.getByLabelText('Field') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('2024-05-06');
+    await userEvent.tab();
+    expect(screen.queryByRole('button', { name: 'Field' })).toBeTruthy();
+    expect(document.querySelector('input')).toBeNull();
   });
 
   it('reads only, with seconds', () => {
@@ -106,11 +133,13 @@ describe('date and date-and-time', () => {
 });
 
 describe('number', () => {
-  it('filters typing and pasting, and sends only on leaving a changed field', () => {
+  it('filters typing and pasting, and sends only on leaving a changed field', async () => {
     const { onChange } = renderValue('number', '5');
-    const field = screen.getByLabelText('Field') as HTMLInputElement;
-    fireEvent.blur(field);
+    expect(screen.getByRole('button', { name: 'Field' }).textContent).toBe('5');
+    const untouched = await tabToField('text');
+    fireEvent.blur(untouched);
     expect(onChange).not.toHaveBeenCalled();
+    const field = await tabToField('text');
     fireEvent.change(field, { target: { value: '1-2.3.4' } });
     expect(field.value).toBe('12.34');
     expect(onChange).not.toHaveBeenCalled();
@@ -121,9 +150,9 @@ describe('number', () => {
     expect(onChange).toHaveBeenCalledWith('Field', 7.5);
   });
 
-  it('empties the value when the field is cleared', () => {
+  it('empties the value when the field is cleared', async () => {
     const { onChange } = renderValue('number', '5');
-    const field = screen.getByLabelText('Field');
+    const field = await tabToField('text');
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.blur(field);
     expect(onChange).toHaveBeenCalledWith('Field', '');

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dateFieldLayout,
   dateToInputValue,
   datetimeToInputValue,
   datetimeWithSeconds,
   filterNumericInput,
   formatNumberValue,
+  nativeDateFieldText,
   numberFromInput,
 } from './input-values.js';
 import {
@@ -66,6 +68,27 @@ describe('date fields', () => {
     expect(dateToInputValue(value as never)).toBe(date);
     expect(datetimeToInputValue(value as never)).toBe(datetime);
     expect(datetimeWithSeconds(value as never)).toBe(withSeconds);
+  });
+});
+
+describe('date fields before they take the focus', () => {
+  const us = dateFieldLayout('en-US');
+  const de = dateFieldLayout('de-DE');
+  it.each<[string, boolean, string, string]>([
+    // field text, with time, as shown in en-US, as shown in de-DE
+    ['2024-03-05', false, '03/05/2024', '05.03.2024'],
+    ['', false, 'mm/dd/yyyy', 'dd.mm.yyyy'],
+    ['2024-02-30', false, 'mm/dd/yyyy', 'dd.mm.yyyy'],
+    ['2024-03-05T07:08', true, '03/05/2024, 07:08 AM', '05.03.2024, 07:08'],
+    ['2024-03-05T00:30', true, '03/05/2024, 12:30 AM', '05.03.2024, 00:30'],
+    ['2024-03-05T17:08', true, '03/05/2024, 05:08 PM', '05.03.2024, 17:08'],
+    ['2024-03-05T24:00', true, 'mm/dd/yyyy, --:-- --', 'dd.mm.yyyy, --:--'],
+    ['', true, 'mm/dd/yyyy, --:-- --', 'dd.mm.yyyy, --:--'],
+  ])('%j (with time: %s)', (text, withTime, inUs, inDe) => {
+    // Versions of the locale data differ in the kind of space before AM and PM.
+    const spaced = (shown: string) => shown.replace(/\s/g, ' ');
+    expect(spaced(nativeDateFieldText(text, withTime, us))).toBe(inUs);
+    expect(spaced(nativeDateFieldText(text, withTime, de))).toBe(inDe);
   });
 });
 
