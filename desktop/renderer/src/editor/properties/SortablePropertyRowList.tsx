@@ -1,4 +1,6 @@
-import { useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useState } from 'react';
+import type { CSSProperties, HTMLAttributes } from 'react';
+import { flushSync } from 'react-dom';
 import {
   DndContext,
   KeyboardSensor,
@@ -33,7 +35,11 @@ const KEYBOARD_CODES = {
   end: ['Space', 'Enter', 'Tab'] as KeyboardCode[],
 };
 
-/** The property rows in order, sortable by dragging their type buttons when there are two or more. */
+/**
+ * The property rows in order, sortable by dragging their type buttons when there are two or more.
+ * The rows join the drag-and-drop toolkit only once a handle is pressed or focused: a long note
+ * opens without registering hundreds of sortable rows it may never reorder.
+ */
 export function SortablePropertyRowList({
   rows,
   editable,
@@ -41,12 +47,21 @@ export function SortablePropertyRowList({
   getRowProps,
 }: SortablePropertyRowListProps) {
   const sortable = editable && Boolean(onPropertyReorder) && rows.length >= 2;
+  const [armed, setArmed] = useState(false);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: DRAG_ACTIVATION_DISTANCE_PX } }),
     useSensor(KeyboardSensor, {
       coordinateGetter: sortableKeyboardCoordinates,
       keyboardCodes: KEYBOARD_CODES,
     }),
+  );
+  const armingProps = useMemo<HTMLAttributes<HTMLButtonElement>>(
+    () => ({
+      // A press joins the rows before the toolkit's own listener sees that same press.
+      onPointerDownCapture: () => flushSync(() => setArmed(true)),
+      onFocus: () => setArmed(true),
+    }),
+    [],
   );
 
   if (!sortable) {
@@ -72,8 +87,9 @@ export function SortablePropertyRowList({
           <SortablePropertyRowItem
             key={row.yamlKey}
             id={row.yamlKey}
-            sortable
+            sortable={armed}
             rowProps={getRowProps(row)}
+            armingProps={armed ? undefined : armingProps}
           />
         ))}
       </SortableContext>
@@ -85,35 +101,79 @@ export interface SortablePropertyRowItemProps {
   id: string;
   sortable: boolean;
   rowProps: PropertyRowProps;
+  /** Handlers on the handle that make the list sortable, while it is not yet. */
+  armingProps?: HTMLAttributes<HTMLButtonElement>;
 }
+
+/** What the drag-and-drop toolkit gives one row: its frame's ref and motion, its handle's props. */
+interface RowDragBinding {
+  setNodeRef?: (node: HTMLElement | null) => void;
+  style: CSSProperties;
+  isDragging: boolean;
+  handleAttributes?: HTMLAttributes<HTMLButtonElement>;
+  handleListeners?: HTMLAttributes<HTMLButtonElement>;
+  setHandleRef?: (node: HTMLElement | null) => void;
+}
+
+const UNBOUND: RowDragBinding = { style: { position: 'relative' }, isDragging: false };
 
 /**
  * One row in the sortable list. The dragged row itself follows the pointer, faded: a copy in a
  * fixed layer would stand lower than the row wherever the window draws a menu bar above the page.
  */
-export function SortablePropertyRowItem({ id, sortable, rowProps }: SortablePropertyRowItemProps) {
-  const sortableRow = useSortable({ id, disabled: !sortable });
-  const { transform, transition, isDragging, attributes } = sortableRow;
-  // Stable handle props let an unchanged row skip its redraw on every pointer move.
-  const handleAttributes = useMemo(() => ({ ...attributes, role: undefined }), [attributes]);
+export function SortablePropertyRowItem({
+  id,
+  sortable,
+  rowProps,
+  armingProps,
+}: SortablePropertyRowItemProps) {
+  const [binding, setBinding] = useState(UNBOUND);
+  // Joining the toolkit must keep the row mounted (its open editors and focus), so the toolkit's
+  // hook lives in a child that hands its results up.
   return (
-    <div
-      ref={sortableRow.setNodeRef}
-      className="property-row-frame"
-      style={{
-        transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
+    <>
+      {sortable && <RowSortableBinding id={id} onBinding={setBinding} />}
+      <div ref={binding.setNodeRef} className="property-row-frame" style={binding.style}>
+        <PropertyRow
+          {...rowProps}
+          isDragging={binding.isDragging}
+          dragHandleAttributes={binding.handleAttributes ?? armingProps}
+          dragHandleListeners={binding.handleListeners}
+          dragHandleRef={binding.setHandleRef}
+        />
+      </div>
+    </>
+  );
+}
+
+const RowSortableBinding = memo(function RowSortableBinding({
+  id,
+  onBinding,
+}: {
+  id: string;
+  onBinding: (binding: RowDragBinding) => void;
+}) {
+  const sortableRow = useSortable({ id });
+  const { transform, transition, isDragging, attributes, listeners } = sortableRow;
+  const { setNodeRef, setActivatorNodeRef } = sortableRow;
+  const moved = transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined;
+  // Stable handle props let an unchanged row skip its redraw on every pointer move.
+  const binding = useMemo<RowDragBinding>(
+    () => ({
+      setNodeRef,
+      style: {
+        transform: moved,
         transition,
         position: 'relative',
         zIndex: isDragging ? 1 : undefined,
-      }}
-    >
-      <PropertyRow
-        {...rowProps}
-        isDragging={isDragging}
-        dragHandleAttributes={handleAttributes}
-        dragHandleListeners={sortableRow.listeners}
-        dragHandleRef={sortableRow.setActivatorNodeRef}
-      />
-    </div>
+      },
+      isDragging,
+      handleAttributes: { ...attributes, role: undefined },
+      handleListeners: listeners,
+      setHandleRef: setActivatorNodeRef,
+    }),
+    [setNodeRef, moved, transition, isDragging, attributes, listeners, setActivatorNodeRef],
   );
-}
+  useLayoutEffect(() => onBinding(binding), [binding, onBinding]);
+  return null;
+});
