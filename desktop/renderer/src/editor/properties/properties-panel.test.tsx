@@ -194,6 +194,30 @@ describe('row menu', () => {
   });
 });
 
+describe('reordering', () => {
+  it('makes the rows sortable on the first press of a handle, keeping an open label editor', () => {
+    const { onPropertyRename } = renderPanel();
+    const handle = screen.getByRole('button', { name: 'Property options for Nick' });
+    expect(handle.getAttribute('aria-roledescription')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Score' }));
+    const editor = screen.getByRole('textbox', { name: 'Property name' });
+    fireEvent.change(editor, { target: { value: 'Points' } });
+    fireEvent.pointerDown(handle, { isPrimary: true, button: 0 });
+    expect(handle.getAttribute('aria-roledescription')).toBe('sortable');
+    expect(screen.getByRole('textbox', { name: 'Property name' })).toBe(editor);
+    fireEvent.blur(editor);
+    expect(onPropertyRename).toHaveBeenCalledWith('Score', 'Points');
+  });
+
+  it('makes them sortable when a handle takes the focus, for a drag by keyboard', () => {
+    renderPanel();
+    const handle = screen.getByRole('button', { name: 'Property options for Nick' });
+    fireEvent.focus(handle);
+    expect(handle.getAttribute('aria-roledescription')).toBe('sortable');
+    expect(handle.getAttribute('aria-describedby')).toBeTruthy();
+  });
+});
+
 describe('structural undo and redo keys', () => {
   it('turns the keys into undo and redo outside text fields only, when there is something to do', () => {
     const { onStructuralUndo, onStructuralRedo } = renderPanel({
