@@ -43,6 +43,27 @@ export function linksFromRecords(
 ): NoteLinks {
   return new CompactLinks(source, encodeLinks(records, arena), targets);
 }
+/**
+ * An entry with every field in one order, set at once: entries made in one shape share their
+ * hidden class and hold their fields in place, where entries grown field by field, or spread
+ * from others, can each carry a shape of their own.
+ */
+export function indexDocument(doc: LinkIndexDocument): LinkIndexDocument {
+  return {
+    uuid: doc.uuid,
+    path: doc.path,
+    filename: doc.filename,
+    type: doc.type,
+    mtimeMs: doc.mtimeMs,
+    size: doc.size,
+    ctimeMs: doc.ctimeMs,
+    contentHash: doc.contentHash,
+    basename: doc.basename,
+    targets: doc.targets,
+    links: doc.links,
+  };
+}
+
 /** The canonical base name of a vault-relative path: the target that resolves to it. */
 export function basenameTarget(relPath: string): string {
   return canonicalizeTarget(relPath.slice(relPath.lastIndexOf('/') + 1));
@@ -303,7 +324,7 @@ function withLinks(head: StoredHead, quoted: Buffer, arena: ByteArena): LinkInde
   if (quoted.length < 2 || quoted[0] !== 0x22 || quoted[quoted.length - 1] !== 0x22) return null;
   const bytes = arena.keepBase64(quoted.toString('latin1', 1, quoted.length - 1));
   if (countLinks(bytes) !== head.targets.length) return null;
-  return { ...head, links: new CompactLinks(head.path, bytes, head.targets) };
+  return indexDocument({ ...head, links: new CompactLinks(head.path, bytes, head.targets) });
 }
 
 /** The document with its links as a JSON list (the layout before) read and packed. */
@@ -315,9 +336,9 @@ function withPreviousLinks(
   const records = parseStoredLinks(json, head.path);
   if (records === null) return null;
   const targets = storage.strings.internTargets(records);
-  return {
+  return indexDocument({
     ...head,
     targets,
     links: linksFromRecords(head.path, records, targets, storage.arena),
-  };
+  });
 }

@@ -16,6 +16,7 @@ import {
   INDEX_FILENAME,
   basenameTarget,
   hasCurrentLayout,
+  indexDocument,
   linksFromRecords,
   readLinkIndexFile,
   writeLinkIndexFile,
@@ -299,7 +300,7 @@ export class LinkIndexService {
     if (previous !== undefined && previous !== uuid) this.pathByUuid.delete(previous);
     this.uuidByPath.set(relPath, uuid);
     this.pathByUuid.set(uuid, relPath);
-    this.swapInPlace(doc, { ...withoutUuid(doc), uuid });
+    this.swapInPlace(doc, indexDocument({ ...doc, uuid }));
     this.schedulePersist();
   }
 
@@ -313,14 +314,14 @@ export class LinkIndexService {
     this.tickets.delete(oldPath);
     this.documents.delete(oldPath);
     this.removeBasename(doc);
-    const moved: LinkIndexDocument = {
+    const moved = indexDocument({
       ...doc,
       path: newPath,
       filename: newPath.slice(newPath.lastIndexOf('/') + 1),
       type: this.typeOf(newPath),
       basename: this.storage.strings.intern(basenameTarget(newPath)),
       links: doc.links.withSource(newPath),
-    };
+    });
     this.documents.set(newPath, moved);
     this.addBasename(moved);
     // The note keeps its place among each target's backlinks, under its new path.
@@ -500,19 +501,21 @@ export class LinkIndexService {
     const records = extractLinks(read.text, relPath).outlinks;
     const { strings, arena } = this.storage;
     const targets = strings.internTargets(records);
-    this.replaceDocument({
-      uuid,
-      path: relPath,
-      filename: relPath.slice(relPath.lastIndexOf('/') + 1),
-      type: this.typeOf(relPath),
-      mtimeMs: read.mtimeMs,
-      size: read.size,
-      ctimeMs: read.ctimeMs,
-      contentHash: readHash(read),
-      basename: strings.intern(basenameTarget(relPath)),
-      targets,
-      links: linksFromRecords(relPath, records, targets, arena),
-    });
+    this.replaceDocument(
+      indexDocument({
+        uuid,
+        path: relPath,
+        filename: relPath.slice(relPath.lastIndexOf('/') + 1),
+        type: this.typeOf(relPath),
+        mtimeMs: read.mtimeMs,
+        size: read.size,
+        ctimeMs: read.ctimeMs,
+        contentHash: readHash(read),
+        basename: strings.intern(basenameTarget(relPath)),
+        targets,
+        links: linksFromRecords(relPath, records, targets, arena),
+      }),
+    );
   }
 
   private takeTicket(relPath: string): number {
@@ -650,8 +653,7 @@ function toOccurrence(r: WikilinkRecord): BacklinkOccurrence {
 }
 
 function withoutUuid(doc: LinkIndexDocument): LinkIndexDocument {
-  const { uuid: _uuid, ...rest } = doc;
-  return rest;
+  return indexDocument({ ...doc, uuid: undefined });
 }
 
 function isMissing(error: unknown): boolean {
