@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ClipboardEvent, HTMLAttributes } from 'react';
+import type { ClipboardEvent, HTMLAttributes, PointerEvent } from 'react';
 import { Icon } from '../../../../../shared/components/Icon.js';
+import { classNames } from '../../../../../shared/components/class-names.js';
 
 export interface PropertyMdInputShellProps {
   icon?: string;
@@ -25,19 +26,35 @@ export interface PropertyMdInputShellProps {
  * fields, and focusing the button (by Tab or a click) puts the native field in its place.
  */
 export function PropertyMdInputShell(props: PropertyMdInputShellProps) {
-  const { icon, showLeadingIcon = true } = props;
-  const [active, setActive] = useState(false);
+  const { icon, showLeadingIcon = true, inputType } = props;
+  // Null while the button stands in; else whether the native field opens with its picker.
+  const [opened, setOpened] = useState<{ withPicker: boolean } | null>(null);
+  // A press on the drawn picker button opens the native field's picker, as it would have.
+  const pickerPressRef = useRef(false);
+  const drawsPicker = inputType !== 'text';
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    pickerPressRef.current = drawsPicker && event.clientX >= box.right - PICKER_BUTTON_WIDTH_PX;
+  };
+  const onFocus = () => {
+    setOpened({ withPicker: pickerPressRef.current });
+    pickerPressRef.current = false;
+  };
   return (
     <div className="property-input">
       {showLeadingIcon && icon && <Icon name={icon} className="property-input__icon" />}
-      {active ? (
-        <NativeField {...props} onLeave={() => setActive(false)} />
+      {opened ? (
+        <NativeField {...props} openPicker={opened.withPicker} onLeave={() => setOpened(null)} />
       ) : (
         <button
           type="button"
-          className="property-input__field property-input__field--shown"
+          className={classNames(
+            'property-input__field property-input__field--shown',
+            drawsPicker && 'property-input__field--picker',
+          )}
           aria-label={props.ariaLabel}
-          onFocus={() => setActive(true)}
+          onPointerDown={onPointerDown}
+          onFocus={onFocus}
         >
           {props.shownText}
         </button>
@@ -45,6 +62,9 @@ export function PropertyMdInputShell(props: PropertyMdInputShellProps) {
     </div>
   );
 }
+
+/** The width of the picker button the native date fields draw at their end. */
+const PICKER_BUTTON_WIDTH_PX = 28;
 
 function NativeField({
   inputType,
@@ -55,12 +75,23 @@ function NativeField({
   onDraftChange,
   onCommit,
   commitOnChange = true,
+  openPicker,
   onLeave,
-}: PropertyMdInputShellProps & { onLeave: () => void }) {
+}: PropertyMdInputShellProps & { openPicker: boolean; onLeave: () => void }) {
   const [text, setText] = useState(value);
   useEffect(() => setText(value), [value]);
   const ref = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => ref.current?.focus(), []);
+  useLayoutEffect(() => {
+    const input = ref.current;
+    input?.focus();
+    if (!openPicker) return;
+    try {
+      input?.showPicker();
+    } catch {
+      // Refused without a user's gesture; the focused field still takes typing.
+    }
+    // Only the press that put the field in place opens the picker.
+  }, []);
 
   const take = (raw: string, reason: 'change' | 'blur') => {
     const next = sanitizeInput ? sanitizeInput(raw) : raw;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PropertyTypeLike, PropertyValue } from '../../../../../shared/properties/types.js';
@@ -124,6 +124,28 @@ describe('date and date-and-time', () => {
     await userEvent.tab();
     expect(screen.queryByRole('button', { name: 'Field' })).toBeTruthy();
     expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('opens the picker for a press on the drawn picker button only', async () => {
+    const showPicker = vi.fn();
+    HTMLInputElement.prototype.showPicker = showPicker;
+    onTestFinished(() => {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+    });
+    renderValue('date', '2024-05-06');
+    const press = async (clientX: number) => {
+      const shown = screen.getByRole('button', { name: 'Field' });
+      vi.spyOn(shown, 'getBoundingClientRect').mockReturnValue({ left: 0, right: 200 } as DOMRect);
+      await userEvent.pointer({ keys: '[MouseLeft]', target: shown, coords: { clientX } });
+    };
+    await press(100);
+    expect(showPicker).not.toHaveBeenCalled();
+    fireEvent.blur(screen.getByLabelText('Field'));
+    await press(190);
+    expect(showPicker).toHaveBeenCalledTimes(1);
+    fireEvent.blur(screen.getByLabelText('Field'));
+    await tabToField('date');
+    expect(showPicker).toHaveBeenCalledTimes(1);
   });
 
   it('reads only, with seconds', () => {
