@@ -4,11 +4,14 @@ export interface IconProps {
   className?: string;
 }
 
+/** The class of the icon font: an element holding a ligature name shows that glyph. */
+export const ICON_FONT_CLASS = 'material-symbols-outlined';
+
 /** A glyph of the icon font. Its ligature text is hidden from assistive technology. */
 export function Icon({ name, className }: IconProps) {
   return (
     <span
-      className={className ? `material-symbols-outlined ${className}` : 'material-symbols-outlined'}
+      className={className ? `${ICON_FONT_CLASS} ${className}` : ICON_FONT_CLASS}
       aria-hidden="true"
     >
       {name}

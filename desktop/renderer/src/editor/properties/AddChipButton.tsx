@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextField } from '../../../../../shared/components/TextField.js';
-import { Icon } from '../../../../../shared/components/Icon.js';
+import { ICON_FONT_CLASS } from '../../../../../shared/components/Icon.js';
 
 export interface AddChipButtonProps {
   onAdd: (text: string) => void;
@@ -27,11 +27,11 @@ export function AddChipButton({ onAdd, yamlKey }: AddChipButtonProps) {
     return (
       <button
         type="button"
-        className="property-chip-add"
+        className={`property-chip-add ${ICON_FONT_CLASS}`}
         aria-label="Add item"
         onClick={() => setOpen(true)}
       >
-        <Icon name="add" />
+        add
       </button>
     );
   }

@@ -1,4 +1,4 @@
-import { Icon } from '../../../../../shared/components/Icon.js';
+import { ICON_FONT_CLASS, Icon } from '../../../../../shared/components/Icon.js';
 import { openExternalUrl } from '../../utils/open-external-url.js';
 
 export interface PropertyChipProps {
@@ -47,18 +47,18 @@ export function PropertyChip({
       </a>
     );
   } else {
-    content = <span className="property-chip__text">{label}</span>;
+    content = label;
   }
   return (
     <span className="property-chip">
       {content}
       <button
         type="button"
-        className="property-chip__remove"
+        className={`property-chip__remove ${ICON_FONT_CLASS}`}
         aria-label="Remove"
         onClick={() => onClose?.()}
       >
-        <Icon name="close" />
+        close
       </button>
     </span>
   );

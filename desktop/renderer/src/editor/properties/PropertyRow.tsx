@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { HTMLAttributes, MouseEvent } from 'react';
 import { ContextMenu } from '../../../../../shared/components/ContextMenu.js';
-import { Icon } from '../../../../../shared/components/Icon.js';
+import { ICON_FONT_CLASS } from '../../../../../shared/components/Icon.js';
 import { TextField } from '../../../../../shared/components/TextField.js';
 import { classNames } from '../../../../../shared/components/class-names.js';
 import type { MenuPosition } from '../../../../../shared/components/types.js';
@@ -160,14 +160,14 @@ export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
           ref={props.dragHandleRef}
           {...props.dragHandleAttributes}
           {...props.dragHandleListeners}
-          className="property-row__type-button"
+          className={`property-row__type-button ${ICON_FONT_CLASS}`}
           aria-label={`Property options for ${label}`}
           aria-haspopup="menu"
           aria-expanded={menuOpen}
           disabled={!editable || isDraft}
           onClick={openMenu}
         >
-          <Icon name={icon} />
+          {icon}
         </button>
         {editingLabel ? (
           <TextField

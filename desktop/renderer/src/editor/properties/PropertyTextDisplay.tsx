@@ -35,7 +35,7 @@ export function PropertyTextDisplay({
   }
   const pieces = segmentTextForWikilinks(decodeScalarQuotesForDisplay(text)).map(
     (segment, index) => {
-      if (segment.type === 'text') return <span key={index}>{segment.value}</span>;
+      if (segment.type === 'text') return segment.value;
       if (!isNavigableWikilinkSegment(segment)) return <span key={index}>{segment.raw}</span>;
       const label = wikilinkDisplayLabel(segment.inner);
       if (!onWikilinkNavigate) return <span key={index}>{label}</span>;
