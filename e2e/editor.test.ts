@@ -98,6 +98,7 @@ function pasteHtml(html: string, plain: string, window: WindowProbe = app.window
 
 const ANN = '---\nName: Ann\n---\nFirst paragraph.\n\nSecond paragraph.\n';
 const THREE = 'Intro line.\n\nMiddle line.\n\nEnd line.\n';
+const LINKED = 'Read [the site](https://example.com/page) and more words.\n';
 const MARKS = 'Plain words.\n\nA note[^1] here.\n\n[^1]: The footnote.\n';
 
 beforeAll(async () => {
@@ -114,6 +115,7 @@ beforeAll(async () => {
   home.writeVaultFile('Clash.md', THREE);
   home.writeVaultFile('Offline.md', 'Kept while the host is away.\n');
   home.writeVaultFile('Marks.md', MARKS);
+  home.writeVaultFile('Linked.md', LINKED);
   README_SOURCES.forEach((source, index) =>
     home.writeVaultFile(`Readmes/Readme ${index + 1}.md`, readFileSync(source, 'utf8')),
   );
@@ -185,6 +187,26 @@ describe('editing a note in the app window', () => {
         'Marks.md',
         (text) => text === MARKS.replace('Plain words.', 'Plain words see[^1] and.'),
         'The typed reference',
+      );
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'typing beside a link keeps the link to its own text',
+    async () => {
+      await openNote('Linked.md', 'Read');
+      await caretAfter('Read');
+      await typeKeys(' it');
+      await caretAfter('more words');
+      await typeKeys(' here');
+      await waitOnDisk(
+        'Linked.md',
+        (text) => text === 'Read it [the site](https://example.com/page) and more words here.\n',
+        'The typed words',
+      );
+      expect(await app.window.evaluate(`document.querySelector('${EDITOR} a').textContent`)).toBe(
+        'the site',
       );
     },
     TEST_TIMEOUT_MS,

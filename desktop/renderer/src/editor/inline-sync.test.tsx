@@ -1,4 +1,4 @@
-import { Editor, defaultValueCtx, editorViewCtx, rootCtx } from '@milkdown/kit/core';
+import { Editor, defaultValueCtx, editorViewCtx, rootCtx, serializerCtx } from '@milkdown/kit/core';
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { TextSelection } from '@milkdown/kit/prose/state';
@@ -31,6 +31,11 @@ async function open(body: string, inlineSync: MilkdownPlugin[]): Promise<EditorV
   view.focus();
   return view;
 }
+
+const serialize = (view: EditorView) =>
+  editors
+    .find((editor) => editor.action((ctx) => ctx.get(editorViewCtx)) === view)!
+    .action((ctx) => ctx.get(serializerCtx)(view.state.doc));
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
 
@@ -85,6 +90,48 @@ describe('the inline Markdown sync, read one block at a time', () => {
     expect(inlineKinds(scoped.state.doc)).toContain(kind);
     expect(scoped.state.doc.toJSON()).toEqual(whole.state.doc.toJSON());
     expect(scoped.state.selection.toJSON()).toEqual(whole.state.selection.toJSON());
+  });
+
+  it.each([
+    [
+      'a key before the link',
+      'See [the site](https://x.org/a) and more.\n',
+      'See',
+      'x',
+      'Seex [the site](https://x.org/a) and more.\n',
+    ],
+    [
+      'a key after the link',
+      'See [the site](https://x.org/a) and more.\n',
+      'more',
+      'x',
+      'See [the site](https://x.org/a) and morex.\n',
+    ],
+    [
+      'markup typed in the text right after a link (left as typed)',
+      '[a](https://x.org/a) b [c](https://x.org/c) d.\n',
+      'd',
+      ' **e**',
+      '[a](https://x.org/a) b [c](https://x.org/c) d \\*\\*e\\*\\*.\n',
+    ],
+    [
+      'markup typed after a link and a wikilink',
+      '[a](https://x.org/a) b [[Bo]] d.\n',
+      'd',
+      ' **e**',
+      '[a](https://x.org/a) b [[Bo]] d **e**.\n',
+    ],
+    [
+      'a wikilink typed after a link',
+      'See [it](https://x.org/a), then.\n',
+      'then',
+      ' [[Bo]]',
+      'See [it](https://x.org/a), then [[Bo]].\n',
+    ],
+  ])('a link keeps its own text when %s is synced', async (_name, body, needle, typed, written) => {
+    const root = await open(body, blockScopedInlineSync);
+    await typeAfter(root, needle, typed);
+    expect(serialize(root)).toBe(written);
   });
 
   it('leaves plain typing alone', async () => {

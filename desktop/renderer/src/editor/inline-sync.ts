@@ -13,6 +13,7 @@ import type { StateField } from '@milkdown/kit/prose/state';
 import { addTimer } from '@milkdown/kit/utils';
 import { inlineSyncConfig, inlineSyncPlugin } from '@milkdown/plugin-automd';
 import type { InlineSyncConfig } from '@milkdown/plugin-automd';
+import { swallowedLinkText, withSwallowedTextRestored } from './link-extent.js';
 
 type GlobalNodeReader = (doc: ProseNode) => ProseNode[];
 
@@ -22,6 +23,7 @@ type GlobalNodeReader = (doc: ProseNode) => ProseNode[];
  */
 const blockScopedInlineSyncPlugin: MilkdownPlugin = addTimer(
   async (ctx, _plugin, done) => {
+    ctx.update(inlineSyncConfig.key, keepLinksToTheirText);
     const cleanupAutomd = await inlineSyncPlugin(ctx)();
     const original = inlineSyncPlugin.plugin();
     const scoped = scopeToTypedBlock(ctx, original);
@@ -44,18 +46,50 @@ export const blockScopedInlineSync: MilkdownPlugin[] = [
   blockScopedInlineSyncPlugin,
 ].flat();
 
+/**
+ * A block whose re-read differs only by a link run on over the text after it needs no sync; one
+ * whose swallowed text the re-read also changed is left as typed rather than changed for the worse.
+ */
+function keepLinksToTheirText(config: InlineSyncConfig): InlineSyncConfig {
+  return {
+    ...config,
+    shouldSyncNode: (context) => {
+      const swallowed = swallowedLinkText(context.prevNode, context.nextNode);
+      if (swallowed === null) return false;
+      const nextNode = withSwallowedTextRestored(context.nextNode, swallowed);
+      return config.shouldSyncNode({ ...context, nextNode });
+    },
+  };
+}
+
 function scopeToTypedBlock(ctx: Ctx, original: Plugin): Plugin {
   const field = original.spec.state as StateField<unknown>;
-  const key = original.spec.key;
+  const key = original.spec.key!;
   const globalNodesOf = createGlobalNodeReader(() => ctx.get(inlineSyncConfig.key));
   return new Plugin({
     ...original.spec,
+    // A sync still joins links with the text after them: that text gets its own content back.
+    filterTransaction(tr, state) {
+      if (!tr.getMeta(key) || !tr.docChanged) return true;
+      return swallowedLinkText(state.selection.$from.parent, tr.selection.$from.parent) !== null;
+    },
+    appendTransaction(transactions, oldState, newState) {
+      if (!transactions.some((tr) => tr.getMeta(key) && tr.docChanged)) return null;
+      const block = newState.selection.$from;
+      const swallowed = swallowedLinkText(oldState.selection.$from.parent, block.parent);
+      if (!swallowed || swallowed.length === 0) return null;
+      const repair = newState.tr.setMeta(key, true);
+      for (const piece of [...swallowed].reverse()) {
+        repair.replaceWith(block.start() + piece.from, block.start() + piece.to, piece.content);
+      }
+      return repair;
+    },
     state: {
       ...field,
       apply(tr, value, oldState, newState) {
         // Transactions automd skips without reading the state are handed over as they are.
         const read =
-          tr.docChanged && !tr.getMeta(key!) ? typedBlockState(newState, globalNodesOf) : newState;
+          tr.docChanged && !tr.getMeta(key) ? typedBlockState(newState, globalNodesOf) : newState;
         return field.apply.call(this, tr, value, oldState, read);
       },
     },
