@@ -1,8 +1,7 @@
 import { open, rename, rm } from 'node:fs/promises';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
-import { countLinks, decodeLinks, encodeLinks } from './link-codec.js';
-import type { ByteArena } from './link-codec.js';
+import { ByteArena, countLinks, decodeLinks, encodeLinks } from './link-codec.js';
 import type { StringPool } from './string-pool.js';
 import { parseStoredLinks } from './stored-link-lists.js';
 import type {
@@ -27,6 +26,12 @@ const DOCUMENTS_PER_CHUNK = 250;
 const DOCUMENTS_PER_YIELD = 500;
 /** Documents of the layout before, whose links are parsed as JSON, between two yields. */
 const PREVIOUS_DOCUMENTS_PER_YIELD = 250;
+
+/** The entries of an index file, and whether it is of the current layout. */
+export interface StoredIndex {
+  documents: LinkIndexDocument[];
+  current: boolean;
+}
 
 /** Where the index keeps what it reads: one copy of each text, links packed together. */
 export interface LinkStorage {
@@ -123,7 +128,7 @@ export async function readLinkIndexFile(
   file: string,
   stillWanted: () => boolean,
   storage: LinkStorage,
-): Promise<LinkIndexDocument[] | null> {
+): Promise<StoredIndex | null> {
   let data: Buffer;
   try {
     data = await readWhole(file);
@@ -140,7 +145,9 @@ export async function readLinkIndexFile(
     const headLine = lines.next();
     if (headLine === null) return null;
     const headText = data.toString('utf8', headLine.start, headLine.end);
-    if (headText === FOOTER) return lines.atEnd() ? documents : null;
+    if (headText === FOOTER) {
+      return lines.atEnd() ? { documents, current: version === SCHEMA_VERSION } : null;
+    }
     const linksLine = lines.next();
     const head = parseHead(headText, storage.strings);
     if (linksLine === null || head === null) return null;
@@ -205,6 +212,9 @@ class CompactLinks implements NoteLinks {
     return this.bytes;
   }
 }
+
+/** The links of an entry whose links are not read yet. */
+const NO_LINKS: NoteLinks = new CompactLinks('', encodeLinks([], new ByteArena(64)), []);
 
 function toStoredHead(doc: LinkIndexDocument): StoredDocumentHead {
   const head: StoredDocumentHead = [
@@ -275,10 +285,8 @@ function headerVersion(line: string): number | null {
   }
 }
 
-/** A document as its head tells it, without its links yet. */
-type StoredHead = Omit<LinkIndexDocument, 'links'>;
-
-function parseHead(headText: string, strings: StringPool): StoredHead | null {
+/** A document as its head tells it, its links still to be set. */
+function parseHead(headText: string, strings: StringPool): LinkIndexDocument | null {
   let value: unknown;
   try {
     value = JSON.parse(headText);
@@ -302,43 +310,44 @@ function parseHead(headText: string, strings: StringPool): StoredHead | null {
   ) {
     return null;
   }
-  const head: StoredHead = {
+  // In the order and shape of `indexDocument`, built once rather than copied.
+  return {
+    uuid: uuid ?? undefined,
     path,
     filename: path.slice(path.lastIndexOf('/') + 1),
     type,
     mtimeMs,
+    size: size as number | undefined,
+    ctimeMs: ctimeMs as number | undefined,
     contentHash,
     basename: strings.intern(basenameTarget(path)),
     targets: strings.internAll(targets as string[]),
+    links: NO_LINKS,
   };
-  if (typeof size === 'number' && typeof ctimeMs === 'number') {
-    head.size = size;
-    head.ctimeMs = ctimeMs;
-  }
-  if (uuid !== null) head.uuid = uuid;
-  return head;
 }
 
 /** The document with its links' bytes (a base64 string), when they hold one link per target. */
-function withLinks(head: StoredHead, quoted: Buffer, arena: ByteArena): LinkIndexDocument | null {
+function withLinks(
+  head: LinkIndexDocument,
+  quoted: Buffer,
+  arena: ByteArena,
+): LinkIndexDocument | null {
   if (quoted.length < 2 || quoted[0] !== 0x22 || quoted[quoted.length - 1] !== 0x22) return null;
   const bytes = arena.keepBase64(quoted.toString('latin1', 1, quoted.length - 1));
   if (countLinks(bytes) !== head.targets.length) return null;
-  return indexDocument({ ...head, links: new CompactLinks(head.path, bytes, head.targets) });
+  head.links = new CompactLinks(head.path, bytes, head.targets);
+  return head;
 }
 
 /** The document with its links as a JSON list (the layout before) read and packed. */
 function withPreviousLinks(
-  head: StoredHead,
+  head: LinkIndexDocument,
   json: Buffer,
   storage: LinkStorage,
 ): LinkIndexDocument | null {
   const records = parseStoredLinks(json, head.path);
   if (records === null) return null;
-  const targets = storage.strings.internTargets(records);
-  return indexDocument({
-    ...head,
-    targets,
-    links: linksFromRecords(head.path, records, targets, storage.arena),
-  });
+  head.targets = storage.strings.internTargets(records);
+  head.links = linksFromRecords(head.path, records, head.targets, storage.arena);
+  return head;
 }

@@ -322,6 +322,20 @@ describe('link index: persistence and start-up', () => {
     expect(second.getDocumentUuid('Drop.md')).toBeNull();
   });
 
+  it('leaves the file as written after a start on an unchanged vault, and writes after a change', async () => {
+    await put('A.md', '[[X]]');
+    await (await fresh()).persist();
+    const written = await readFile(indexFile(), 'utf8');
+    const second = await fresh();
+    expect(vi.getTimerCount()).toBe(0);
+    await put('B.md', '[[Y]]');
+    const third = await fresh();
+    expect(vi.getTimerCount()).toBe(1);
+    await third.persist();
+    expect(await readFile(indexFile(), 'utf8')).not.toBe(written);
+    expect(sources(second, 'X')).toEqual(['A.md']);
+  });
+
   it('writes one JSON value: each document as a head line and a links line', async () => {
     await put('A.md', '[[X|alias]] ![[Y]] #X');
     await put('B.md', '');

@@ -129,11 +129,13 @@ export class LinkIndexService {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
       await this.indexAll(epoch, files);
-    } else {
-      await this.loadDocuments(epoch, stored);
-      await this.validate(epoch, await listing!);
+      this.finishEpoch(epoch);
+      return;
     }
-    this.finishEpoch(epoch);
+    const altered = await this.loadDocuments(epoch, stored.documents);
+    const stale = await this.validate(epoch, await listing!);
+    // A file that holds the vault as it is stays as written; rewriting it would change nothing.
+    this.finishEpoch(epoch, altered || stale || !stored.current);
   }
 
   /** Re-indexes the whole vault from scratch; every document gets a new UUID. */
@@ -406,10 +408,10 @@ export class LinkIndexService {
     return this.epoch;
   }
 
-  private finishEpoch(epoch: number): void {
+  private finishEpoch(epoch: number, write = true): void {
     if (!this.isCurrent(epoch)) return;
     this.ready = true;
-    this.schedulePersist();
+    if (write) this.schedulePersist();
   }
 
   private isCurrent(epoch: number): boolean {
@@ -426,35 +428,47 @@ export class LinkIndexService {
     });
   }
 
-  private async loadDocuments(epoch: number, stored: LinkIndexDocument[]): Promise<void> {
+  /** Puts the read entries in place; tells whether any of them had to be changed or dropped. */
+  private async loadDocuments(epoch: number, stored: LinkIndexDocument[]): Promise<boolean> {
+    let changed = false;
     for (let i = 0; i < stored.length; i++) {
       if (i > 0 && i % DOCUMENTS_PER_YIELD === 0) {
         await new Promise((resolve) => setImmediate(resolve));
-        if (!this.isCurrent(epoch)) return;
+        if (!this.isCurrent(epoch)) return changed;
       }
       const doc = stored[i]!;
-      if (this.documents.has(doc.path)) continue;
+      if (this.documents.has(doc.path)) {
+        changed = true;
+        continue;
+      }
       // The read entries are this index's own: completed in place rather than copied.
       let entry = doc;
-      entry.type = this.typeOf(doc.path);
+      const type = this.typeOf(doc.path);
+      if (entry.type !== type) changed = true;
+      entry.type = type;
       if (doc.uuid !== undefined) {
-        if (this.pathByUuid.has(doc.uuid)) entry = withoutUuid(entry);
-        else {
+        if (this.pathByUuid.has(doc.uuid)) {
+          entry = withoutUuid(entry);
+          changed = true;
+        } else {
           this.uuidByPath.set(doc.path, doc.uuid);
           this.pathByUuid.set(doc.uuid, doc.path);
         }
       }
       this.insertDocument(entry);
     }
+    return changed;
   }
 
-  /** Drops what no longer exists and re-reads every note that is new or changed on disk. */
-  private async validate(epoch: number, files: readonly MarkdownFileEntry[]): Promise<void> {
-    if (!this.isCurrent(epoch)) return;
+  /**
+   * Drops what no longer exists and re-reads every note that is new or changed on disk; tells
+   * whether there was any.
+   */
+  private async validate(epoch: number, files: readonly MarkdownFileEntry[]): Promise<boolean> {
+    if (!this.isCurrent(epoch)) return false;
     const listed = new Set(files.map((f) => f.relPath));
-    for (const relPath of [...this.documents.keys()]) {
-      if (!listed.has(relPath)) this.removeDocument(relPath);
-    }
+    const gone = [...this.documents.keys()].filter((relPath) => !listed.has(relPath));
+    for (const relPath of gone) this.removeDocument(relPath);
     // A rewrite that kept the old modification time (a copy with times kept, many sync tools)
     // still moves the change time, which no program can set, and usually the size.
     const stale = files.filter((f) => {
@@ -467,6 +481,7 @@ export class LinkIndexService {
       );
     });
     await this.indexAll(epoch, stale);
+    return gone.length > 0 || stale.length > 0;
   }
 
   private async indexAll(epoch: number, files: readonly MarkdownFilePath[]): Promise<void> {
