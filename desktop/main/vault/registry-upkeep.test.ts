@@ -1,10 +1,21 @@
-import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseNameOf } from '../../../shared/utils/paths.js';
 import { listMarkdownFilePathsUnder, moveEntry, renameFolder } from './folders.js';
 import { saveMarkdownFile } from './new-profiles.js';
 import { flushRegistry, loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
+import { REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
 import {
   buildMovedMarkdownPairs,
   handleFileChange,
@@ -235,6 +246,87 @@ describe('registry upkeep in a vault', () => {
       expect((await loadRegistry()).people).toEqual({
         'People/A.md': { name: 'Ann Renamed', linkedin: canonA },
         'People/B.md': { name: 'Bob B' },
+      });
+    });
+
+    describe('marks of the files taken in', () => {
+      const marksFile = () => path.join(vault.dir, '.quorbel', REGISTRY_FILE_MARKS_FILENAME);
+      const readMarks = async () =>
+        JSON.parse(await readFile(marksFile(), 'utf8')) as { files: unknown[][] };
+      /** Makes the marks say another name for a file, so a rebuild shows whether it read it. */
+      const markName = async (relPath: string, name: string) => {
+        const marks = await readMarks();
+        for (const row of marks.files) if (row[0] === relPath) row[4] = name;
+        await writeFile(marksFile(), JSON.stringify(marks));
+      };
+
+      const KEPT_TIME = 1_700_000_000;
+
+      beforeEach(async () => {
+        await vault.write('People/A.md', personNote('Ann A', urlA));
+        await vault.write('Companies/X.md', companyNote('X Corp'));
+        await scanAndIndexDirectory();
+      });
+
+      it('takes a file unchanged since its mark from the mark, people and companies alike', async () => {
+        await markName('People/A.md', 'Marked Ann');
+        await markName('Companies/X.md', 'Marked X');
+        await scanAndIndexDirectory();
+        const registry = await loadRegistry();
+        expect(registry.people['People/A.md']).toEqual({ name: 'Marked Ann', linkedin: canonA });
+        expect(registry.companies['X.md']).toEqual({ name: 'Marked X' });
+      });
+
+      it.each([
+        ['rewritten', (file: string) => writeFile(file, personNote('Ann Two', urlA))],
+        [
+          'rewritten with the same size and times kept',
+          async (file: string) => {
+            await writeFile(file, personNote('Ann B', urlA));
+            await utimes(file, KEPT_TIME, KEPT_TIME);
+          },
+        ],
+      ])('reads a file %s since its mark', async (_what, change) => {
+        const file = abs('People/A.md');
+        await utimes(file, KEPT_TIME, KEPT_TIME);
+        await scanAndIndexDirectory();
+        await markName('People/A.md', 'Marked Ann');
+        const before = await readFile(file, 'utf8');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await change(file);
+        await scanAndIndexDirectory();
+        const name = (await loadRegistry()).people['People/A.md']?.name;
+        expect(name).not.toBe('Marked Ann');
+        expect(name).toBe(/Name: (.*)/.exec(await readFile(file, 'utf8'))![1]);
+        expect(before).not.toBe(await readFile(file, 'utf8'));
+      });
+
+      it.each([
+        ['missing', () => rm(marksFile())],
+        ['no JSON', () => writeFile(marksFile(), '{"version":1,"files":[')],
+        ['of another layout', () => writeFile(marksFile(), '{"version":99,"files":[]}')],
+      ])('reads every file again when the marks file is %s', async (_what, spoil) => {
+        await writeFile(abs('People/A.md'), personNote('Ann Again', urlA));
+        await spoil();
+        await scanAndIndexDirectory();
+        expect((await loadRegistry()).people['People/A.md']).toEqual({
+          name: 'Ann Again',
+          linkedin: canonA,
+        });
+        expect((await readMarks()).files.map((row) => row[0]).sort()).toEqual([
+          'Companies/X.md',
+          'People/A.md',
+        ]);
+      });
+
+      it('keeps marks only for the files the last rebuild took in', async () => {
+        await rm(abs('People/A.md'));
+        await vault.write('People/B.md', personNote('Bob B'));
+        await scanAndIndexDirectory();
+        expect((await readMarks()).files.map((row) => row[0]).sort()).toEqual([
+          'Companies/X.md',
+          'People/B.md',
+        ]);
       });
     });
 

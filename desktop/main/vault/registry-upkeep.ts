@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
   baseNameOf,
@@ -6,8 +6,9 @@ import {
   isSafeRelPath,
 } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
-import { findMarkdownFiles } from './markdown-walk.js';
-import { readNoteText } from './note-reader.js';
+import { errorMessage } from '../../../shared/errors.js';
+import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { readNote, readNoteText } from './note-reader.js';
 import { isNoteName, isNotePath } from './note-rule.js';
 import { mapInOrder } from './ordered-pool.js';
 import {
@@ -16,9 +17,11 @@ import {
   normalizeRegistryPath,
   normalizeUrl,
 } from './registry-records.js';
+import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
 import type { RegistryState } from './registry-store.js';
 import { hasDataDir, readRegistry, updateRegistry } from './registry.js';
 import type {
+  MarkdownFileEntry,
   MovePair,
   RegistryFields,
   RegistryFileEvent,
@@ -26,7 +29,7 @@ import type {
   RegistrySection,
   RootsBeforeMove,
 } from './types.js';
-import { getDataDir, getRootFolderNames } from './vault-folder.js';
+import { getDataDir, getRootFolderNames, QUORBEL_HIDDEN_DATA_DIR } from './vault-folder.js';
 import { resolveVaultPath, vaultRelativePath } from './vault-paths.js';
 
 /** How many profile files the rebuild reads at once. */
@@ -37,10 +40,9 @@ const REBUILD_READ_CONCURRENCY = 64;
  * system lists them. Hidden entries, links and folders that cannot be listed are passed over.
  */
 export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]> {
-  const start = normalizeRegistryPath(folder);
-  if (start !== '' && (!isSafeRelPath(start) || isHiddenPathSegment(start))) return [];
   const vault = getDataDir();
-  if ((await folderInsideVault(start, vault)) === null) return [];
+  const start = await walkStart(folder, vault);
+  if (start === null) return [];
   return (await findMarkdownFiles(vault, { under: start })).map((file) => file.relPath);
 }
 
@@ -48,29 +50,47 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
  * Rebuilds the registry from the profile files: every Markdown file under the people root and
  * at the top of the companies root. Entries of files that are gone are removed. The files are
  * read inside the registry's queue, so a watcher update that arrives meanwhile is applied after.
+ * A file whose size and times are those the last rebuild marked it with is taken as it said then
+ * (see `RegistryFileMarks`) instead of being read again.
  */
 export async function scanAndIndexDirectory(): Promise<void> {
   // The rebuild belongs to the vault it started on: switched away meanwhile, it applies nothing.
   const vault = getDataDir();
+  const marksFile = path.join(vault, QUORBEL_HIDDEN_DATA_DIR, REGISTRY_FILE_MARKS_FILENAME);
+  const marks = new RegistryFileMarks();
+  let applied = false;
   await updateRegistry({
     prepare: async () => {
       const { peopleRoot, companiesRoot } = await getRootFolderNames();
       if (!isCurrentVault(vault)) return null;
-      const peoplePaths = await listMarkdownPathsUnder(peopleRoot);
-      const companyNames = await listTopMarkdownNames(companiesRoot, vault);
-      const companyPaths = companyNames.map((name) => `${companiesRoot}/${name}`);
-      const [peopleFields, companyFields] = await Promise.all([
-        readFieldsOf(vault, peoplePaths),
-        readFieldsOf(vault, companyPaths),
+      const [people, companies, known] = await Promise.all([
+        listProfileFilesUnder(peopleRoot, vault),
+        listTopProfileFiles(companiesRoot, vault),
+        RegistryFileMarks.load(marksFile),
       ]);
-      return { peoplePaths, peopleFields, companyNames, companyFields };
+      const [peopleFields, companyFields] = await Promise.all([
+        fieldsOf(people, known, marks),
+        fieldsOf(companies, known, marks),
+      ]);
+      return {
+        peoplePaths: people.map((file) => file.relPath),
+        peopleFields,
+        companyNames: companies.map((file) => baseNameOf(file.relPath)),
+        companyFields,
+      };
     },
     apply: (state, found) => {
       if (found === null || !isCurrentVault(vault)) return false;
       applyRebuild(state, 'people', found.peoplePaths, found.peopleFields);
       applyRebuild(state, 'companies', found.companyNames, found.companyFields);
+      applied = true;
       return true;
     },
+  });
+  if (!applied) return;
+  // Only a shortcut for the next rebuild: without the marks, it reads every file again.
+  await marks.save(marksFile).catch((error: unknown) => {
+    console.warn("[REGISTRY] Could not keep the profile files' marks:", errorMessage(error));
   });
 }
 
@@ -318,29 +338,81 @@ function sectionKey(section: RegistrySection, relPath: string): string {
   return section === 'people' ? relPath : baseNameOf(relPath);
 }
 
-/** File names of the notes directly in a folder (none when it cannot be listed). */
-async function listTopMarkdownNames(folder: string, vault: string): Promise<string[]> {
+/** The notes directly in a folder, with their status (none when it cannot be listed). */
+async function listTopProfileFiles(folder: string, vault: string): Promise<MarkdownFileEntry[]> {
   const rel = normalizeRegistryPath(folder);
   if (rel === '' || !isSafeRelPath(rel) || isHiddenPathSegment(rel)) return [];
   const abs = await folderInsideVault(rel, vault);
   if (abs === null) return [];
+  let names: string[];
   try {
     const entries = await readdir(abs, { withFileTypes: true });
-    return entries.filter((e) => e.isFile() && isNoteName(e.name)).map((e) => e.name);
+    names = entries.filter((e) => e.isFile() && isNoteName(e.name)).map((e) => e.name);
   } catch {
     return [];
   }
+  const files: MarkdownFileEntry[] = [];
+  await mapInOrder(
+    names,
+    REBUILD_READ_CONCURRENCY,
+    (name) => stat(path.join(abs, name)),
+    (name, status) => {
+      // A file gone since the listing still counts as listed; its read then fails.
+      files.push({
+        relPath: `${rel}/${name}`,
+        absPath: path.join(abs, name),
+        size: status?.size ?? -1,
+        mtimeMs: status?.mtimeMs ?? -1,
+        ctimeMs: status?.ctimeMs ?? -1,
+      });
+    },
+  );
+  return files;
 }
 
-/** Reads the files' names and URLs a few at a time; an unreadable file gives null. */
-async function readFieldsOf(vault: string, relPaths: string[]): Promise<(RegistryFields | null)[]> {
-  const results: (RegistryFields | null)[] = [];
+/** The notes under a folder at every depth, with their status (see `listMarkdownPathsUnder`). */
+async function listProfileFilesUnder(folder: unknown, vault: string): Promise<MarkdownFileEntry[]> {
+  const start = await walkStart(folder, vault);
+  return start === null ? [] : listMarkdownFiles(vault, { under: start });
+}
+
+/** The normal form of a folder to walk, or null when it is no safe visible folder of the vault. */
+async function walkStart(folder: unknown, vault: string): Promise<string | null> {
+  const start = normalizeRegistryPath(folder);
+  if (start !== '' && (!isSafeRelPath(start) || isHiddenPathSegment(start))) return null;
+  return (await folderInsideVault(start, vault)) === null ? null : start;
+}
+
+/**
+ * The files' names and URLs in order: from the marks for a file unchanged since it was marked,
+ * else read a few at a time; an unreadable file gives null. Every file taken in is marked in
+ * `next` with the status it was read with.
+ */
+async function fieldsOf(
+  files: readonly MarkdownFileEntry[],
+  known: RegistryFileMarks,
+  next: RegistryFileMarks,
+): Promise<(RegistryFields | null)[]> {
+  const results = new Array<RegistryFields | null>(files.length).fill(null);
+  const unread: number[] = [];
+  files.forEach((file, i) => {
+    const fields = known.fieldsIfUnchanged(file.relPath, file);
+    if (fields === undefined) {
+      unread.push(i);
+      return;
+    }
+    results[i] = fields;
+    next.record(file.relPath, file, fields);
+  });
   await mapInOrder(
-    relPaths,
+    unread,
     REBUILD_READ_CONCURRENCY,
-    async (rel) => extractRegistryFields(await readTextFile(path.join(vault, ...rel.split('/')))),
-    (_rel, fields) => {
-      results.push(fields ?? null);
+    (i) => readNote(files[i]!.absPath),
+    (i, read) => {
+      if (read === undefined) return;
+      const fields = extractRegistryFields(read.text);
+      results[i] = fields;
+      next.record(files[i]!.relPath, read, fields);
     },
   );
   return results;

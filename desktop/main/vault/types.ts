@@ -187,13 +187,17 @@ export interface LinkIndexPayload {
   documents: (StoredDocumentHead | string)[];
 }
 
-/** A note found by the vault walk, with its status. */
-export interface MarkdownFileEntry {
-  relPath: string;
-  absPath: string;
+/** A file's size and times, as a stat gives them. */
+export interface FileStamp {
   size: number;
   mtimeMs: number;
   ctimeMs: number;
+}
+
+/** A note found by the vault walk, with its status. */
+export interface MarkdownFileEntry extends FileStamp {
+  relPath: string;
+  absPath: string;
 }
 
 /** A note found by the vault walk, without its status. */
