@@ -3,6 +3,7 @@ import path from 'node:path';
 import { errorMessage } from '../../../shared/errors.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { registryJson } from './registry-json.js';
 import { migrateRegistry } from './registry-migrations.js';
 import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import { emptyRegistry, entryAt, normalizeUrl } from './registry-records.js';
@@ -432,7 +433,7 @@ async function writeEntry(entry: CacheEntry, deferred: boolean): Promise<void> {
   } else {
     await mkdir(dir, { recursive: true });
   }
-  await writeFileAtomic(entry.file, JSON.stringify(registry, null, 2));
+  await writeFileAtomic(entry.file, await registryJson(registry, 2));
   entry.stamp = await stampOf(entry.file);
   entry.unsaved = false;
   entry.deferred = [];

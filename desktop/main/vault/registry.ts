@@ -10,6 +10,7 @@ import {
   QUORBEL_REGISTRY_FILENAME,
   REGISTRY_VERSION,
 } from './registry-records.js';
+import { registryJson } from './registry-json.js';
 import { flushRegistry, readRegistryState, updateRegistryFile } from './registry-store.js';
 import type { RegistryChange, RegistryState } from './registry-store.js';
 import { getDataDir, getHiddenDir } from './vault-folder.js';
@@ -63,6 +64,24 @@ export async function loadRegistry(): Promise<Registry> {
 /** The registry as loaded, for the registry routes. */
 export function getRegistry(): Promise<Registry> {
   return loadRegistry();
+}
+
+/**
+ * The registry as compact JSON, for the registry routes: made from the registry as it stands,
+ * without a copy and a few entries at a time (see `registryJson`).
+ */
+export async function registryText(): Promise<string> {
+  return registryJson(await registryForReading(), 0);
+}
+
+/** When the registry last changed (its `last_updated`), read without a copy. */
+export async function registryLastUpdated(): Promise<string> {
+  return (await registryForReading()).metadata.last_updated;
+}
+
+function registryForReading(): Promise<Registry> | Registry {
+  if (!hasDataDir()) return emptyRegistry();
+  return readRegistry().then((state) => state.registry);
 }
 
 /** Writes a whole registry over the file, with `last_updated` set to now. */

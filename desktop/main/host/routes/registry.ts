@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RegistrySnapshotResponse, SuccessResponse } from '../../../../shared/api/types.js';
-import { getRegistry } from '../../vault/registry.js';
+import { registryLastUpdated, registryText } from '../../vault/registry.js';
 import { scanAndIndexDirectory } from '../../vault/registry-upkeep.js';
 import type { RouteContext } from '../types.js';
 import { answer } from './errors.js';
@@ -10,8 +10,7 @@ import { answer } from './errors.js';
 export async function registryRoutes(app: FastifyInstance, _context: RouteContext): Promise<void> {
   app.get('/api/registry/snapshot', (_request, reply) =>
     answer(reply, async (): Promise<RegistrySnapshotResponse> => {
-      const registry = await getRegistry();
-      return { last_updated: registry.metadata.last_updated };
+      return { last_updated: await registryLastUpdated() };
     }),
   );
 
@@ -22,5 +21,10 @@ export async function registryRoutes(app: FastifyInstance, _context: RouteContex
     }),
   );
 
-  app.get('/api/registry', (_request, reply) => answer(reply, () => getRegistry()));
+  // Sent as made: at 30,000 profiles a copy and a serialisation in one go would hold the host.
+  app.get('/api/registry', (_request, reply) =>
+    answer(reply, async () =>
+      reply.type('application/json; charset=utf-8').send(await registryText()),
+    ),
+  );
 }

@@ -1,0 +1,58 @@
+import type { Registry } from '../../../shared/vault/types.js';
+import { isPlainRecord } from '../../../shared/utils/plain-record.js';
+
+/** Entries serialised between two turns of the event loop. */
+const ENTRIES_PER_TURN = 1000;
+
+/**
+ * The registry as JSON, the same text as `JSON.stringify(registry, null, indent)`, made a
+ * thousand entries at a time so a large registry never holds the event loop for long. What it
+ * holds is taken when called: entries are replaced, never changed in place, so a change made
+ * while the text is being made does not reach it.
+ */
+export async function registryJson(registry: Registry, indent: 0 | 2): Promise<string> {
+  const fields = Object.entries(registry).map(([key, value]) => ({
+    key,
+    value,
+    members: isSection(value) ? Object.entries(value) : null,
+  }));
+  const outer = indent === 0 ? '' : `\n${' '.repeat(indent)}`;
+  const inner = indent === 0 ? '' : `\n${' '.repeat(2 * indent)}`;
+  const colon = indent === 0 ? ':' : ': ';
+  const parts: string[] = [];
+  let made = 0;
+  for (const { key, value, members } of fields) {
+    let text: string | undefined;
+    if (members === null) {
+      text = stringify(value, indent, outer);
+    } else {
+      const items: string[] = [];
+      for (const [memberKey, member] of members) {
+        const memberText = stringify(member, indent, inner);
+        if (memberText !== undefined) {
+          items.push(`${inner}${JSON.stringify(memberKey)}${colon}${memberText}`);
+        }
+        if (++made % ENTRIES_PER_TURN === 0) await nextTurn();
+      }
+      text = items.length === 0 ? '{}' : `{${items.join(',')}${outer}}`;
+    }
+    if (text !== undefined) parts.push(`${outer}${JSON.stringify(key)}${colon}${text}`);
+  }
+  return parts.length === 0 ? '{}' : `{${parts.join(',')}${indent === 0 ? '' : '\n'}}`;
+}
+
+function isSection(value: unknown): value is Record<string, unknown> {
+  return isPlainRecord(value) && typeof value.toJSON !== 'function';
+}
+
+/** A value's JSON at a depth whose line breaks start with `lineStart`; undefined when it has none. */
+function stringify(value: unknown, indent: 0 | 2, lineStart: string): string | undefined {
+  const text = JSON.stringify(value, null, indent) as string | undefined;
+  if (text === undefined || indent === 0) return text;
+  // JSON text holds no raw line break but those of its layout.
+  return text.replaceAll('\n', lineStart);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
