@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { writeFileAtomic } from './atomic-write.js';
 import type { FileStamp, RegistryFields } from './types.js';
+import { nextTurn } from './next-turn.js';
 
 /**
  * The side file in the hidden folder where the rebuild keeps, for every profile file it took in,
@@ -101,8 +102,4 @@ function isRow(value: unknown): value is Row {
     (value[4] === null || typeof value[4] === 'string') &&
     (value[5] === null || typeof value[5] === 'string')
   );
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }

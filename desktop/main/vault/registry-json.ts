@@ -1,5 +1,6 @@
 import type { Registry } from '../../../shared/vault/types.js';
 import { isPlainRecord } from '../../../shared/utils/plain-record.js';
+import { nextTurn } from './next-turn.js';
 
 /** Entries serialised between two turns of the event loop. */
 const ENTRIES_PER_TURN = 1000;
@@ -51,8 +52,4 @@ function stringify(value: unknown, indent: 0 | 2, lineStart: string): string | u
   if (text === undefined || indent === 0) return text;
   // JSON text holds no raw line break but those of its layout.
   return text.replaceAll('\n', lineStart);
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }

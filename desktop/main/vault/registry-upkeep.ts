@@ -8,6 +8,7 @@ import {
 import type { RegistryEntry } from '../../../shared/vault/types.js';
 import { errorMessage } from '../../../shared/errors.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { nextTurn } from './next-turn.js';
 import { readNote, readNoteText } from './note-reader.js';
 import { isNoteName, isNotePath } from './note-rule.js';
 import { mapInOrder } from './ordered-pool.js';
@@ -73,16 +74,20 @@ export async function scanAndIndexDirectory(): Promise<void> {
         fieldsOf(companies, known, marks),
       ]);
       return {
-        peoplePaths: people.map((file) => file.relPath),
-        peopleFields,
-        companyNames: companies.map((file) => baseNameOf(file.relPath)),
-        companyFields,
+        people: await rebuiltSection(
+          people.map((file) => file.relPath),
+          peopleFields,
+        ),
+        companies: await rebuiltSection(
+          companies.map((file) => baseNameOf(file.relPath)),
+          companyFields,
+        ),
       };
     },
     apply: (state, found) => {
       if (found === null || !isCurrentVault(vault)) return false;
-      applyRebuild(state, 'people', found.peoplePaths, found.peopleFields);
-      applyRebuild(state, 'companies', found.companyNames, found.companyFields);
+      applyRebuild(state, 'people', found.people);
+      applyRebuild(state, 'companies', found.companies);
       applied = true;
       return true;
     },
@@ -309,28 +314,62 @@ export async function handleFileChange(
   }
 }
 
-function applyRebuild(
-  state: RegistryState,
-  section: RegistrySection,
+/** What a rebuild found for a section: the listed keys, and each file's fields and canonical URL. */
+interface RebuiltSection {
+  keys: string[];
+  fields: (RegistryFields | null)[];
+  canonical: (string | null)[];
+}
+
+/** The section as found, with the URLs in canonical form (taken a few thousand at a time). */
+async function rebuiltSection(
   keys: string[],
   fields: (RegistryFields | null)[],
-): void {
-  const listed = new Set(keys);
+): Promise<RebuiltSection> {
+  const canonical: (string | null)[] = [];
+  for (const found of fields) {
+    const url = found?.linkedinUrl ?? null;
+    canonical.push(url === null ? null : normalizeUrl(url));
+    if (canonical.length % URLS_PER_TURN === 0) await nextTurn();
+  }
+  return { keys, fields, canonical };
+}
+
+/** URLs brought to canonical form between two turns of the event loop. */
+const URLS_PER_TURN = 2000;
+
+/** Applies a rebuild's findings; an entry that already says what its file says is left as it is. */
+function applyRebuild(state: RegistryState, section: RegistrySection, found: RebuiltSection): void {
+  const listed = new Set(found.keys);
   for (const key of Object.keys(state.registry[section])) {
     if (!listed.has(normalizeRegistryPath(key))) state.deleteEntry(section, key);
   }
-  keys.forEach((key, i) => {
-    const found = fields[i];
-    if (!found || (found.name === null && found.linkedinUrl === null)) return;
-    state.setEntry(section, key, rebuiltEntry(state.entry(section, key), found));
+  found.keys.forEach((key, i) => {
+    const fields = found.fields[i];
+    if (!fields || (fields.name === null && fields.linkedinUrl === null)) return;
+    const existing = state.entry(section, key);
+    const canonical = found.canonical[i]!;
+    if (
+      existing !== undefined &&
+      (fields.name === null || existing.name === fields.name) &&
+      (fields.linkedinUrl === null ||
+        (Object.hasOwn(existing, 'linkedin') && existing.linkedin === canonical))
+    ) {
+      return;
+    }
+    state.setEntry(section, key, rebuiltEntry(existing, fields, canonical));
   });
 }
 
 /** An entry with the file's name and URL; a URL without a canonical form is stored as null. */
-function rebuiltEntry(existing: RegistryEntry | undefined, fields: RegistryFields): RegistryEntry {
+function rebuiltEntry(
+  existing: RegistryEntry | undefined,
+  fields: RegistryFields,
+  canonical = fields.linkedinUrl === null ? null : normalizeUrl(fields.linkedinUrl),
+): RegistryEntry {
   const entry: RegistryEntry = { ...existing };
   if (fields.name !== null) entry.name = fields.name;
-  if (fields.linkedinUrl !== null) entry.linkedin = normalizeUrl(fields.linkedinUrl);
+  if (fields.linkedinUrl !== null) entry.linkedin = canonical;
   return entry;
 }
 
