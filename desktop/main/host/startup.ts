@@ -10,7 +10,7 @@ import { DesktopApp } from '../platform/app.js';
 import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-script.js';
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
-import { linkIndexService } from '../vault/link-index.js';
+import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
 import { closeVault } from '../vault/vault-session.js';
@@ -209,12 +209,15 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     if (vault !== null) {
       // Before anything reads the notes: a rename the last run broke off is finished or undone.
       await settlePendingRename(vault);
-      // Files changed while the app was closed must reach duplicate detection.
-      rebuildRegistryIfVaultSet().catch((error: unknown) => {
+      // Files changed while the app was closed must reach duplicate detection. The rebuild
+      // takes the files from the index's start: one listing of the vault, one read of a note.
+      const source = new LinkIndexRebuildSource(vault);
+      const indexing = source.startIndex();
+      rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
       try {
-        await linkIndexService.init(vault);
+        await indexing;
       } catch (error) {
         QLogger.error('[MAIN] Failed to initialize link index:', error);
       }

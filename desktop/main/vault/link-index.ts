@@ -28,10 +28,12 @@ import { mapInOrder } from './ordered-pool.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
+  FileStamp,
   LinkIndexDocument,
   LinkIndexFileEvent,
   MarkdownFileEntry,
   MarkdownFilePath,
+  NoteReadListener,
 } from './types.js';
 
 import {
@@ -109,8 +111,11 @@ export class LinkIndexService {
   private nextTicket = 0;
   private storage: LinkStorage = { strings: new StringPool(), arena: new ByteArena() };
 
-  /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
-  async init(dataDir: string): Promise<void> {
+  /**
+   * Loads the vault's index file and brings it up to date with the disk, or builds it anew.
+   * `onNoteRead` sees every note read on the way, as read (the registry takes its fields from it).
+   */
+  async init(dataDir: string, onNoteRead?: NoteReadListener): Promise<void> {
     if (!dataDir) throw new Error('dataDir is required');
     this.flushPendingPersist();
     this.dataDir = dataDir;
@@ -128,12 +133,12 @@ export class LinkIndexService {
     if (stored === null) {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
-      await this.indexAll(epoch, files);
+      await this.indexAll(epoch, files, onNoteRead);
       this.finishEpoch(epoch);
       return;
     }
     const altered = await this.loadDocuments(epoch, stored.documents);
-    const stale = await this.validate(epoch, await listing!);
+    const stale = await this.validate(epoch, await listing!, onNoteRead);
     // A file that holds the vault as it is stays as written; rewriting it would change nothing.
     this.finishEpoch(epoch, altered || stale || !stored.current);
   }
@@ -275,6 +280,12 @@ export class LinkIndexService {
   /** The modification time the note had when it was last indexed. */
   getDocumentMtimeMs(relPath: string): number | null {
     return this.documents.get(relPath)?.mtimeMs ?? null;
+  }
+  /** The size and times the note had when it was last indexed. */
+  getDocumentStamp(relPath: string): FileStamp | null {
+    const doc = this.documents.get(relPath);
+    if (doc?.size === undefined || doc.ctimeMs === undefined) return null;
+    return { size: doc.size, mtimeMs: doc.mtimeMs, ctimeMs: doc.ctimeMs };
   }
 
   /** The indexed notes at or below a vault-relative folder ("" for the whole vault). */
@@ -464,7 +475,11 @@ export class LinkIndexService {
    * Drops what no longer exists and re-reads every note that is new or changed on disk; tells
    * whether there was any.
    */
-  private async validate(epoch: number, files: readonly MarkdownFileEntry[]): Promise<boolean> {
+  private async validate(
+    epoch: number,
+    files: readonly MarkdownFileEntry[],
+    onNoteRead?: NoteReadListener,
+  ): Promise<boolean> {
     if (!this.isCurrent(epoch)) return false;
     const listed = new Set(files.map((f) => f.relPath));
     const gone = [...this.documents.keys()].filter((relPath) => !listed.has(relPath));
@@ -480,11 +495,15 @@ export class LinkIndexService {
         doc.ctimeMs !== f.ctimeMs
       );
     });
-    await this.indexAll(epoch, stale);
+    await this.indexAll(epoch, stale, onNoteRead);
     return gone.length > 0 || stale.length > 0;
   }
 
-  private async indexAll(epoch: number, files: readonly MarkdownFilePath[]): Promise<void> {
+  private async indexAll(
+    epoch: number,
+    files: readonly MarkdownFilePath[],
+    onNoteRead?: NoteReadListener,
+  ): Promise<void> {
     const tickets = files.map((f) => this.takeTicket(f.relPath));
     let i = 0;
     await mapInOrder(
@@ -493,6 +512,7 @@ export class LinkIndexService {
       (file) => readNote(file.absPath),
       (file, read) => {
         if (!this.isCurrent(epoch)) return false;
+        if (read !== undefined) onNoteRead?.(file.relPath, read);
         this.applyRead(tickets[i++]!, file.relPath, read);
         return true;
       },

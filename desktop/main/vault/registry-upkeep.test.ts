@@ -15,7 +15,9 @@ import { baseNameOf } from '../../../shared/utils/paths.js';
 import { listMarkdownFilePathsUnder, moveEntry, renameFolder } from './folders.js';
 import { saveMarkdownFile } from './new-profiles.js';
 import { flushRegistry, loadRegistry, normalizeUrl, REGISTRY_PATH } from './registry.js';
+import { linkIndexService } from './link-index.js';
 import { REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
+import { LinkIndexRebuildSource } from './registry-rebuild-source.js';
 import {
   buildMovedMarkdownPairs,
   handleFileChange,
@@ -28,6 +30,7 @@ import {
 } from './registry-upkeep.js';
 import { companyNote, makeTestVault, personNote } from './registry-test-vault.js';
 import type { TestVault } from './registry-test-vault.js';
+import type { RegistryRebuildSource } from './types.js';
 import { getPeopleRootFolderName, setPeopleRootFolderName } from './vault-folder.js';
 
 describe('path rules', () => {
@@ -327,6 +330,66 @@ describe('registry upkeep in a vault', () => {
           'Companies/X.md',
           'People/B.md',
         ]);
+      });
+    });
+
+    describe('with the link index start as its source', () => {
+      const statusOf = async (rel: string) => {
+        const { size, mtimeMs, ctimeMs } = await stat(abs(rel));
+        return { size, mtimeMs, ctimeMs };
+      };
+
+      it('takes what the pass read, and looks at and reads a file the pass did not know', async () => {
+        await vault.write('People/A.md', personNote('Ann A', urlA));
+        await vault.write('People/B.md', personNote('Bob B'));
+        const a = await statusOf('People/A.md');
+        let passOver = false;
+        const source: RegistryRebuildSource = {
+          done: new Promise((resolve) => setTimeout(resolve, 20)).then(() => {
+            passOver = true;
+          }),
+          stampOf: (rel) => (passOver && rel === 'People/A.md' ? a : null),
+          fieldsRead: (rel, stamp) =>
+            rel === 'People/A.md' && stamp.ctimeMs === a.ctimeMs
+              ? { name: 'Ann As Read', linkedinUrl: urlA }
+              : undefined,
+        };
+        await scanAndIndexDirectory(source);
+        expect((await loadRegistry()).people).toEqual({
+          'People/A.md': { name: 'Ann As Read', linkedin: canonA },
+          'People/B.md': { name: 'Bob B' },
+        });
+      });
+
+      it('ends as a rebuild of its own would, at a first start and at the next', async () => {
+        await vault.write('People/A.md', personNote('Ann A', urlA));
+        await vault.write('People/Sub/B.md', personNote('Bob B'));
+        await vault.write('Companies/X.md', companyNote('X Corp'));
+        await vault.write('Notes/Other.md', personNote('Not a profile'));
+        const startUp = async () => {
+          const source = new LinkIndexRebuildSource(vault.dir);
+          await Promise.all([source.startIndex(), scanAndIndexDirectory(source)]);
+          await linkIndexService.flushFor(vault.dir);
+          return (await loadRegistry()).people;
+        };
+        const first = await startUp();
+        await writeFile(abs('People/A.md'), personNote('Ann Changed', urlA));
+        await rm(abs('People/Sub/B.md'));
+        await vault.write('People/C.md', personNote('Cy C'));
+        const next = await startUp();
+        await scanAndIndexDirectory();
+        const own = (await loadRegistry()).people;
+        expect(first).toEqual({
+          'People/A.md': { name: 'Ann A', linkedin: canonA },
+          'People/Sub/B.md': { name: 'Bob B' },
+        });
+        expect(next).toEqual(own);
+        expect(next).toEqual({
+          'People/A.md': { name: 'Ann Changed', linkedin: canonA },
+          'People/C.md': { name: 'Cy C' },
+        });
+        expect((await loadRegistry()).companies).toEqual({ 'X.md': { name: 'X Corp' } });
+        await linkIndexService.stopFor(vault.dir);
       });
     });
 

@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import {
   baseNameOf,
@@ -7,11 +7,10 @@ import {
 } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
 import { errorMessage } from '../../../shared/errors.js';
-import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { nextTurn } from './next-turn.js';
-import { readNote, readNoteText } from './note-reader.js';
+import { readNoteText } from './note-reader.js';
 import { isNoteName, isNotePath } from './note-rule.js';
-import { mapInOrder } from './ordered-pool.js';
 import {
   extractRegistryFields,
   isHiddenPathSegment,
@@ -19,22 +18,22 @@ import {
   normalizeUrl,
 } from './registry-records.js';
 import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
+import { fieldsOf, withStamps } from './registry-rebuild-source.js';
 import type { RegistryState } from './registry-store.js';
 import { hasDataDir, readRegistry, updateRegistry } from './registry.js';
 import type {
-  MarkdownFileEntry,
+  FileStamp,
+  MarkdownFilePath,
   MovePair,
   RegistryFields,
   RegistryFileEvent,
   RegistryMovePlan,
+  RegistryRebuildSource,
   RegistrySection,
   RootsBeforeMove,
 } from './types.js';
 import { getDataDir, getRootFolderNames, QUORBEL_HIDDEN_DATA_DIR } from './vault-folder.js';
 import { resolveVaultPath, vaultRelativePath } from './vault-paths.js';
-
-/** How many profile files the rebuild reads at once. */
-const REBUILD_READ_CONCURRENCY = 64;
 
 /**
  * Vault-relative paths of the Markdown files under a folder, depth first in the order the file
@@ -52,9 +51,10 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
  * at the top of the companies root. Entries of files that are gone are removed. The files are
  * read inside the registry's queue, so a watcher update that arrives meanwhile is applied after.
  * A file whose size and times are those the last rebuild marked it with is taken as it said then
- * (see `RegistryFileMarks`) instead of being read again.
+ * (see `RegistryFileMarks`) instead of being read again. With a `source`, the rebuild lists the
+ * files once the source's pass is over and takes their statuses, and what it read, from it.
  */
-export async function scanAndIndexDirectory(): Promise<void> {
+export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Promise<void> {
   // The rebuild belongs to the vault it started on: switched away meanwhile, it applies nothing.
   const vault = getDataDir();
   const marksFile = path.join(vault, QUORBEL_HIDDEN_DATA_DIR, REGISTRY_FILE_MARKS_FILENAME);
@@ -64,14 +64,20 @@ export async function scanAndIndexDirectory(): Promise<void> {
     prepare: async () => {
       const { peopleRoot, companiesRoot } = await getRootFolderNames();
       if (!isCurrentVault(vault)) return null;
+      const marked = RegistryFileMarks.load(marksFile);
+      await source?.done;
+      if (!isCurrentVault(vault)) return null;
+      const stampOf = (relPath: string) => source?.stampOf(relPath) ?? null;
       const [people, companies, known] = await Promise.all([
-        listProfileFilesUnder(peopleRoot, vault),
-        listTopProfileFiles(companiesRoot, vault),
-        RegistryFileMarks.load(marksFile),
+        listProfileFilesUnder(peopleRoot, vault).then((files) => withStamps(files, stampOf)),
+        listTopProfileFiles(companiesRoot, vault).then((files) => withStamps(files, stampOf)),
+        marked,
       ]);
+      const fieldsKnown = (relPath: string, stamp: FileStamp) =>
+        source?.fieldsRead(relPath, stamp) ?? known.fieldsIfUnchanged(relPath, stamp);
       const [peopleFields, companyFields] = await Promise.all([
-        fieldsOf(people, known, marks),
-        fieldsOf(companies, known, marks),
+        fieldsOf(people, fieldsKnown, marks),
+        fieldsOf(companies, fieldsKnown, marks),
       ]);
       return {
         people: await rebuiltSection(
@@ -103,9 +109,9 @@ export async function scanAndIndexDirectory(): Promise<void> {
  * Rebuilds the registry when a vault is set; start-up runs it so that changes made while the
  * app was closed are picked up. Gives whether it ran.
  */
-export async function rebuildRegistryIfVaultSet(): Promise<boolean> {
+export async function rebuildRegistryIfVaultSet(source?: RegistryRebuildSource): Promise<boolean> {
   if (!hasDataDir()) return false;
-  await scanAndIndexDirectory();
+  await scanAndIndexDirectory(source);
   return true;
 }
 
@@ -377,42 +383,26 @@ function sectionKey(section: RegistrySection, relPath: string): string {
   return section === 'people' ? relPath : baseNameOf(relPath);
 }
 
-/** The notes directly in a folder, with their status (none when it cannot be listed). */
-async function listTopProfileFiles(folder: string, vault: string): Promise<MarkdownFileEntry[]> {
+/** The notes directly in a folder (none when it cannot be listed). */
+async function listTopProfileFiles(folder: string, vault: string): Promise<MarkdownFilePath[]> {
   const rel = normalizeRegistryPath(folder);
   if (rel === '' || !isSafeRelPath(rel) || isHiddenPathSegment(rel)) return [];
   const abs = await folderInsideVault(rel, vault);
   if (abs === null) return [];
-  let names: string[];
   try {
     const entries = await readdir(abs, { withFileTypes: true });
-    names = entries.filter((e) => e.isFile() && isNoteName(e.name)).map((e) => e.name);
+    return entries
+      .filter((e) => e.isFile() && isNoteName(e.name))
+      .map((e) => ({ relPath: `${rel}/${e.name}`, absPath: path.join(abs, e.name) }));
   } catch {
     return [];
   }
-  const files: MarkdownFileEntry[] = [];
-  await mapInOrder(
-    names,
-    REBUILD_READ_CONCURRENCY,
-    (name) => stat(path.join(abs, name)),
-    (name, status) => {
-      // A file gone since the listing still counts as listed; its read then fails.
-      files.push({
-        relPath: `${rel}/${name}`,
-        absPath: path.join(abs, name),
-        size: status?.size ?? -1,
-        mtimeMs: status?.mtimeMs ?? -1,
-        ctimeMs: status?.ctimeMs ?? -1,
-      });
-    },
-  );
-  return files;
 }
 
-/** The notes under a folder at every depth, with their status (see `listMarkdownPathsUnder`). */
-async function listProfileFilesUnder(folder: unknown, vault: string): Promise<MarkdownFileEntry[]> {
+/** The notes under a folder at every depth (see `listMarkdownPathsUnder`). */
+async function listProfileFilesUnder(folder: unknown, vault: string): Promise<MarkdownFilePath[]> {
   const start = await walkStart(folder, vault);
-  return start === null ? [] : listMarkdownFiles(vault, { under: start });
+  return start === null ? [] : findMarkdownFiles(vault, { under: start });
 }
 
 /** The normal form of a folder to walk, or null when it is no safe visible folder of the vault. */
@@ -420,41 +410,6 @@ async function walkStart(folder: unknown, vault: string): Promise<string | null>
   const start = normalizeRegistryPath(folder);
   if (start !== '' && (!isSafeRelPath(start) || isHiddenPathSegment(start))) return null;
   return (await folderInsideVault(start, vault)) === null ? null : start;
-}
-
-/**
- * The files' names and URLs in order: from the marks for a file unchanged since it was marked,
- * else read a few at a time; an unreadable file gives null. Every file taken in is marked in
- * `next` with the status it was read with.
- */
-async function fieldsOf(
-  files: readonly MarkdownFileEntry[],
-  known: RegistryFileMarks,
-  next: RegistryFileMarks,
-): Promise<(RegistryFields | null)[]> {
-  const results = new Array<RegistryFields | null>(files.length).fill(null);
-  const unread: number[] = [];
-  files.forEach((file, i) => {
-    const fields = known.fieldsIfUnchanged(file.relPath, file);
-    if (fields === undefined) {
-      unread.push(i);
-      return;
-    }
-    results[i] = fields;
-    next.record(file.relPath, file, fields);
-  });
-  await mapInOrder(
-    unread,
-    REBUILD_READ_CONCURRENCY,
-    (i) => readNote(files[i]!.absPath),
-    (i, read) => {
-      if (read === undefined) return;
-      const fields = extractRegistryFields(read.text);
-      results[i] = fields;
-      next.record(files[i]!.relPath, read, fields);
-    },
-  );
-  return results;
 }
 
 /** Reads a whole note as UTF-8 through the safe reader (no link, FIFO or device is opened). */

@@ -3,6 +3,7 @@
 import type { FileTreeChangedEvent, NoteVersion } from '../../../shared/api/types.js';
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
+import type { NoteRead } from './note-reader.js';
 
 /** A path from outside after the resolver accepted it. */
 export interface ResolvedVaultPath {
@@ -39,6 +40,16 @@ export interface VaultGuards {
 export interface RegistryFields {
   name: string | null;
   linkedinUrl: string | null;
+}
+
+/** What a registry rebuild may take from another pass over the notes (the link index's start). */
+export interface RegistryRebuildSource {
+  /** Settles once the pass is over (also when it failed). */
+  done: Promise<void>;
+  /** A note's size and times as the pass found them; null for a note it does not know. */
+  stampOf(relPath: string): FileStamp | null;
+  /** The name and URL of a note the pass read with this size and these times. */
+  fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined;
 }
 
 /** The registry section a vault path belongs to. */
@@ -186,6 +197,9 @@ export interface LinkIndexPayload {
   generatedAt: string;
   documents: (StoredDocumentHead | string)[];
 }
+
+/** Sees a note read by a pass over the vault, with its vault-relative path. */
+export type NoteReadListener = (relPath: string, read: NoteRead) => void;
 
 /** A file's size and times, as a stat gives them. */
 export interface FileStamp {

@@ -1,0 +1,118 @@
+import { stat } from 'node:fs/promises';
+
+import { linkIndexService } from './link-index.js';
+import type { NoteRead } from './note-reader.js';
+import { readNote } from './note-reader.js';
+import { mapInOrder } from './ordered-pool.js';
+import { RegistryFileMarks } from './registry-file-marks.js';
+import { extractRegistryFields } from './registry-records.js';
+import type {
+  FileStamp,
+  MarkdownFileEntry,
+  MarkdownFilePath,
+  RegistryFields,
+  RegistryRebuildSource,
+} from './types.js';
+
+/** How many profile files the rebuild reads, or looks at, at once. */
+const REBUILD_READ_CONCURRENCY = 64;
+
+/**
+ * The link index's start as the source of the registry's rebuild at start-up: the index lists
+ * the vault with every note's status and reads each note it must, once; the rebuild takes the
+ * profile files' statuses, and the names and URLs of the notes read, from that same pass.
+ */
+export class LinkIndexRebuildSource implements RegistryRebuildSource {
+  done: Promise<void> = Promise.resolve();
+  private readonly reads = new RegistryFileMarks();
+
+  constructor(private readonly vault: string) {}
+
+  /** Starts the link index on the vault with this source following its reads. */
+  startIndex(): Promise<void> {
+    const start = linkIndexService.init(this.vault, (relPath, read) => this.take(relPath, read));
+    this.done = start.then(
+      () => undefined,
+      () => undefined,
+    );
+    return start;
+  }
+
+  stampOf(relPath: string): FileStamp | null {
+    if (!linkIndexService.isReady(this.vault)) return null;
+    return linkIndexService.getDocumentStamp(relPath);
+  }
+
+  fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined {
+    return this.reads.fieldsIfUnchanged(relPath, stamp);
+  }
+
+  private take(relPath: string, read: NoteRead): void {
+    this.reads.record(relPath, read, extractRegistryFields(read.text));
+  }
+}
+
+/**
+ * The files with their status: as `stampOf` knows it, else from a look at the file. A file that
+ * cannot be looked at keeps its place with a status no file has, so its read fails in turn.
+ */
+export async function withStamps(
+  files: readonly MarkdownFilePath[],
+  stampOf: (relPath: string) => FileStamp | null,
+): Promise<MarkdownFileEntry[]> {
+  const stamped: MarkdownFileEntry[] = [];
+  const unknown: number[] = [];
+  files.forEach((file, i) => {
+    const stamp = stampOf(file.relPath);
+    if (stamp === null) unknown.push(i);
+    stamped.push({ ...file, ...(stamp ?? NO_STAMP) });
+  });
+  await mapInOrder(
+    unknown,
+    REBUILD_READ_CONCURRENCY,
+    (i) => stat(files[i]!.absPath),
+    (i, status) => {
+      if (status === undefined) return;
+      const { size, mtimeMs, ctimeMs } = status;
+      stamped[i] = { ...files[i]!, size, mtimeMs, ctimeMs };
+    },
+  );
+  return stamped;
+}
+
+const NO_STAMP: FileStamp = { size: -1, mtimeMs: -1, ctimeMs: -1 };
+
+/**
+ * The files' names and URLs in order: as `known` gives them for a file of that status, else read
+ * a few at a time; an unreadable file gives null. Every file taken in is marked in `next` with
+ * the status it was read with.
+ */
+export async function fieldsOf(
+  files: readonly MarkdownFileEntry[],
+  known: (relPath: string, stamp: FileStamp) => RegistryFields | undefined,
+  next: RegistryFileMarks,
+): Promise<(RegistryFields | null)[]> {
+  const results = new Array<RegistryFields | null>(files.length).fill(null);
+  const unread: number[] = [];
+  files.forEach((file, i) => {
+    const fields = known(file.relPath, file);
+    if (fields === undefined) {
+      unread.push(i);
+      return;
+    }
+    results[i] = fields;
+    next.record(file.relPath, file, fields);
+  });
+  await mapInOrder(
+    unread,
+    REBUILD_READ_CONCURRENCY,
+    (i) => readNote(files[i]!.absPath),
+    (i, read) => {
+      if (read === undefined) return;
+      const fields = extractRegistryFields(read.text);
+      results[i] = fields;
+      next.record(files[i]!.relPath, read, fields);
+    },
+  );
+  return results;
+}
