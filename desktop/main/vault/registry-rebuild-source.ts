@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { linkIndexService } from './link-index.js';
 import type { NoteRead } from './note-reader.js';
 import { readNote } from './note-reader.js';
+import { nextTurn } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
 import { RegistryFileMarks } from './registry-file-marks.js';
 import { extractRegistryFields } from './registry-records.js';
@@ -25,6 +26,8 @@ const REBUILD_READ_CONCURRENCY = 64;
 export class LinkIndexRebuildSource implements RegistryRebuildSource {
   done: Promise<void> = Promise.resolve();
   private readonly reads = new RegistryFileMarks();
+  /** Whether the index's start ended with the index ready for this vault. */
+  private indexed = false;
 
   constructor(private readonly vault: string) {}
 
@@ -32,15 +35,16 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
   startIndex(): Promise<void> {
     const start = linkIndexService.init(this.vault, (relPath, read) => this.take(relPath, read));
     this.done = start.then(
-      () => undefined,
+      () => {
+        this.indexed = linkIndexService.isReady(this.vault);
+      },
       () => undefined,
     );
     return start;
   }
 
   stampOf(relPath: string): FileStamp | null {
-    if (!linkIndexService.isReady(this.vault)) return null;
-    return linkIndexService.getDocumentStamp(relPath);
+    return this.indexed ? linkIndexService.getDocumentStamp(relPath) : null;
   }
 
   fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined {
@@ -62,25 +66,36 @@ export async function withStamps(
 ): Promise<MarkdownFileEntry[]> {
   const stamped: MarkdownFileEntry[] = [];
   const unknown: number[] = [];
-  files.forEach((file, i) => {
-    const stamp = stampOf(file.relPath);
-    if (stamp === null) unknown.push(i);
-    stamped.push({ ...file, ...(stamp ?? NO_STAMP) });
-  });
+  for (const [i, file] of files.entries()) {
+    const stamp = stampOf(file.relPath) ?? NO_STAMP;
+    if (stamp === NO_STAMP) unknown.push(i);
+    stamped.push(entryOf(file, stamp));
+    if (i % FILES_PER_TURN === FILES_PER_TURN - 1) await nextTurn();
+  }
   await mapInOrder(
     unknown,
     REBUILD_READ_CONCURRENCY,
     (i) => stat(files[i]!.absPath),
     (i, status) => {
-      if (status === undefined) return;
-      const { size, mtimeMs, ctimeMs } = status;
-      stamped[i] = { ...files[i]!, size, mtimeMs, ctimeMs };
+      if (status !== undefined) stamped[i] = entryOf(files[i]!, status);
     },
   );
   return stamped;
 }
 
 const NO_STAMP: FileStamp = { size: -1, mtimeMs: -1, ctimeMs: -1 };
+/** Files taken between two turns of the event loop. */
+const FILES_PER_TURN = 2000;
+
+function entryOf(file: MarkdownFilePath, stamp: FileStamp): MarkdownFileEntry {
+  return {
+    relPath: file.relPath,
+    absPath: file.absPath,
+    size: stamp.size,
+    mtimeMs: stamp.mtimeMs,
+    ctimeMs: stamp.ctimeMs,
+  };
+}
 
 /**
  * The files' names and URLs in order: as `known` gives them for a file of that status, else read
@@ -94,15 +109,15 @@ export async function fieldsOf(
 ): Promise<(RegistryFields | null)[]> {
   const results = new Array<RegistryFields | null>(files.length).fill(null);
   const unread: number[] = [];
-  files.forEach((file, i) => {
+  for (const [i, file] of files.entries()) {
     const fields = known(file.relPath, file);
-    if (fields === undefined) {
-      unread.push(i);
-      return;
+    if (fields === undefined) unread.push(i);
+    else {
+      results[i] = fields;
+      next.record(file.relPath, file, fields);
     }
-    results[i] = fields;
-    next.record(file.relPath, file, fields);
-  });
+    if (i % FILES_PER_TURN === FILES_PER_TURN - 1) await nextTurn();
+  }
   await mapInOrder(
     unread,
     REBUILD_READ_CONCURRENCY,

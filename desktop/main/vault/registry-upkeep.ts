@@ -323,6 +323,7 @@ export async function handleFileChange(
 /** What a rebuild found for a section: the listed keys, and each file's fields and canonical URL. */
 interface RebuiltSection {
   keys: string[];
+  listed: Set<string>;
   fields: (RegistryFields | null)[];
   canonical: (string | null)[];
 }
@@ -338,7 +339,7 @@ async function rebuiltSection(
     canonical.push(url === null ? null : normalizeUrl(url));
     if (canonical.length % URLS_PER_TURN === 0) await nextTurn();
   }
-  return { keys, fields, canonical };
+  return { keys, listed: new Set(keys), fields, canonical };
 }
 
 /** URLs brought to canonical form between two turns of the event loop. */
@@ -346,9 +347,11 @@ const URLS_PER_TURN = 2000;
 
 /** Applies a rebuild's findings; an entry that already says what its file says is left as it is. */
 function applyRebuild(state: RegistryState, section: RegistrySection, found: RebuiltSection): void {
-  const listed = new Set(found.keys);
+  const listed = found.listed;
   for (const key of Object.keys(state.registry[section])) {
-    if (!listed.has(normalizeRegistryPath(key))) state.deleteEntry(section, key);
+    // A listed key is its own normal form unless a backslash in it stands for a separator.
+    const kept = !key.includes('\\') && listed.has(key);
+    if (!kept && !listed.has(normalizeRegistryPath(key))) state.deleteEntry(section, key);
   }
   found.keys.forEach((key, i) => {
     const fields = found.fields[i];
