@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Registry } from '../../../shared/vault/types.js';
 import { registryJson } from './registry-json.js';
+import type { EntryTexts } from './registry-json.js';
 
 const metadata = { version: '1.0', last_updated: '2026-01-02T03:04:05.678Z' };
 
@@ -56,5 +57,20 @@ describe('registryJson', () => {
     delete registry.people['People/P 2400.md'];
     registry.metadata.last_updated = 'later';
     expect(await made).toBe(before);
+  });
+
+  it('serialises again only what changed since the texts were made, for each layout', async () => {
+    const registry: Registry = { people: manyPeople(3), companies: {}, metadata: { ...metadata } };
+    const texts = { 0: new WeakMap(), 2: new WeakMap() } as Record<0 | 2, EntryTexts>;
+    for (const indent of [0, 2] as const) await registryJson(registry, indent, texts[indent]);
+    registry.people['People/P 0.md'] = { name: 'Replaced' };
+    registry.people['People/Moved.md'] = registry.people['People/P 1.md']!;
+    delete registry.people['People/P 1.md'];
+    registry.metadata.last_updated = 'later';
+    for (const indent of [0, 2] as const) {
+      expect(await registryJson(registry, indent, texts[indent])).toBe(
+        JSON.stringify(registry, null, indent),
+      );
+    }
   });
 });

@@ -6,12 +6,23 @@ import { nextTurn } from './next-turn.js';
 const ENTRIES_PER_TURN = 1000;
 
 /**
- * The registry as JSON, the same text as `JSON.stringify(registry, null, indent)`, made a
- * thousand entries at a time so a large registry never holds the event loop for long. What it
- * holds is taken when called: entries are replaced, never changed in place, so a change made
- * while the text is being made does not reach it.
+ * The text of entries made before, by entry, with the key it was made under. Entries are
+ * replaced, never changed in place, so an entry's text holds for as long as the entry is kept.
  */
-export async function registryJson(registry: Registry, indent: 0 | 2): Promise<string> {
+export type EntryTexts = WeakMap<object, { key: string; text: string }>;
+
+/**
+ * The registry as JSON, the same text as `JSON.stringify(registry, null, indent)`, made a
+ * thousand entries at a time so a large registry never holds the event loop for long; with
+ * `texts` (kept by the caller for one layout), only the entries new since the last call are
+ * serialised. What the registry holds is taken when called: entries are replaced, never changed
+ * in place, so a change made while the text is being made does not reach it.
+ */
+export async function registryJson(
+  registry: Registry,
+  indent: 0 | 2,
+  texts?: EntryTexts,
+): Promise<string> {
   const fields = Object.entries(registry).map(([key, value]) => ({
     key,
     value,
@@ -29,10 +40,17 @@ export async function registryJson(registry: Registry, indent: 0 | 2): Promise<s
     } else {
       const items: string[] = [];
       for (const [memberKey, member] of members) {
-        const memberText = stringify(member, indent, inner);
-        if (memberText !== undefined) {
-          items.push(`${inner}${JSON.stringify(memberKey)}${colon}${memberText}`);
+        const known = texts !== undefined && isPlainRecord(member) ? texts.get(member) : undefined;
+        if (known !== undefined && known.key === memberKey) {
+          items.push(known.text);
+          continue;
         }
+        const memberText = stringify(member, indent, inner);
+        if (memberText === undefined) continue;
+        const text = `${inner}${JSON.stringify(memberKey)}${colon}${memberText}`;
+        items.push(text);
+        if (texts !== undefined && isPlainRecord(member))
+          texts.set(member, { key: memberKey, text });
         if (++made % ENTRIES_PER_TURN === 0) await nextTurn();
       }
       text = items.length === 0 ? '{}' : `{${items.join(',')}${outer}}`;

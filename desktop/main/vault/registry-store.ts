@@ -4,6 +4,7 @@ import { errorMessage } from '../../../shared/errors.js';
 import type { Registry, RegistryEntry } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { registryJson } from './registry-json.js';
+import type { EntryTexts } from './registry-json.js';
 import { migrateRegistry } from './registry-migrations.js';
 import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import { emptyRegistry, entryAt, normalizeUrl } from './registry-records.js';
@@ -41,6 +42,8 @@ const PREPARE_CONCURRENCY = 32;
 export class RegistryState {
   private urlIndex: Map<string, Set<string>> | undefined;
   private keyUrl: Map<string, string> | undefined;
+  /** Entries' JSON as last made for the file (indented) and for the routes (compact). */
+  private readonly texts = { 0: new WeakMap(), 2: new WeakMap() } as Record<0 | 2, EntryTexts>;
 
   constructor(private current: Registry) {}
 
@@ -72,6 +75,11 @@ export class RegistryState {
     this.current = registry;
     this.urlIndex = undefined;
     this.keyUrl = undefined;
+  }
+
+  /** The registry as JSON (see `registryJson`), remaking only what changed since the last time. */
+  json(indent: 0 | 2): Promise<string> {
+    return registryJson(this.current, indent, this.texts[indent]);
   }
 
   /** People keys whose entry's URL has the given canonical form, in stored order. */
@@ -433,7 +441,7 @@ async function writeEntry(entry: CacheEntry, deferred: boolean): Promise<void> {
   } else {
     await mkdir(dir, { recursive: true });
   }
-  await writeFileAtomic(entry.file, await registryJson(registry, 2));
+  await writeFileAtomic(entry.file, await entry.state.json(2));
   entry.stamp = await stampOf(entry.file);
   entry.unsaved = false;
   entry.deferred = [];

@@ -71,7 +71,8 @@ export function getRegistry(): Promise<Registry> {
  * without a copy and a few entries at a time (see `registryJson`).
  */
 export async function registryText(): Promise<string> {
-  return registryJson(await registryForReading(), 0);
+  if (!hasDataDir()) return registryJson(emptyRegistry(), 0);
+  return (await readRegistry()).json(0);
 }
 
 /** When the registry last changed (its `last_updated`), read without a copy. */
