@@ -4,7 +4,14 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkDuplicate } from '../desktop/main/vault/duplicate-check.js';
-import { flushRegistry, loadRegistry, REGISTRY_PATH } from '../desktop/main/vault/registry.js';
+import { listMarkdownFiles } from '../desktop/main/vault/markdown-walk.js';
+import { REGISTRY_FILE_MARKS_FILENAME } from '../desktop/main/vault/registry-file-marks.js';
+import {
+  flushRegistry,
+  loadRegistry,
+  REGISTRY_PATH,
+  registryText,
+} from '../desktop/main/vault/registry.js';
 import {
   handleFileChange,
   readTextFile,
@@ -33,9 +40,16 @@ export default async function registryBench(): Promise<void> {
       await readAllNotes(vault);
       const readTimes: number[] = [];
       const rebuildTimes: number[] = [];
+      const marks = path.join(vault, '.quorbel', REGISTRY_FILE_MARKS_FILENAME);
+      const statTimes: number[] = [];
+      const markedTimes: number[] = [];
       for (let run = 0; run < 3; run++) {
         readTimes.push(await medianMs(() => readAllNotes(vault), 1));
+        // Without the marks of the run before, every file is read.
+        await rm(marks, { force: true });
         rebuildTimes.push(await medianMs(() => scanAndIndexDirectory(), 1));
+        statTimes.push(await medianMs(() => listMarkdownFiles(vault), 1));
+        markedTimes.push(await medianMs(() => scanAndIndexDirectory(), 1));
       }
       const readMs = median(readTimes);
       const rebuildMs = median(rebuildTimes);
@@ -44,6 +58,14 @@ export default async function registryBench(): Promise<void> {
         ms: rebuildMs,
         'per op µs': (rebuildMs * 1000) / size,
         note: `reading the same files alike: ${readMs.toFixed(1)} ms, ratio ${(rebuildMs / readMs).toFixed(2)} (goal ≤ 1.5)`,
+      });
+      const statMs = median(statTimes);
+      const markedMs = median(markedTimes);
+      rows.push({
+        case: `rebuild of unchanged files (${size} notes)`,
+        ms: markedMs,
+        'per op µs': (markedMs * 1000) / size,
+        note: `a stat pass over them: ${statMs.toFixed(1)} ms, ratio ${(markedMs / statMs).toFixed(2)}`,
       });
 
       const hit = `https://www.linkedin.com/in/Person-${size - 7}/`;
@@ -86,6 +108,13 @@ export default async function registryBench(): Promise<void> {
         ms: rereadMs,
         'per op µs': (rereadMs * 1000) / size,
         note: 'parse and copy of the whole file',
+      });
+      const answerMs = await medianMs(() => registryText(), 5);
+      rows.push({
+        case: `GET /api/registry text (${size} entries)`,
+        ms: answerMs,
+        'per op µs': (answerMs * 1000) / size,
+        note: 'entries unchanged since the last answer',
       });
     }
     printTable('Profile registry', rows);

@@ -83,6 +83,11 @@ export async function withStamps(
   return stamped;
 }
 
+/** The files with a status no file has: each is read. */
+export function unstamped(files: readonly MarkdownFilePath[]): MarkdownFileEntry[] {
+  return files.map((file) => entryOf(file, NO_STAMP));
+}
+
 const NO_STAMP: FileStamp = { size: -1, mtimeMs: -1, ctimeMs: -1 };
 /** Files taken between two turns of the event loop. */
 const FILES_PER_TURN = 2000;

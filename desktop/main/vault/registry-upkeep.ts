@@ -18,7 +18,7 @@ import {
   normalizeUrl,
 } from './registry-records.js';
 import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
-import { fieldsOf, withStamps } from './registry-rebuild-source.js';
+import { fieldsOf, unstamped, withStamps } from './registry-rebuild-source.js';
 import type { RegistryState } from './registry-store.js';
 import { hasDataDir, readRegistry, updateRegistry } from './registry.js';
 import type {
@@ -68,10 +68,13 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
       await source?.done;
       if (!isCurrentVault(vault)) return null;
       const stampOf = (relPath: string) => source?.stampOf(relPath) ?? null;
-      const [people, companies, known] = await Promise.all([
-        listProfileFilesUnder(peopleRoot, vault).then((files) => withStamps(files, stampOf)),
-        listTopProfileFiles(companiesRoot, vault).then((files) => withStamps(files, stampOf)),
-        marked,
+      // Without marks to check there is nothing to look at before reading every file.
+      const known = await marked;
+      const stamped = (files: MarkdownFilePath[]) =>
+        known.size === 0 && source === undefined ? unstamped(files) : withStamps(files, stampOf);
+      const [people, companies] = await Promise.all([
+        listProfileFilesUnder(peopleRoot, vault).then(stamped),
+        listTopProfileFiles(companiesRoot, vault).then(stamped),
       ]);
       const fieldsKnown = (relPath: string, stamp: FileStamp) =>
         source?.fieldsRead(relPath, stamp) ?? known.fieldsIfUnchanged(relPath, stamp);
