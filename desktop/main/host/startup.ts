@@ -213,7 +213,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // takes the files from the index's start: one listing of the vault, one read of a note.
       const source = new LinkIndexRebuildSource(vault);
       const indexing = source.startIndex();
-      rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
+      const rebuilt = rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
       try {
@@ -224,6 +224,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       startVaultWatcher(vault).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
+      // Opening the window holds the event loop for a while: the registry is complete first.
+      await rebuilt;
     }
 
     if (shouldRunHeadless(env)) {
