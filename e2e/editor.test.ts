@@ -97,6 +97,17 @@ function pasteHtml(html: string, plain: string, window: WindowProbe = app.window
 }
 
 const ANN = '---\nName: Ann\n---\nFirst paragraph.\n\nSecond paragraph.\n';
+// Long enough to be read in slices after its start is shown; written in forms the editor would not
+// write itself, so a block rewritten by mistake shows in the file.
+const longNote = (word: string) =>
+  Array.from(
+    { length: 600 },
+    (_, i) =>
+      `${word} ${i} with __strong__ and \\*not emphasis\\* and a hard break  \nnext line.\n\n` +
+      `* star item ${i}\n* another\n\n1) paren list\n2) second\n\n| a |b|\n|--|:-:|\n|${i}| x |\n\n` +
+      `<details>\n<summary>More ${i}</summary>\n\nHidden text.\n\n</details>\n\n~~~\nfenced ${i}\n~~~\n\n***\n\n`,
+  ).join('');
+const BUSY = `document.querySelector('.markdown-editor [aria-busy]') !== null`;
 const THREE = 'Intro line.\n\nMiddle line.\n\nEnd line.\n';
 const LINKED = 'Read [the site](https://example.com/page) and more words.\n';
 const MARKS = 'Plain words.\n\nA note[^1] here.\n\n[^1]: The footnote.\n';
@@ -116,6 +127,11 @@ beforeAll(async () => {
   home.writeVaultFile('Offline.md', 'Kept while the host is away.\n');
   home.writeVaultFile('Marks.md', MARKS);
   home.writeVaultFile('Linked.md', LINKED);
+  // Each its own text: a text opened lately is kept parsed and shown whole at once.
+  const longNotes = { Long: 'Intro', 'Long left': 'Opening', 'Long kept': 'Start' };
+  for (const [name, word] of Object.entries(longNotes)) {
+    home.writeVaultFile(`${name}.md`, longNote(word));
+  }
   README_SOURCES.forEach((source, index) =>
     home.writeVaultFile(`Readmes/Readme ${index + 1}.md`, readFileSync(source, 'utf8')),
   );
@@ -395,12 +411,51 @@ describe('editing a note in the app window', () => {
     TEST_TIMEOUT_MS,
   );
 
+  it(
+    'a long note is editable before all of it is shown, and opening it writes nothing',
+    async () => {
+      await openNote('Long.md', 'Intro 0 with');
+      expect(await app.window.evaluate<boolean>(BUSY)).toBe(true);
+      await waitInWindow(app.window, `!(${BUSY})`, 30_000);
+      expect(
+        await app.window.evaluate<boolean>(
+          `document.querySelector('${EDITOR}').textContent.includes('fenced 599')`,
+        ),
+      ).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(read('Long.md')).toBe(longNote('Intro'));
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.each([
+    ['leaving the note at once', 'Long left.md', 'Opening', true],
+    ['staying until all of it is shown', 'Long kept.md', 'Start', false],
+  ] as const)(
+    'an edit made before a long note is all shown, %s, changes only its paragraph',
+    async (_what, relPath, word, leave) => {
+      await openNote(relPath, `${word} 0 with`);
+      await caretAfter(`${word} 0 with`);
+      expect(await app.window.evaluate<boolean>(BUSY)).toBe(true);
+      await typeKeys(' EARLY');
+      if (leave) await openNote('Ideas.md', 'An idea.');
+      await waitOnDisk(relPath, (text) => text?.includes('EARLY') === true, 'The edit');
+      const written = read(relPath);
+      const firstBreak = (text: string) => text.indexOf('\n\n');
+      const original = longNote(word);
+      expect(written.slice(0, firstBreak(written))).toContain(`${word} 0 with EARLY`);
+      expect(written.slice(firstBreak(written))).toBe(original.slice(firstBreak(original)));
+    },
+    TEST_TIMEOUT_MS,
+  );
+
   it.each(README_SOURCES.map((source, index) => [path.relative(APP_ROOT, source), index + 1]))(
     "an edit of one paragraph of %s changes only that paragraph's lines",
     async (_source, number) => {
       const relPath = `Readmes/Readme ${number}.md`;
       const original = read(relPath);
       await openNote(relPath, '');
+      await waitInWindow(app.window, `!document.querySelector('.markdown-editor [aria-busy]')`);
       // A plain top-level paragraph well into the file, and the end of its first line.
       const paragraph = await app.window.evaluate<string>(`(() => {
         const blocks = [...document.querySelector('${EDITOR}').children];

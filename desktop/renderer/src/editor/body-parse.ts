@@ -1,9 +1,11 @@
 // A body's Markdown into the editor's document, with the syntax tree that locates its blocks.
+import { Fragment } from '@milkdown/kit/prose/model';
 import type { Node as ProseNode, Schema } from '@milkdown/kit/prose/model';
 import { parserMatchError } from '@milkdown/kit/exception';
 import { ParserState } from '@milkdown/kit/transformer';
 import type { RemarkParser } from '@milkdown/kit/transformer';
 import type { SourceTreeNode } from './block-source.js';
+import { canReadInWindows, createBlockReader } from './block-reader.js';
 import { createParsedBodyCache } from './parsed-body-cache.js';
 
 export const PARSE_MEASURE = 'quorbel:editor-parse';
@@ -25,8 +27,32 @@ interface KeptBody {
 const keptBodies = createParsedBodyCache<KeptBody>();
 const schemaShapes = new WeakMap<Schema, string>();
 
+/** A body being loaded into an editor: the blocks read so far, and a way to read the rest. */
+export interface BodyLoad {
+  /** The syntax tree of the blocks read so far; later reads add to its children. */
+  tree: SourceTreeNode;
+  /** The document of the first blocks (of all, when the body was read at once). */
+  doc: ProseNode;
+  /** Whether the document already holds the whole body. */
+  whole: boolean;
+  /** The document's next top-level blocks; null once the body is read whole. */
+  readMore(): ProseNode[] | null;
+}
+
 /** The body parsed once: the same syntax tree builds the document and locates its blocks. */
 export function parseBody(markdown: string, remark: RemarkParser, schema: Schema): ParsedBody {
+  const load = loadBody(markdown, remark, schema);
+  const rest: ProseNode[] = [];
+  for (let blocks = load.readMore(); blocks; blocks = load.readMore()) rest.push(...blocks);
+  const doc = rest.length === 0 ? load.doc : appendBlocks(load.doc, rest);
+  return { tree: load.tree, doc };
+}
+
+/**
+ * Starts loading a body: a long body that windows read as a whole parse does is read from its
+ * first window, the rest on request; any other body is parsed (or found in the cache) at once.
+ */
+export function loadBody(markdown: string, remark: RemarkParser, schema: Schema): BodyLoad {
   const parsing = performance.now();
   const shape = schemaShape(schema);
   const kept = keptBodies.get(markdown);
@@ -34,15 +60,74 @@ export function parseBody(markdown: string, remark: RemarkParser, schema: Schema
     const building = performance.now();
     const doc = schema.nodeFromJSON(kept.docJSON);
     measure(parsing, building);
-    return { tree: kept.tree, doc };
+    return { tree: kept.tree, doc, whole: true, readMore: () => null };
   }
-  const tree = remark.runSync(remark.parse(markdown), markdown);
+  const keep = (tree: SourceTreeNode, doc: ProseNode) =>
+    keptBodies.set(markdown, { tree, docJSON: doc.toJSON(), schemaShape: shape });
+  if (!canReadInWindows(markdown)) {
+    const tree = remark.runSync(remark.parse(markdown), markdown) as unknown as SourceTreeNode;
+    const building = performance.now();
+    const doc = buildDocument(schema, tree);
+    measure(parsing, building);
+    keep(tree, doc);
+    return { tree, doc, whole: true, readMore: () => null };
+  }
+  return loadInWindows(markdown, remark, schema, keep);
+}
+
+function loadInWindows(
+  markdown: string,
+  remark: RemarkParser,
+  schema: Schema,
+  keep: (tree: SourceTreeNode, doc: ProseNode) => void,
+): BodyLoad {
+  const parsing = performance.now();
+  const reader = createBlockReader(markdown, (text) => remark.parse(text) as SourceTreeNode);
+  const tree: SourceTreeNode = { type: 'root', children: [] };
+  // Each window's blocks get the tree's transforms on their own, with the whole body as the file.
+  const transformed = (blocks: SourceTreeNode[]) =>
+    (remark.runSync({ type: 'root', children: blocks } as never, markdown) as SourceTreeNode)
+      .children ?? [];
+  const readBlocks = (): SourceTreeNode[] | null => {
+    const blocks = reader.next();
+    if (!blocks) return null;
+    const read = transformed(blocks);
+    tree.children!.push(...read);
+    return read;
+  };
+  const first = readBlocks() ?? [];
   const building = performance.now();
-  const doc = buildDocument(schema, tree as Parameters<ParserState['next']>[0]);
+  let doc = buildDocument(schema, { type: 'root', children: first });
   measure(parsing, building);
-  const sourceTree = tree as unknown as SourceTreeNode;
-  keptBodies.set(markdown, { tree: sourceTree, docJSON: doc.toJSON(), schemaShape: shape });
-  return { tree: sourceTree, doc };
+  let done = reader.finished();
+  if (done) keep(tree, doc);
+  return {
+    tree,
+    doc,
+    whole: done,
+    readMore() {
+      if (done) return null;
+      const blocks = readBlocks();
+      if (!blocks) {
+        done = true;
+        keep(tree, doc);
+        return null;
+      }
+      const nodes = childrenOf(buildDocument(schema, { type: 'root', children: blocks }));
+      doc = appendBlocks(doc, nodes);
+      return nodes;
+    },
+  };
+}
+
+function childrenOf(doc: ProseNode): ProseNode[] {
+  const nodes: ProseNode[] = [];
+  doc.forEach((node) => nodes.push(node));
+  return nodes;
+}
+
+function appendBlocks(doc: ProseNode, blocks: ProseNode[]): ProseNode {
+  return doc.copy(doc.content.append(Fragment.fromArray(blocks)));
 }
 
 /**
@@ -50,7 +135,8 @@ export function parseBody(markdown: string, remark: RemarkParser, schema: Schema
  * order, but from one list: the parser's matching rebuilds that list for every node, which is most
  * of its time on a long body.
  */
-function buildDocument(schema: Schema, tree: Parameters<ParserState['next']>[0]): ProseNode {
+function buildDocument(schema: Schema, root: SourceTreeNode): ProseNode {
+  const tree = root as unknown as SyntaxNode;
   const state = new ParserState(schema);
   const types = Object.values({ ...schema.nodes, ...schema.marks });
   const run = (node: SyntaxNode) => {

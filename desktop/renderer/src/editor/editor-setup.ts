@@ -11,6 +11,7 @@ import {
 import { gfm, keepTableAlignPlugin } from '@milkdown/kit/preset/gfm';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
+import type { EditorState, Transaction } from '@milkdown/kit/prose/state';
 import { $prose } from '@milkdown/kit/utils';
 import { blockScopedInlineSync } from './inline-sync.js';
 import { createQuorbelWikilinkPlugins } from './wikilink-plugins.js';
@@ -72,6 +73,22 @@ export function createChangeListener(target: ChangeListenerTarget): MilkdownPlug
       }),
     });
   });
+}
+
+// The inline Markdown sync's key is made anew for each editor; its name is the same.
+const INLINE_SYNC_KEY_NAME = 'MILKDOWN_INLINE_SYNC$';
+
+/**
+ * Marks a transaction that only shows more of the body as read from its source: it is no edit,
+ * so it is neither reported nor undone, and the inline sync leaves the block at the caret alone.
+ */
+export function markAsLoading(tr: Transaction, state: EditorState): Transaction {
+  tr.setMeta('addToHistory', false);
+  const inlineSync = state.plugins.find((plugin) =>
+    (plugin as unknown as { key: string }).key.startsWith(INLINE_SYNC_KEY_NAME),
+  );
+  if (inlineSync) tr.setMeta(inlineSync, true);
+  return tr;
 }
 
 export const EDITOR_DEFAULTS = {

@@ -9,16 +9,19 @@ import {
   schemaCtx,
   serializerCtx,
 } from '@milkdown/kit/core';
+import { Fragment } from '@milkdown/kit/prose/model';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { TextSelection } from '@milkdown/kit/prose/state';
+import type { EditorView } from '@milkdown/kit/prose/view';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { QLogger } from '../../../../shared/logger.js';
 import { openExternalUrl } from '../utils/open-external-url.js';
-import { parseBody } from './body-parse.js';
+import { loadBody } from './body-parse.js';
+import type { BodyLoad } from './body-parse.js';
 import { mapBodySource, writeBodySource } from './block-source.js';
-import type { BodySource, SourceTreeNode } from './block-source.js';
-import { createChangeListener, getEditorPlugins } from './editor-setup.js';
+import type { BodySource } from './block-source.js';
+import { createChangeListener, getEditorPlugins, markAsLoading } from './editor-setup.js';
 import type { ChangeListenerTarget } from './editor-setup.js';
 import { enqueueGlobalLifecycleOp, isSchemaReadyTimerError } from './lifecycle-queue.js';
 import { WIKILINK_LITERAL_ATTRIBUTE } from './wikilink-plugins.js';
@@ -27,6 +30,9 @@ import { wikilinkInnerFromLiteral } from './wikilink-display.js';
 export const WRITE_BACK_MEASURE = 'quorbel:editor-write-back';
 export const CREATE_MEASURE = 'quorbel:editor-create';
 export const MAP_SOURCE_MEASURE = 'quorbel:editor-map-source';
+export const FILL_MEASURE = 'quorbel:editor-fill';
+/** A slice of the rest of a long body read and shown between two turns of input. */
+const FILL_SLICE_MS = 8;
 
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
@@ -46,9 +52,29 @@ export interface MarkdownEditorOptions {
   viewStateRef?: { current: EditorViewState | null };
 }
 
+/** The rest of a long body, read in slices after the first blocks are shown and editable. */
+interface BodyFill {
+  markdown: string;
+  /** Marked busy until the body is whole. */
+  container: HTMLElement;
+  load: BodyLoad;
+  /** The document as built from the source: the blocks shown so far, each as read. */
+  sourceDoc: ProseNode;
+  /** The editor's document right after the last slice, to tell whether the user edited since. */
+  filledDoc: ProseNode;
+  /** Whether the user changed the document before an earlier slice. */
+  edited: boolean;
+  /** Posts the next slice as a task of its own: no timer delay, and input is handled between. */
+  turns: MessageChannel | null;
+  started: number;
+  /** An edit was made meanwhile: it is reported once the body is whole. */
+  reportWhenDone: boolean;
+}
+
 interface EditorHost {
   editor: Editor | null;
   source: BodySource | null;
+  fill: BodyFill | null;
   lastReportedDoc: ProseNode | null;
   lastReportedBody: string | null;
   chain: Promise<unknown>;
@@ -70,6 +96,10 @@ export function useMarkdownEditor(
   // Reports the editor's body when its document differs from the one reported last.
   const report = (host: EditorHost, doc: ProseNode) => {
     const editor = host.editor;
+    if (host.fill) {
+      host.fill.reportWhenDone = true;
+      return;
+    }
     if (!editor || !host.source || doc === host.lastReportedDoc) return;
     host.lastReportedDoc = doc;
     const started = performance.now();
@@ -89,6 +119,7 @@ export function useMarkdownEditor(
     const host: EditorHost = {
       editor: null,
       source: null,
+      fill: null,
       lastReportedDoc: null,
       lastReportedBody: null,
       chain: hostRef.current?.chain ?? Promise.resolve(),
@@ -96,7 +127,11 @@ export function useMarkdownEditor(
       detachClicks: null,
       listener: { onDocumentChange: null },
     };
-    host.listener.onDocumentChange = (doc) => report(host, doc);
+    // The document as shown now: blocks read from the source since the edit are part of it.
+    host.listener.onDocumentChange = () => {
+      const view = host.editor?.action((ctx) => ctx.get(editorViewCtx));
+      if (view) report(host, view.state.doc);
+    };
     hostRef.current = host;
     const step = () => createEditor(host, containerRef, latest, editable);
     host.chain = host.chain.then(() => enqueueGlobalLifecycleOp(step)).catch(() => undefined);
@@ -113,7 +148,10 @@ export function useMarkdownEditor(
     const flush = () => {
       const host = hostRef.current;
       const view = host?.editor?.action((ctx) => ctx.get(editorViewCtx));
-      if (host && view) report(host, view.state.doc);
+      if (!host || !view) return;
+      // An edit made while the body was still being read needs the whole body to be written.
+      if (host.fill && wasEdited(host.fill, view)) finishFill(host, view);
+      if (!host.fill) report(host, view.state.doc);
     };
     latest.current.onFlushReady?.(flush);
     return () => {
@@ -148,16 +186,15 @@ async function createEditor(
     let editor: Editor;
     const started = performance.now();
     // The body is parsed once: the same syntax tree builds the document and locates its blocks.
-    let tree: SourceTreeNode | null = null;
+    let load: BodyLoad | null = null;
     try {
       editor = await Editor.make()
         .config((ctx) => {
           ctx.set(rootCtx, container);
           ctx.set(defaultValueCtx, '');
           ctx.set(editorStateOptionsCtx, (stateOptions) => {
-            const parsed = parseBody(markdown, ctx.get(remarkCtx), ctx.get(schemaCtx));
-            tree = parsed.tree;
-            return { ...stateOptions, doc: parsed.doc };
+            load = loadBody(markdown, ctx.get(remarkCtx), ctx.get(schemaCtx));
+            return { ...stateOptions, doc: load.doc };
           });
           ctx.update(editorViewOptionsCtx, (prev) => ({ ...prev, editable: () => editable }));
         })
@@ -184,26 +221,128 @@ async function createEditor(
     }
     host.editor = editor;
     performance.measure(CREATE_MEASURE, { start: started, end: performance.now() });
-    const mapping = performance.now();
-    const parsedTree: SourceTreeNode = tree ?? { type: 'root', children: [] };
-    host.source = editor.action((ctx) =>
-      mapBodySource(markdown, ctx.get(editorViewCtx).state.doc, parsedTree),
-    );
-    performance.measure(MAP_SOURCE_MEASURE, { start: mapping, end: performance.now() });
-    host.lastReportedDoc = host.source.doc;
-    host.lastReportedBody = markdown;
-    if (!host.source.blocks) {
-      QLogger.warn(
-        '[MarkdownEditor] The body could not be matched block by block; edits rewrite it whole',
-      );
-    }
+    const view = editor.action((ctx) => ctx.get(editorViewCtx));
+    host.fill = {
+      markdown,
+      container,
+      load: load ?? wholeLoad(view.state.doc),
+      sourceDoc: view.state.doc,
+      filledDoc: view.state.doc,
+      edited: false,
+      turns: null,
+      started: performance.now(),
+      reportWhenDone: false,
+    };
     host.detachClicks = attachClicks(container, latest);
+    // A place to go back to may lie past the first blocks, so the body is then read whole first.
+    if (host.fill.load.whole || latest.current.viewStateRef?.current) finishFill(host, view);
+    else {
+      container.setAttribute('aria-busy', 'true');
+      scheduleFill(host, view);
+    }
     restoreViewState(editor, container, latest.current.viewStateRef);
     return;
   }
 }
 
+function wholeLoad(doc: ProseNode): BodyLoad {
+  return { tree: { type: 'root', children: [] }, doc, whole: true, readMore: () => null };
+}
+
+function scheduleFill(host: EditorHost, view: EditorView): void {
+  const fill = host.fill!;
+  if (!fill.turns) {
+    fill.turns = new MessageChannel();
+    fill.turns.port1.onmessage = () => {
+      if (host.fill === fill) fillSlice(host, view);
+    };
+  }
+  fill.turns.port2.postMessage(null);
+}
+
+function stopFill(fill: BodyFill): void {
+  fill.turns?.port1.close();
+  fill.turns = null;
+}
+
+/** Shows the next blocks of the body, as many as are read within a slice. */
+function fillSlice(host: EditorHost, view: EditorView): void {
+  const fill = host.fill!;
+  const until = performance.now() + FILL_SLICE_MS;
+  const nodes: ProseNode[] = [];
+  let blocks: ProseNode[] | null;
+  do {
+    blocks = fill.load.readMore();
+    if (blocks) nodes.push(...blocks);
+  } while (blocks && performance.now() < until);
+  showBlocks(fill, view, nodes);
+  if (blocks) scheduleFill(host, view);
+  else completeFill(host, view);
+}
+
+/** Reads and shows the rest of the body at once. */
+function finishFill(host: EditorHost, view: EditorView): void {
+  const fill = host.fill!;
+  const nodes: ProseNode[] = [];
+  for (let blocks = fill.load.readMore(); blocks; blocks = fill.load.readMore()) {
+    nodes.push(...blocks);
+  }
+  showBlocks(fill, view, nodes);
+  completeFill(host, view);
+}
+
+/** Adds blocks read from the source after the last one shown; neither an edit nor undoable. */
+function showBlocks(fill: BodyFill, view: EditorView, nodes: ProseNode[]): void {
+  if (nodes.length === 0) return;
+  readPendingInput(view);
+  fill.edited = wasEdited(fill, view);
+  const { state } = view;
+  view.dispatch(
+    markAsLoading(state.tr.insert(state.doc.content.size, Fragment.from(nodes)), state),
+  );
+  // The blocks as the editor holds them: the source of the untouched ones.
+  const doc = view.state.doc;
+  const shown: ProseNode[] = [];
+  for (let i = doc.childCount - nodes.length; i < doc.childCount; i++) shown.push(doc.child(i));
+  fill.sourceDoc = fill.sourceDoc.copy(fill.sourceDoc.content.append(Fragment.from(shown)));
+  fill.filledDoc = doc;
+}
+
+function wasEdited(fill: BodyFill, view: EditorView): boolean {
+  return fill.edited || view.state.doc !== fill.filledDoc;
+}
+
+/**
+ * Reads a selection the user just made that the view has not taken from the page yet: a new
+ * state is drawn with its own selection, which would move the caret back.
+ */
+function readPendingInput(view: EditorView): void {
+  (view as unknown as { domObserver?: { flush(): void } }).domObserver?.flush();
+}
+
+/** The body is whole in the editor: its blocks are matched to the source, and edits reported. */
+function completeFill(host: EditorHost, view: EditorView): void {
+  const fill = host.fill!;
+  stopFill(fill);
+  host.fill = null;
+  fill.container.removeAttribute('aria-busy');
+  const mapping = performance.now();
+  performance.measure(FILL_MEASURE, { start: fill.started, end: mapping });
+  host.source = mapBodySource(fill.markdown, fill.sourceDoc, fill.load.tree);
+  performance.measure(MAP_SOURCE_MEASURE, { start: mapping, end: performance.now() });
+  host.lastReportedDoc = host.source.doc;
+  host.lastReportedBody = fill.markdown;
+  if (!host.source.blocks) {
+    QLogger.warn(
+      '[MarkdownEditor] The body could not be matched block by block; edits rewrite it whole',
+    );
+  }
+  if (fill.reportWhenDone) host.listener.onDocumentChange?.(view.state.doc);
+}
+
 async function destroyEditor(host: EditorHost, container: HTMLDivElement | null): Promise<void> {
+  if (host.fill) stopFill(host.fill);
+  host.fill = null;
   host.detachClicks?.();
   host.detachClicks = null;
   const editor = host.editor;
