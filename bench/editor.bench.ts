@@ -1,5 +1,6 @@
 // The body editor in the real app window, on a 5,000-line note: from the note's text received to
-// an editable editor, a keystroke to the next frame, and the write-back of one edited paragraph.
+// an editable editor showing its start, and to the whole note shown; a keystroke to the next frame,
+// also while the rest of a note is still being read; and the write-back of one edited paragraph.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,8 @@ export default async function editorBench(): Promise<void> {
   await buildPages(pages);
   const home = makeHostHome();
   home.writeVaultFile('Big.md', bigNote());
+  // Opened once, as the user types at once: a note not opened before is read in slices.
+  home.writeVaultFile('Other big.md', bigNote().replace(/Paragraph/g, 'Passage'));
   home.writeVaultFile('Small.md', 'A small note.\n');
   const app = await startWorkspaceApp(home, pages);
   try {
@@ -31,6 +34,7 @@ export default async function editorBench(): Promise<void> {
     await app.window.evaluate(INSTRUMENT);
 
     const opens: number[] = [];
+    const wholes: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       await app.window.click(rowSelector('Small.md'));
       await waitInWindow(
@@ -40,12 +44,15 @@ export default async function editorBench(): Promise<void> {
       await app.window.evaluate('window.__bench.reset()');
       await app.window.click(rowSelector('Big.md'));
       opens.push(await waitInWindow<number>(app.window, 'window.__bench.openMs()', 30_000));
+      wholes.push(await waitInWindow<number>(app.window, 'window.__bench.wholeMs()', 30_000));
     }
+
+    const whileReading = await keysWhileReading(app.window);
 
     const smallKeys = await keystrokes(app.window, 'Small.md', 'A small note');
     await app.window.evaluate('window.__bench.reset()');
     await app.window.click(rowSelector('Big.md'));
-    await waitInWindow(app.window, 'window.__bench.openMs()', 30_000);
+    await waitInWindow(app.window, 'window.__bench.wholeMs()', 30_000);
     await app.window.evaluate(`(() => {
       const root = document.querySelector('${EDITOR}');
       root.focus();
@@ -79,20 +86,21 @@ export default async function editorBench(): Promise<void> {
     const mappings = await entries('quorbel:editor-map-source');
     const parses = await entries('quorbel:editor-parse');
     const docs = await entries('quorbel:editor-build-doc');
+    const fills = await entries('quorbel:editor-fill');
     // The opens alternate between the small note and the big one.
     const bigOnly = (samples: number[]) => samples.filter((_, i) => i % 2 === 1).slice(0, OPENS);
     const again = (samples: number[]) => samples.slice(1);
     const rows = [
       // Bodies opened lately are not parsed again: the first open parses, the others do not.
       row(
-        'open a 5,000-line note the first time (text received → editable)',
+        'open a 5,000-line note the first time (text received → editable, its start shown)',
         opens.slice(0, 1),
         GOALS.openMs,
         'median',
       ),
       row('  of which: building the editor', bigOnly(creates).slice(0, 1), null, 'median'),
       row(
-        '    parsing the Markdown (CommonMark + GFM)',
+        '    parsing the Markdown of its start (CommonMark + GFM)',
         bigOnly(parses).slice(0, 1),
         null,
         'median',
@@ -104,7 +112,15 @@ export default async function editorBench(): Promise<void> {
         null,
         'median',
       ),
+      row(
+        '  then the rest read and shown, editable meanwhile',
+        bigOnly(fills).slice(0, 1),
+        null,
+        'median',
+      ),
+      row('  text received → whole note shown', wholes.slice(0, 1), null, 'median'),
       row('open it again (text received → editable)', again(opens), GOALS.openMs, 'median'),
+      row('  text received → whole note shown', again(wholes), null, 'median'),
       row('  of which: building the editor', again(bigOnly(creates)), null, 'median'),
       row('    building the document', again(bigOnly(docs)), null, 'median'),
       row(
@@ -115,6 +131,12 @@ export default async function editorBench(): Promise<void> {
       ),
       row('keystroke → next frame, p50', keys, null, 'p50'),
       row('keystroke → next frame, p95', keys, GOALS.keystrokeP95Ms, 'p95'),
+      row(
+        'keystroke → next frame while the rest of a note opened first is read, p95',
+        whileReading,
+        null,
+        'p95',
+      ),
       row('write-back of one edited paragraph', writeBacks, GOALS.writeBackMs, 'median'),
     ];
     printTable(`body editor in the app window, a note of ${LINES} lines`, rows);
@@ -124,6 +146,48 @@ export default async function editorBench(): Promise<void> {
     home.cleanup();
     rmSync(builds, { recursive: true, force: true });
   }
+}
+
+/** Key presses in a note's first paragraph as soon as it is editable, before the rest is shown. */
+async function keysWhileReading(window: WindowProbe): Promise<number[]> {
+  await window.click(rowSelector('Small.md'));
+  await waitInWindow(
+    window,
+    `document.querySelector('${EDITOR}')?.textContent.includes('A small note')`,
+  );
+  await window.evaluate('window.__bench.reset()');
+  await window.click(rowSelector('Other big.md'));
+  await waitInWindow(
+    window,
+    `document.querySelector('${EDITOR}')?.textContent.includes('Passage 1 talks')`,
+    30_000,
+  );
+  await window.evaluate(`(() => {
+    const root = document.querySelector('${EDITOR}');
+    root.focus();
+    const text = root.querySelector('p').firstChild;
+    const range = document.createRange();
+    range.setStart(text, text.length);
+    range.collapse(true);
+    getSelection().removeAllRanges();
+    getSelection().addRange(range);
+    window.__bench.watchKeys();
+    window.__bench.clearKeys();
+  })()`);
+  const pressed: number[] = [];
+  while (
+    !(await window.evaluate<boolean>(
+      `document.querySelector('${EDITOR}').textContent.includes('The last line.')`,
+    ))
+  ) {
+    await window.press('x');
+    pressed.push(pressed.length);
+  }
+  const keys = await waitInWindow<number[]>(
+    window,
+    `window.__bench.keys().length >= ${pressed.length} && window.__bench.keys()`,
+  );
+  return keys.slice(0, pressed.length);
 }
 
 /** Key presses at the end of a note's first paragraph; the time of each to the next frame. */
@@ -169,23 +233,25 @@ function row(what: string, samples: number[], goal: number | null, stat: 'median
 // Page-side probes: when the note's text arrived, when its editor became editable, and how long
 // each key press took to reach the next frame.
 const INSTRUMENT = `(() => {
-  const state = { received: null, editable: null, keys: [] };
+  const state = { received: null, editable: null, whole: null, keys: [] };
   const json = Response.prototype.json;
   Response.prototype.json = async function () {
     const value = await json.call(this);
-    if (this.url.includes('/profile-by-path') && this.url.includes('Big.md')) state.received = performance.now();
+    if (this.url.includes('/profile-by-path') && /big\\.md/i.test(this.url)) state.received = performance.now();
     return value;
   };
   new MutationObserver(() => {
-    if (state.received === null || state.editable !== null) return;
+    if (state.received === null || state.whole !== null) return;
     const root = document.querySelector('${EDITOR}');
-    if (root && root.isContentEditable && root.textContent.includes('The last line.')) {
-      state.editable = performance.now();
-    }
-  }).observe(document.body, { childList: true, subtree: true });
+    if (!root || !root.isContentEditable) return;
+    const text = root.textContent;
+    if (state.editable === null && / 1 talks about/.test(text)) state.editable = performance.now();
+    if (text.includes('The last line.')) state.whole = performance.now();
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.__bench = {
-    reset() { state.received = null; state.editable = null; },
+    reset() { state.received = null; state.editable = null; state.whole = null; },
     openMs() { return state.editable !== null && state.received !== null && state.editable - state.received; },
+    wholeMs() { return state.whole !== null && state.received !== null && state.whole - state.received; },
     watchKeys() {
       if (state.watching) return;
       state.watching = true;
