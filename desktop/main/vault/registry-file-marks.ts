@@ -13,7 +13,10 @@ export const REGISTRY_FILE_MARKS_FILENAME = 'registry-files.json';
 
 /** The layout of the side file; another version is passed over (every file is read again). */
 const MARKS_VERSION = 1;
-/** Rows serialised between two turns of the event loop, so a large vault never holds it long. */
+/** The side file is one JSON value: this line, a row per line, and the last line. */
+const HEADER = `{"version":${MARKS_VERSION},"files":[`;
+const FOOTER = ']}';
+/** Rows read or written between two turns of the event loop, so a large vault never holds it long. */
 const ROWS_PER_TURN = 2000;
 
 type Row = [
@@ -33,19 +36,30 @@ type Row = [
 export class RegistryFileMarks {
   private readonly rows = new Map<string, Row>();
 
-  /** The marks stored in `file`; none when it is missing, unreadable or of another layout. */
+  /**
+   * The marks stored in `file`, parsed a row at a time (a few thousand rows a turn); none when it
+   * is missing, unreadable or of another layout.
+   */
   static async load(file: string): Promise<RegistryFileMarks> {
     const marks = new RegistryFileMarks();
-    let parsed: unknown;
+    let lines: string[];
     try {
-      parsed = JSON.parse(await readFile(file, 'utf8'));
+      lines = (await readFile(file, 'utf8')).split('\n');
     } catch {
       return marks;
     }
-    const stored = parsed as { version?: unknown; files?: unknown } | null;
-    if (stored?.version !== MARKS_VERSION || !Array.isArray(stored.files)) return marks;
-    for (const row of stored.files as unknown[]) {
+    if (lines.length < 2 || lines[0] !== HEADER || lines.at(-1) !== FOOTER) return marks;
+    for (let i = 1; i < lines.length - 1; i++) {
+      const line = lines[i]!;
+      if (line === '') continue;
+      let row: unknown;
+      try {
+        row = JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line);
+      } catch {
+        return new RegistryFileMarks();
+      }
       if (isRow(row)) marks.rows.set(row[0], row);
+      if (i % ROWS_PER_TURN === 0) await nextTurn();
     }
     return marks;
   }
@@ -87,7 +101,7 @@ export class RegistryFileMarks {
       pieces.push(JSON.stringify(row));
       if (++count % ROWS_PER_TURN === 0) await nextTurn();
     }
-    await writeFileAtomic(file, `{"version":${MARKS_VERSION},"files":[\n${pieces.join(',\n')}\n]}`);
+    await writeFileAtomic(file, `${HEADER}\n${pieces.join(',\n')}\n${FOOTER}`);
   }
 }
 

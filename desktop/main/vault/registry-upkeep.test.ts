@@ -258,9 +258,15 @@ describe('registry upkeep in a vault', () => {
         JSON.parse(await readFile(marksFile(), 'utf8')) as { files: unknown[][] };
       /** Makes the marks say another name for a file, so a rebuild shows whether it read it. */
       const markName = async (relPath: string, name: string) => {
-        const marks = await readMarks();
-        for (const row of marks.files) if (row[0] === relPath) row[4] = name;
-        await writeFile(marksFile(), JSON.stringify(marks));
+        const lines = (await readFile(marksFile(), 'utf8')).split('\n').map((line) => {
+          const row = line.startsWith('["')
+            ? (JSON.parse(line.replace(/,$/, '')) as unknown[])
+            : null;
+          if (row?.[0] !== relPath) return line;
+          row[4] = name;
+          return JSON.stringify(row) + (line.endsWith(',') ? ',' : '');
+        });
+        await writeFile(marksFile(), lines.join('\n'));
       };
 
       const KEPT_TIME = 1_700_000_000;
