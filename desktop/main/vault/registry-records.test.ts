@@ -18,8 +18,13 @@ describe('normalizeUrl', () => {
     // The parser percent-encodes the handle; the hex digits come out in lower case.
     ['https://linkedin.com/in/J%C3%A9r%C3%B4me', 'https://linkedin.com/in/j%c3%a9r%c3%b4me'],
     ['https://linkedin.com/in/jérôme', 'https://linkedin.com/in/j%c3%a9r%c3%b4me'],
-  ])('%s → %s', (input, expected) => {
+    ['https://linkedin.com/in/jane-doe_2', 'https://linkedin.com/in/jane-doe_2'],
+    ['https://linkedin.com/in/jane-doe_2/', 'https://linkedin.com/in/jane-doe_2'],
+    ['https://linkedin.com/company/acme-corp', 'https://linkedin.com/company/acme-corp'],
+    ['https://linkedin.com/in/jane?x', 'https://linkedin.com/in/jane'],
+  ])('%s → %s, which it keeps as it is', (input, expected) => {
     expect(normalizeUrl(input)).toBe(expected);
+    expect(normalizeUrl(expected)).toBe(expected);
   });
 
   it.each([

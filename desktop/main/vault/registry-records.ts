@@ -15,6 +15,8 @@ export const QUORBEL_REGISTRY_FILENAME = 'profile-registry.json';
 export const REGISTRY_VERSION = '1.0';
 
 const PROFILE_PATH = /^\/(in|company)\/([^/]+)/i;
+/** A canonical URL whose handle holds only characters that parsing leaves as they are. */
+const PLAIN_CANONICAL_URL = /^https:\/\/linkedin\.com\/(?:in|company)\/[a-z0-9_-]+$/;
 
 /**
  * The canonical profile URL ("https://linkedin.com/in/<handle>" or ".../company/<handle>", the
@@ -22,6 +24,8 @@ const PROFILE_PATH = /^\/(in|company)\/([^/]+)/i;
  */
 export function normalizeUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
+  // Stored URLs are canonical already: tens of thousands are checked at once without parsing.
+  if (PLAIN_CANONICAL_URL.test(value)) return value;
   let url: URL;
   try {
     url = new URL(value);
