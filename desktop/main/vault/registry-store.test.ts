@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkDuplicate } from './duplicate-check.js';
 import { addToRegistry, flushRegistry, loadRegistry, REGISTRY_PATH } from './registry.js';
-import { forgetRegistryCache, REGISTRY_WRITE_DELAY_MS } from './registry-store.js';
+import { forgetRegistryCache, REGISTRY_WRITE_DELAY_MS, RegistryState } from './registry-store.js';
 import { handleFileChange } from './registry-upkeep.js';
 import { makeTestVault, personNote } from './registry-test-vault.js';
 import type { TestVault } from './registry-test-vault.js';
@@ -218,5 +218,34 @@ describe('deferred registry writes', () => {
       await second.remove();
       setDataDir(first.dir);
     }
+  });
+});
+
+describe('the URL index of the registry state', () => {
+  const one = 'https://linkedin.com/in/one';
+  const two = 'https://linkedin.com/in/two';
+
+  it('follows entries as they are set, replaced and deleted, keys in stored order', () => {
+    const state = new RegistryState({
+      people: {
+        'People/A.md': { linkedin: one },
+        'People/B.md': { linkedin: two },
+        'People/C.md': { name: 'C', linkedin: 'https://www.linkedin.com/in/ONE/' },
+      },
+      companies: {},
+      metadata: { version: '1.0', last_updated: '' },
+    });
+    const keys = () => [state.peopleKeysForUrl(one), state.peopleKeysForUrl(two)];
+    expect(keys()).toEqual([['People/A.md', 'People/C.md'], ['People/B.md']]);
+    state.setEntry('people', 'People/C.md', { name: 'C', linkedin: two });
+    expect(keys()).toEqual([['People/A.md'], ['People/B.md', 'People/C.md']]);
+    state.deleteEntry('people', 'People/A.md');
+    state.setEntry('people', 'People/B.md', { name: 'B' });
+    expect(keys()).toEqual([[], ['People/C.md']]);
+    state.setEntry('people', 'People/A.md', { linkedin: one });
+    state.setEntry('people', 'People/B.md', { linkedin: two });
+    expect(keys()).toEqual([['People/A.md'], ['People/B.md', 'People/C.md']]);
+    state.setEntry('companies', 'People/A.md', { linkedin: two });
+    expect(keys()).toEqual([['People/A.md'], ['People/B.md', 'People/C.md']]);
   });
 });

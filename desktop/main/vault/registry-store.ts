@@ -40,8 +40,8 @@ const PREPARE_CONCURRENCY = 32;
  * canonical profile URL to people keys. Changes go through its methods so the index stays true.
  */
 export class RegistryState {
-  private urlIndex: Map<string, Set<string>> | undefined;
-  private keyUrl: Map<string, string> | undefined;
+  /** Canonical URL to the people key that has it, or the keys when several do. */
+  private urlIndex: Map<string, string | string[]> | undefined;
   /** Entries' JSON as last made for the file (indented) and for the routes (compact). */
   private readonly texts = { 0: new WeakMap(), 2: new WeakMap() } as Record<0 | 2, EntryTexts>;
 
@@ -60,21 +60,21 @@ export class RegistryState {
   }
 
   setEntry(section: RegistrySection, key: string, entry: RegistryEntry): void {
+    if (section === 'people') this.unindex(key);
     setOwnProperty(this.current[section], key, entry);
-    if (section === 'people') this.reindex(key, entry);
+    if (section === 'people') this.addToIndex(key, entry);
   }
 
   deleteEntry(section: RegistrySection, key: string): boolean {
     if (!this.has(section, key)) return false;
+    if (section === 'people') this.unindex(key);
     delete this.current[section][key];
-    if (section === 'people') this.reindex(key, undefined);
     return true;
   }
 
   replace(registry: Registry): void {
     this.current = registry;
     this.urlIndex = undefined;
-    this.keyUrl = undefined;
   }
 
   /** The registry as JSON (see `registryJson`), remaking only what changed since the last time. */
@@ -85,36 +85,47 @@ export class RegistryState {
   /** People keys whose entry's URL has the given canonical form, in stored order. */
   peopleKeysForUrl(canonicalUrl: string): string[] {
     const keys = this.index().get(canonicalUrl);
-    if (!keys || keys.size === 0) return [];
-    if (keys.size === 1) return [...keys];
-    return Object.keys(this.current.people).filter((key) => keys.has(key));
+    if (keys === undefined) return [];
+    if (typeof keys === 'string') return [keys];
+    const wanted = new Set(keys);
+    return Object.keys(this.current.people).filter((key) => wanted.has(key));
   }
 
-  private index(): Map<string, Set<string>> {
+  private index(): Map<string, string | string[]> {
     if (!this.urlIndex) {
       this.urlIndex = new Map();
-      this.keyUrl = new Map();
       for (const key of Object.keys(this.current.people)) {
-        this.reindex(key, entryAt(this.current.people, key));
+        this.addToIndex(key, entryAt(this.current.people, key));
       }
     }
     return this.urlIndex;
   }
 
-  private reindex(key: string, entry: RegistryEntry | undefined): void {
-    if (!this.urlIndex || !this.keyUrl) return;
-    const before = this.keyUrl.get(key);
-    if (before !== undefined) {
-      this.urlIndex.get(before)?.delete(key);
-      this.keyUrl.delete(key);
+  /** Takes the key's present entry out of the index (entries are replaced, never changed). */
+  private unindex(key: string): void {
+    const url = this.urlIndex && canonicalUrlOf(this.entry('people', key));
+    if (!this.urlIndex || !url) return;
+    const keys = this.urlIndex.get(url);
+    if (keys === key) this.urlIndex.delete(url);
+    else if (Array.isArray(keys)) {
+      const rest = keys.filter((other) => other !== key);
+      this.urlIndex.set(url, rest.length === 1 ? rest[0]! : rest);
     }
-    const url = entry?.linkedin ? normalizeUrl(entry.linkedin) : null;
-    if (url === null) return;
-    this.keyUrl.set(key, url);
-    let keys = this.urlIndex.get(url);
-    if (!keys) this.urlIndex.set(url, (keys = new Set()));
-    keys.add(key);
   }
+
+  private addToIndex(key: string, entry: RegistryEntry | undefined): void {
+    const url = this.urlIndex && canonicalUrlOf(entry);
+    if (!this.urlIndex || !url) return;
+    const keys = this.urlIndex.get(url);
+    if (keys === undefined) this.urlIndex.set(url, key);
+    else if (typeof keys === 'string') {
+      if (keys !== key) this.urlIndex.set(url, [keys, key]);
+    } else if (!keys.includes(key)) keys.push(key);
+  }
+}
+
+function canonicalUrlOf(entry: RegistryEntry | undefined): string | null {
+  return entry?.linkedin ? normalizeUrl(entry.linkedin) : null;
 }
 
 /**
