@@ -38,16 +38,22 @@ const serialize = (view: EditorView) =>
     .action((ctx) => ctx.get(serializerCtx)(view.state.doc));
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+/** Long enough for a sync of the last key: a check after its frame, then the next frame. */
+async function settle(): Promise<void> {
+  for (let frame = 0; frame < 3; frame++) {
+    await nextFrame();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
 
-/** Key by key at the end of the first text that holds `needle`, a frame after each key. */
+/** Key by key at the end of the first text that holds `needle`, each key's sync done. */
 async function typeAfter(view: EditorView, needle: string, text: string): Promise<void> {
   const at = positionAfterText(view.state.doc, needle);
   view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, at)));
   for (const character of text) {
     view.dispatch(view.state.tr.insertText(character));
-    await nextFrame();
+    await settle();
   }
-  await nextFrame();
 }
 
 /** Every mark name and inline node name in the document. */

@@ -5,11 +5,11 @@
 // automd reads a small document holding only that textblock and the global nodes, which are kept per
 // top-level block, so untouched blocks are never walked again. What it decides stays its own; when
 // the typed Markdown does change the block, its replacement step reads the real document once.
-import { editorStateTimerCtx, prosePluginsCtx } from '@milkdown/kit/core';
+import { editorStateTimerCtx, editorViewCtx, prosePluginsCtx } from '@milkdown/kit/core';
 import type { Ctx, MilkdownPlugin } from '@milkdown/kit/ctx';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { EditorState, Plugin, TextSelection } from '@milkdown/kit/prose/state';
-import type { StateField } from '@milkdown/kit/prose/state';
+import type { StateField, Transaction } from '@milkdown/kit/prose/state';
 import { addTimer } from '@milkdown/kit/utils';
 import { inlineSyncConfig, inlineSyncPlugin } from '@milkdown/plugin-automd';
 import type { InlineSyncConfig } from '@milkdown/plugin-automd';
@@ -66,8 +66,29 @@ function scopeToTypedBlock(ctx: Ctx, original: Plugin): Plugin {
   const field = original.spec.state as StateField<unknown>;
   const key = original.spec.key!;
   const globalNodesOf = createGlobalNodeReader(() => ctx.get(inlineSyncConfig.key));
-  return new Plugin({
+  // The check waits until the key's frame is drawn, so the typed text shows at once; a sync the
+  // Markdown calls for follows in the next frame. Keys typed meanwhile are checked once, on the last.
+  let waiting: { tr: Transaction; state: EditorState } | null = null;
+  let scheduled = false;
+  let destroyed = false;
+  const check = () => {
+    scheduled = false;
+    const change = waiting;
+    waiting = null;
+    if (!change || destroyed) return;
+    // Only a sync changes the text without waiting here; it has read the newer text itself.
+    if (ctx.get(editorViewCtx).state.doc !== change.state.doc) return;
+    const read = typedBlockState(change.state, globalNodesOf);
+    field.apply.call(scoped, change.tr, null, change.state, read);
+  };
+  const scoped: Plugin = new Plugin({
     ...original.spec,
+    view: () => ({
+      destroy: () => {
+        destroyed = true;
+        waiting = null;
+      },
+    }),
     // A sync still joins links with the text after them: that text gets its own content back.
     filterTransaction(tr, state) {
       if (!tr.getMeta(key) || !tr.docChanged) return true;
@@ -88,12 +109,19 @@ function scopeToTypedBlock(ctx: Ctx, original: Plugin): Plugin {
       ...field,
       apply(tr, value, oldState, newState) {
         // Transactions automd skips without reading the state are handed over as they are.
-        const read =
-          tr.docChanged && !tr.getMeta(key) ? typedBlockState(newState, globalNodesOf) : newState;
-        return field.apply.call(this, tr, value, oldState, read);
+        if (!tr.docChanged || tr.getMeta(key)) {
+          return field.apply.call(this, tr, value, oldState, newState);
+        }
+        waiting = { tr, state: newState };
+        if (!scheduled) {
+          scheduled = true;
+          requestAnimationFrame(() => setTimeout(check, 0));
+        }
+        return value;
       },
     },
   });
+  return scoped;
 }
 
 /**
