@@ -3,7 +3,6 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ApiErrorBody } from '../../../shared/api/types.js';
-import { fileTreeCopy } from '../vault/file-tree-copy.js';
 import {
   CONNECTIONS_CHECK_INTERVAL_MS,
   MAX_OPEN_CONNECTIONS,
@@ -29,7 +28,6 @@ const LOOPBACK_HOST_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 // A file name of up to 255 characters (".md" included) must reach its route, not a 414.
 const MAX_PATH_PART_LENGTH = 1024;
 const PREFLIGHT_METHODS = 'GET,HEAD,PUT,POST,DELETE,PATCH';
-const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 interface ServerConfig {
   port: number;
@@ -84,11 +82,6 @@ export function buildServer(options: ApiServerOptions): FastifyInstance {
       reply.header('Vary', 'Origin, Access-Control-Request-Headers');
       return reply.code(204).header('Content-Length', '0').send();
     }
-  });
-
-  // What a request changed shows in the next tree answer, without waiting for the watcher.
-  app.addHook('onSend', async (request) => {
-    if (!READING_METHODS.has(request.method)) fileTreeCopy.invalidate();
   });
 
   installBodyParsers(app);

@@ -1,26 +1,69 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { baseNameOf, parentOf } from '../../../shared/utils/paths.js';
+import { isNoteName, isVisibleFolderName } from './note-rule.js';
+import { sortTreeNames } from './tree-order.js';
+import type { VaultChange } from './types.js';
+
+/** One folder of the tree as listed: its visible folders and its notes, each in tree order. */
+export interface TreeListing {
+  folders: string[];
+  files: string[];
+}
+
 /**
- * The vault tree as last answered, kept as its JSON text until something changes the vault, so
- * a burst of tree requests (every window reloads it on every notice) costs one walk and one
- * serialisation instead of one each.
+ * Lists one folder for the tree: folders whose name starts with "." and symbolic links are left
+ * out (a link could lead out of the vault or into a loop), and only notes among the files.
+ */
+export async function readTreeListing(absDir: string): Promise<TreeListing> {
+  const entries = await readdir(absDir, { withFileTypes: true });
+  const folders: string[] = [];
+  const files: string[] = [];
+  for (const entry of entries) {
+    const name = entry.name;
+    if (entry.isDirectory()) {
+      if (isVisibleFolderName(name)) folders.push(name);
+    } else if (entry.isFile() && isNoteName(name)) files.push(name);
+  }
+  return { folders: sortTreeNames(folders), files: sortTreeNames(files) };
+}
+
+/** A kept folder: its listing and its notes' part of the JSON text. */
+interface KeptLevel extends TreeListing {
+  filesJson: string;
+}
+
+/**
+ * The vault tree as last answered, kept as its JSON text and folder by folder until the vault's
+ * change stream reports a change to it. A change re-lists only the folders it touched, and a
+ * burst of tree requests (every window reloads it on every notice) costs one answer.
  */
 export class FileTreeCopy {
+  private root: string | null = null;
+  private readonly levels = new Map<string, KeptLevel>();
+  /** The read under way of a folder, by vault-relative path; a change to it drops the entry. */
+  private readonly reading = new Map<string, object>();
   private generation = 0;
-  private kept: { key: string; json: string } | null = null;
-  private building: { key: string; generation: number; json: Promise<string> } | null = null;
+  private json: string | null = null;
+  private building: { generation: number; json: Promise<string> } | null = null;
 
-  /** The tree of the vault named by `key`, built with `build` only when no valid copy is kept. */
-  async json(key: string, build: () => Promise<unknown>): Promise<string> {
-    if (this.kept?.key === key) return this.kept.json;
+  /** The tree below `rootAbs` (the vault's real path) as JSON text. */
+  async treeJson(rootAbs: string): Promise<string> {
+    if (this.root !== rootAbs) {
+      this.forgetAll();
+      this.root = rootAbs;
+    }
+    if (this.json !== null) return this.json;
     const running = this.building;
-    if (running?.key === key && running.generation === this.generation) return running.json;
+    if (running?.generation === this.generation) return running.json;
     const generation = this.generation;
-    const json = build().then((tree) => {
-      const text = JSON.stringify(tree);
+    const json = this.levelJson(rootAbs, '').then((text) => {
       // A change during the walk may be missing from it: answer it, but keep nothing.
-      if (generation === this.generation) this.kept = { key, json: text };
+      if (generation === this.generation && this.root === rootAbs) this.json = text;
       return text;
     });
-    const entry = { key, generation, json };
+    const entry = { generation, json };
     this.building = entry;
     try {
       return await json;
@@ -29,12 +72,88 @@ export class FileTreeCopy {
     }
   }
 
-  /** Drops the kept copy; the next request walks the vault again. */
-  invalidate(): void {
+  /** Follows one change of the vault: the folders it touched are listed again when next asked. */
+  follow(change: VaultChange): void {
+    if (change.kind === 'change' && change.isFolder !== true) return;
     this.generation += 1;
-    this.kept = null;
+    this.json = null;
+    this.touch(parentOf(change.path));
+    if (change.oldPath !== undefined) this.touch(parentOf(change.oldPath));
+    if (change.isFolder === true) {
+      this.dropBelow(change.path);
+      if (change.oldPath !== undefined) this.dropBelow(change.oldPath);
+    }
+  }
+
+  /** Drops everything kept; the next request walks the whole vault again. */
+  forgetAll(): void {
+    this.generation += 1;
+    this.json = null;
+    this.levels.clear();
+    this.reading.clear();
+  }
+
+  private async levelJson(rootAbs: string, relDir: string): Promise<string> {
+    const level = this.levels.get(relDir) ?? (await this.readLevel(rootAbs, relDir));
+    const prefix = relDir === '' ? '' : `${relDir}/`;
+    const folders = await Promise.all(
+      level.folders.map(async (name) => {
+        const rel = prefix + name;
+        const children = await this.levelJson(rootAbs, rel);
+        return `{"name":${JSON.stringify(name)},"path":${JSON.stringify(rel)},"type":"folder","children":${children}}`;
+      }),
+    );
+    if (level.filesJson !== '') folders.push(level.filesJson);
+    return `[${folders.join(',')}]`;
+  }
+
+  private async readLevel(rootAbs: string, relDir: string): Promise<KeptLevel> {
+    const token = {};
+    this.reading.set(relDir, token);
+    const abs = relDir === '' ? rootAbs : path.join(rootAbs, ...relDir.split('/'));
+    const listing = await readTreeListing(abs);
+    const prefix = relDir === '' ? '' : `${relDir}/`;
+    const level: KeptLevel = {
+      ...listing,
+      filesJson: listing.files
+        .map(
+          (name) =>
+            `{"name":${JSON.stringify(name.slice(0, -3))},"path":${JSON.stringify(prefix + name)},"type":"file"}`,
+        )
+        .join(','),
+    };
+    // Kept only when no change reached this folder while it was read.
+    if (this.reading.get(relDir) === token && this.root === rootAbs) {
+      this.reading.delete(relDir);
+      this.levels.set(relDir, level);
+    }
+    return level;
+  }
+
+  /**
+   * Forgets the listing of a folder, and of each folder above it that does not list the one
+   * below (a folder made with its parents shows only when the first kept one is read again).
+   */
+  private touch(relDir: string): void {
+    let at = relDir;
+    for (;;) {
+      this.levels.delete(at);
+      this.reading.delete(at);
+      if (at === '') return;
+      const above = this.levels.get(parentOf(at));
+      if (above?.folders.includes(baseNameOf(at))) return;
+      at = parentOf(at);
+    }
+  }
+
+  /** Forgets a folder that moved or went, with everything kept below it. */
+  private dropBelow(relDir: string): void {
+    const prefix = `${relDir}/`;
+    for (const rel of [...this.levels.keys(), ...this.reading.keys()]) {
+      if (rel === relDir || rel.startsWith(prefix)) {
+        this.levels.delete(rel);
+        this.reading.delete(rel);
+      }
+    }
   }
 }
-
-/** The host's one copy of the open vault's tree. */
-export const fileTreeCopy = new FileTreeCopy();

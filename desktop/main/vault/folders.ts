@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import trash from 'trash';
 import { codedError, errorMessage } from '../../../shared/errors.js';
@@ -39,7 +38,7 @@ const INVALID_MOVE: ResolveOptions = { message: 'Invalid path', code: 'EINVAL' }
 export async function createFolder(folderPath: unknown): Promise<{ path: string }> {
   await ensureDirectories();
   const folder = await resolveFolderArgument(folderPath);
-  await mkdir(folder.realPath, { recursive: true });
+  await currentVault().makeFolder(folder.relPath, folder.realPath);
   return { path: folder.relPath };
 }
 
@@ -174,7 +173,7 @@ export async function moveEntry(
   if (await lstatIfExists(targetReal)) {
     throw codedError('EEXIST', 'An item with that name already exists at the destination');
   }
-  if (destRel !== '') await mkdir(dest.realPath, { recursive: true });
+  if (destRel !== '') await currentVault().makeFolder(dest.relPath, dest.realPath);
   const move: EntryMove = {
     oldPath: oldRel,
     path: newRel,

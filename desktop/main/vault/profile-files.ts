@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { codedError, errorMessage } from '../../../shared/errors.js';
 import { findFrontmatterBlock } from '../../../shared/frontmatter/block.js';
@@ -15,10 +15,9 @@ import {
 } from '../../../shared/utils/paths.js';
 import type { NoteVersion, WritePrecondition } from '../../../shared/api/types.js';
 import type { FileTreeNode, ProfileSummary } from '../../../shared/vault/types.js';
-import { fileTreeCopy } from './file-tree-copy.js';
+import { readTreeListing } from './file-tree-copy.js';
 import { readNoteHead, readNoteText } from './note-reader.js';
-import { isNoteName, isVisibleFolderName } from './note-rule.js';
-import { sortTreeNames } from './tree-order.js';
+import { isNoteName } from './note-rule.js';
 import type {
   ProfileByPathDocument,
   ProfileDocument,
@@ -277,7 +276,7 @@ export async function getFileTree(): Promise<FileTreeNode[]> {
 /** `getFileTree` as JSON text, answered from the kept copy while the vault has not changed. */
 export async function getFileTreeJson(): Promise<string> {
   const vault = await resolveVaultPath('', { allowVaultRoot: true });
-  return fileTreeCopy.json(vault.realPath, () => readTreeLevel(vault.realPath, ''));
+  return currentVault().treeJson(vault.realPath);
 }
 
 /** Creates the hidden folder and the type's root, answering the root's name. */
@@ -299,7 +298,7 @@ async function prepareProfileFolder(
     message: 'Invalid folderPath',
     code: null,
   });
-  await mkdir(folder.realPath, { recursive: true });
+  await currentVault().makeFolder(folder.relPath, folder.realPath);
   return { folderRel: folder.relPath };
 }
 
@@ -388,18 +387,10 @@ function firstValue(data: FrontmatterData, keys: string[]): FrontmatterValue | u
 }
 
 async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNode[]> {
-  const entries = await readdir(absDir, { withFileTypes: true });
-  const folders: string[] = [];
-  const files: string[] = [];
-  for (const entry of entries) {
-    const name = entry.name;
-    if (entry.isDirectory()) {
-      if (isVisibleFolderName(name)) folders.push(name);
-    } else if (entry.isFile() && isNoteName(name)) files.push(name);
-  }
+  const { folders, files } = await readTreeListing(absDir);
   const prefix = relDir === '' ? '' : `${relDir}/`;
   const folderNodes = await Promise.all(
-    sortTreeNames(folders).map(async (name): Promise<FileTreeNode> => ({
+    folders.map(async (name): Promise<FileTreeNode> => ({
       name,
       path: prefix + name,
       type: 'folder',
@@ -407,7 +398,7 @@ async function readTreeLevel(absDir: string, relDir: string): Promise<FileTreeNo
     })),
   );
   const nodes: FileTreeNode[] = folderNodes;
-  for (const name of sortTreeNames(files)) {
+  for (const name of files) {
     nodes.push({ name: name.slice(0, -3), path: prefix + name, type: 'file' });
   }
   return nodes;

@@ -14,6 +14,7 @@ import type { DirectoryFingerprint } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { sideFileQueue } from './serial-queue.js';
 import type { RootFolderNames } from './types.js';
+import { currentVault } from './vault-session.js';
 
 export {
   DEFAULT_COMPANIES_ROOT_FOLDER_NAME,
@@ -133,16 +134,14 @@ export function setCompaniesRootFolderName(name: unknown): Promise<string> {
 export async function ensureDirectories(): Promise<void> {
   const vault = getDataDir();
   // The lookup creates the hidden folder when the fingerprint is missing.
-  const root = await getPeopleRootFolderName();
-  await mkdir(rootFolderPath(vault, root), { recursive: true });
+  await makeRootFolder(vault, await getPeopleRootFolderName());
 }
 
 /** Creates the hidden folder and the companies root; only where a company file is written. */
 export async function ensureCompaniesDirectory(): Promise<void> {
   const vault = getDataDir();
   // The lookup creates the hidden folder when the fingerprint is missing.
-  const root = await getCompaniesRootFolderName();
-  await mkdir(rootFolderPath(vault, root), { recursive: true });
+  await makeRootFolder(vault, await getCompaniesRootFolderName());
 }
 
 /** Time in base 36, a hyphen, then up to eight random base-36 digits. */
@@ -166,7 +165,7 @@ async function setRootFolderName(
     record.updatedAt = now;
     await writeFingerprint(file, record);
   });
-  await mkdir(rootFolderPath(getDataDir(), stored), { recursive: true });
+  await makeRootFolder(getDataDir(), stored);
   return stored;
 }
 
@@ -275,6 +274,11 @@ function rootName(value: unknown, fallback: string): string {
 }
 
 /** A root read from the fingerprint, which other programs may edit, must stay inside the vault. */
+async function makeRootFolder(vault: string, root: string): Promise<void> {
+  const absPath = rootFolderPath(vault, root);
+  await currentVault().makeFolder(normalizeRelPath(root), absPath);
+}
+
 function rootFolderPath(vault: string, root: string): string {
   const rel = normalizeRelPath(root);
   if (!isSafeRelPath(rel)) {

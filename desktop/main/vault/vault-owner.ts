@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 import { NOTE_ABSENT } from '../../../shared/api/types.js';
@@ -8,6 +8,7 @@ import { codedError, errorMessage } from '../../../shared/errors.js';
 import { QLogger } from '../../../shared/logger.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { writeFileExclusive } from './exclusive-write.js';
+import { FileTreeCopy } from './file-tree-copy.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import type { WalkOptions } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
@@ -77,9 +78,11 @@ export class VaultOwner {
   private readonly locks = new SerialQueue();
   private readonly deliveries = new Set<Promise<void>>();
   private stopping: Promise<void> | undefined;
+  private readonly tree = new FileTreeCopy();
 
   constructor(dataDir: string) {
     this.dataDir = path.resolve(dataDir);
+    this.subscribe((change) => this.tree.follow(change));
   }
 
   isOpen(): boolean {
@@ -128,6 +131,29 @@ export class VaultOwner {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  /**
+   * The vault's tree as JSON text (`rootAbs` is the vault's real path), answered from a copy kept
+   * until the change stream reports a change to it.
+   */
+  treeJson(rootAbs: string): Promise<string> {
+    return this.tree.treeJson(rootAbs);
+  }
+
+  /** Drops the kept tree: the vault may have changed while nothing watched it. */
+  forgetTree(): void {
+    this.tree.forgetAll();
+  }
+
+  /**
+   * Makes a folder (its path already checked) with every missing parent; an existing folder is no
+   * error. A folder made goes on the stream.
+   */
+  async makeFolder(relPath: string, absPath: string): Promise<void> {
+    const made = await mkdir(absPath, { recursive: true });
+    if (made === undefined || relPath === '') return;
+    await this.publish({ kind: 'add', path: relPath, isFolder: true, source: 'host' });
   }
 
   /** Adds a listener to the change stream; answers its removal. */

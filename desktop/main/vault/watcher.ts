@@ -3,7 +3,6 @@ import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { QLogger } from '../../../shared/logger.js';
 import { ExternalRenameWatcher } from './external-rename-watcher.js';
-import { fileTreeCopy } from './file-tree-copy.js';
 import { linkIndexService } from './link-index.js';
 import { isNoteName, isNotePath } from './note-rule.js';
 import { MissedFileSweep } from './watcher-sweep.js';
@@ -44,10 +43,10 @@ export async function startWatcher(
 ): Promise<void> {
   stopWatcher();
   const start = ++watchStarts;
-  // Whatever changed while nothing watched must not be answered from an older copy.
-  fileTreeCopy.invalidate();
   const dataDir = path.resolve(vaultDir);
   const run = new WatchRun(dataDir, await vaultOwnerFor(dataDir));
+  // Whatever changed while nothing watched must not be answered from an older copy.
+  run.owner.forgetTree();
   run.renames = new ExternalRenameWatcher({
     dataDir,
     onIndexEvent: (event, absolutePath) => {
@@ -85,8 +84,10 @@ export async function startWatcher(
   });
   const onFolder = (event: 'addDir' | 'unlinkDir', absolutePath: string) => {
     if (event === 'addDir') run.sweep?.touch(absolutePath);
-    if (run.isLive()) fileTreeCopy.invalidate();
-    if (run.isLive()) noticeSender?.notifyFileTreeChanged(absolutePath, event);
+    const relPath = run.owner.relPathOf(absolutePath);
+    if (relPath === null || !run.isLive()) return;
+    const kind = event === 'addDir' ? 'add' : 'unlink';
+    void run.owner.publish({ kind, path: relPath, isFolder: true, source: 'watcher' });
   };
   const onFile = (event: WatchedFileEvent['event'], absolutePath: string) => {
     run.sweep?.touch(path.dirname(absolutePath));
@@ -155,6 +156,11 @@ export function stopWatcherFor(vaultDir: string): void {
 export function announceVaultChange(vaultDir: string, change: VaultChange): void {
   if (change.source !== 'watcher' || currentRun?.dataDir !== path.resolve(vaultDir)) return;
   if (!currentRun.isLive()) return;
+  if (change.isFolder === true && change.kind !== 'move') {
+    const event = change.kind === 'add' ? 'addDir' : 'unlinkDir';
+    noticeSender?.notifyFileTreeChanged(currentRun.owner.absPathOf(change.path), event);
+    return;
+  }
   noticeSender?.notifyFileTreeChanged(change.path, change.kind, change.oldPath, change.version);
 }
 
@@ -239,7 +245,6 @@ async function handleFileEvent(
 ): Promise<void> {
   const relPath = run.owner.relPathOf(absolutePath);
   if (relPath === null || !isNotePath(relPath) || !run.isLive()) return;
-  if (event !== 'change') fileTreeCopy.invalidate();
   // A deletion goes to the rename watcher at once, so an addition handled meanwhile finds it.
   if (event === 'unlink') {
     await deliverNotice(run, await routeFileEvent(run, event, absolutePath));

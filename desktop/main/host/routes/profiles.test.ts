@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { addToRegistry } from '../../vault/registry.js';
+import { useThrowAwayTrash } from '../../vault/trash-test-kit.js';
 import { makeTestApi, type TestApi } from '../api-test-kit.js';
 import { bumpVaultRevision } from '../vault-revision.js';
 
 const NO_VAULT =
   'Data directory is not set. Please select a directory via onboarding or set DEV_DATA_DIR.';
+
+useThrowAwayTrash();
 
 let api: TestApi | undefined;
 afterEach(async () => {
@@ -107,20 +110,64 @@ describe('GET /api/profiles and GET /api/file-tree', () => {
     expect(paths.some((p) => p.startsWith('.quorbel'))).toBe(false);
   });
 
-  it('answers the kept tree until a request changes the vault, then the new one at once', async () => {
-    api = await makeTestApi({ withVault: true });
-    await api.writeVaultFile('Notes/Idea.md', 'just a note\n');
-    const names = async () =>
-      (await api!.inject({ url: '/api/file-tree' })).json<{ name: string }[]>().map((n) => n.name);
-    expect(await names()).toEqual(expect.arrayContaining(['Notes']));
-    const created = await api.inject({
-      method: 'POST',
-      url: '/api/create-folder',
-      payload: { folderPath: 'Ideas' },
-    });
-    expect(created.statusCode).toBe(200);
-    expect(await names()).toEqual(expect.arrayContaining(['Ideas', 'Notes']));
-  });
+  it.each<[string, string, Record<string, unknown>, string[], string[]]>([
+    ['a folder made', '/api/create-folder', { folderPath: 'Ideas/Later' }, ['Ideas/Later'], []],
+    [
+      'a note written',
+      '/api/write-profile-raw',
+      { path: 'Notes/More.md', content: 'more\n' },
+      ['Notes/More.md'],
+      [],
+    ],
+    [
+      'a person saved',
+      '/api/save-profile',
+      {
+        profileData: { url: 'https://www.linkedin.com/in/cy', name: 'Cy' },
+        markdown: person('Cy', 'https://www.linkedin.com/in/cy'),
+      },
+      ['People/Cy.md'],
+      [],
+    ],
+    ['a note deleted', '/api/delete-file', { filePath: 'Notes/Idea.md' }, [], ['Notes/Idea.md']],
+    [
+      'a folder renamed',
+      '/api/rename-folder',
+      { oldPath: 'Notes', newPath: 'Thoughts' },
+      ['Thoughts/Idea.md'],
+      ['Notes/Idea.md'],
+    ],
+    [
+      'a note moved into a new folder',
+      '/api/move-entry',
+      { oldPath: 'Notes/Idea.md', destFolderPath: 'Archive/2024' },
+      ['Archive/2024/Idea.md'],
+      ['Notes/Idea.md'],
+    ],
+  ])(
+    'answers the kept tree until a request changes it, then at once the tree after %s',
+    async (_what, url, payload, shown, gone) => {
+      api = await makeTestApi({ withVault: true });
+      await api.writeVaultFile('Notes/Idea.md', 'just a note\n');
+      const paths = async () => {
+        const found: string[] = [];
+        const visit = (nodes: { path: string; children?: unknown[] }[]) => {
+          for (const node of nodes) {
+            found.push(node.path);
+            if (node.children) visit(node.children as typeof nodes);
+          }
+        };
+        visit((await api!.inject({ url: '/api/file-tree' })).json());
+        return found;
+      };
+      expect(await paths()).toContain('Notes/Idea.md');
+      const res = await api.inject({ method: 'POST', url, payload });
+      expect(res.statusCode).toBe(200);
+      const after = await paths();
+      expect(after).toEqual(expect.arrayContaining(shown));
+      for (const rel of gone) expect(after).not.toContain(rel);
+    },
+  );
 });
 
 describe('GET /api/vault-revision', () => {
