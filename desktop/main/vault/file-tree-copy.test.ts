@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,14 +72,18 @@ describe('FileTreeCopy', () => {
     expect(await freshTree()).toBe(JSON.stringify(expected));
   });
 
-  it('answers its copy until a change of the tree is followed; a changed note changes nothing', async () => {
+  it('answers its copy and its tag until a change of the tree is followed; a changed note changes nothing', async () => {
     const copy = new FileTreeCopy();
-    const first = await copy.treeJson(vault);
+    const first = await copy.answer(vault);
+    expect(first.tag).toMatch(/^".+"$/);
     await put('People/Cy.md');
     copy.follow(change('change', 'People/Ann.md'));
-    expect(await copy.treeJson(vault)).toBe(first);
+    expect(await copy.answer(vault)).toEqual(first);
     copy.follow(change('add', 'People/Cy.md'));
-    expect(paths(await copy.treeJson(vault))).toContain('People/Cy.md');
+    const next = await copy.answer(vault);
+    expect(paths(next.json)).toContain('People/Cy.md');
+    expect(next.tag).not.toBeNull();
+    expect([first.tag, (await new FileTreeCopy().answer(vault)).tag]).not.toContain(next.tag);
   });
 
   it.each<[string, () => Promise<unknown>, VaultChange]>([
@@ -133,11 +138,13 @@ describe('FileTreeCopy', () => {
 
   it('answers a walk that a change overtook, but walks again for the next request', async () => {
     const copy = new FileTreeCopy();
-    const during = copy.treeJson(vault);
-    const joined = copy.treeJson(vault);
-    await put('People/Cy.md');
+    const during = copy.answer(vault);
+    const joined = copy.answer(vault);
+    // Written and reported before the walk under way can have finished.
+    writeFileSync(abs('People/Cy.md'), '');
     copy.follow(change('add', 'People/Cy.md'));
     expect(await joined).toBe(await during);
+    expect((await during).tag).toBeNull();
     expect(paths(await copy.treeJson(vault))).toContain('People/Cy.md');
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -29,9 +30,17 @@ export async function readTreeListing(absDir: string): Promise<TreeListing> {
   return { folders: sortTreeNames(folders), files: sortTreeNames(files) };
 }
 
-/** A kept folder: its listing and its notes' part of the JSON text. */
-interface KeptLevel extends TreeListing {
+/** A kept folder: its folders and its notes' part of the JSON text. */
+interface KeptLevel {
+  folders: string[];
   filesJson: string;
+}
+
+/** A tree answer: its JSON text and, when it is the kept copy, the tag that names it. */
+export interface TreeAnswer {
+  json: string;
+  /** Names this text until the next change (also across runs); null for an overtaken walk. */
+  tag: string | null;
 }
 
 /**
@@ -40,33 +49,40 @@ interface KeptLevel extends TreeListing {
  * burst of tree requests (every window reloads it on every notice) costs one answer.
  */
 export class FileTreeCopy {
+  private readonly id = randomUUID();
   private root: string | null = null;
   private readonly levels = new Map<string, KeptLevel>();
   /** The read under way of a folder, by vault-relative path; a change to it drops the entry. */
   private readonly reading = new Map<string, object>();
   private generation = 0;
-  private json: string | null = null;
-  private building: { generation: number; json: Promise<string> } | null = null;
+  private kept: TreeAnswer | null = null;
+  private building: { generation: number; answer: Promise<TreeAnswer> } | null = null;
 
   /** The tree below `rootAbs` (the vault's real path) as JSON text. */
   async treeJson(rootAbs: string): Promise<string> {
+    return (await this.answer(rootAbs)).json;
+  }
+
+  /** The tree below `rootAbs` with the tag of the kept copy. */
+  async answer(rootAbs: string): Promise<TreeAnswer> {
     if (this.root !== rootAbs) {
       this.forgetAll();
       this.root = rootAbs;
     }
-    if (this.json !== null) return this.json;
+    if (this.kept !== null) return this.kept;
     const running = this.building;
-    if (running?.generation === this.generation) return running.json;
+    if (running?.generation === this.generation) return running.answer;
     const generation = this.generation;
-    const json = this.levelJson(rootAbs, '').then((text) => {
+    const answer = this.levelJson(rootAbs, '').then((json): TreeAnswer => {
       // A change during the walk may be missing from it: answer it, but keep nothing.
-      if (generation === this.generation && this.root === rootAbs) this.json = text;
-      return text;
+      if (generation !== this.generation || this.root !== rootAbs) return { json, tag: null };
+      this.kept = { json, tag: `"${this.id}-${generation}"` };
+      return this.kept;
     });
-    const entry = { generation, json };
+    const entry = { generation, answer };
     this.building = entry;
     try {
-      return await json;
+      return await answer;
     } finally {
       if (this.building === entry) this.building = null;
     }
@@ -76,7 +92,7 @@ export class FileTreeCopy {
   follow(change: VaultChange): void {
     if (change.kind === 'change' && change.isFolder !== true) return;
     this.generation += 1;
-    this.json = null;
+    this.kept = null;
     this.touch(parentOf(change.path));
     if (change.oldPath !== undefined) this.touch(parentOf(change.oldPath));
     if (change.isFolder === true) {
@@ -88,7 +104,7 @@ export class FileTreeCopy {
   /** Drops everything kept; the next request walks the whole vault again. */
   forgetAll(): void {
     this.generation += 1;
-    this.json = null;
+    this.kept = null;
     this.levels.clear();
     this.reading.clear();
   }
@@ -114,7 +130,7 @@ export class FileTreeCopy {
     const listing = await readTreeListing(abs);
     const prefix = relDir === '' ? '' : `${relDir}/`;
     const level: KeptLevel = {
-      ...listing,
+      folders: listing.folders,
       filesJson: listing.files
         .map(
           (name) =>

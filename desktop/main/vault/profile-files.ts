@@ -16,6 +16,7 @@ import {
 import type { NoteVersion, WritePrecondition } from '../../../shared/api/types.js';
 import type { FileTreeNode, ProfileSummary } from '../../../shared/vault/types.js';
 import { readTreeListing } from './file-tree-copy.js';
+import type { TreeAnswer } from './file-tree-copy.js';
 import { readNoteHead, readNoteText } from './note-reader.js';
 import { isNoteName } from './note-rule.js';
 import type {
@@ -275,8 +276,13 @@ export async function getFileTree(): Promise<FileTreeNode[]> {
 
 /** `getFileTree` as JSON text, answered from the kept copy while the vault has not changed. */
 export async function getFileTreeJson(): Promise<string> {
+  return (await getFileTreeAnswer()).json;
+}
+
+/** `getFileTreeJson` with the tag of the kept copy it came from. */
+export async function getFileTreeAnswer(): Promise<TreeAnswer> {
   const vault = await resolveVaultPath('', { allowVaultRoot: true });
-  return currentVault().treeJson(vault.realPath);
+  return currentVault().treeAnswer(vault.realPath);
 }
 
 /** Creates the hidden folder and the type's root, answering the root's name. */

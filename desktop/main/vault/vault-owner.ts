@@ -9,6 +9,7 @@ import { QLogger } from '../../../shared/logger.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { writeFileExclusive } from './exclusive-write.js';
 import { FileTreeCopy } from './file-tree-copy.js';
+import type { TreeAnswer } from './file-tree-copy.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import type { WalkOptions } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
@@ -134,11 +135,11 @@ export class VaultOwner {
   }
 
   /**
-   * The vault's tree as JSON text (`rootAbs` is the vault's real path), answered from a copy kept
-   * until the change stream reports a change to it.
+   * The vault's tree as JSON text (`rootAbs` is the vault's real path) with its tag, answered
+   * from a copy kept until the change stream reports a change to it.
    */
-  treeJson(rootAbs: string): Promise<string> {
-    return this.tree.treeJson(rootAbs);
+  treeAnswer(rootAbs: string): Promise<TreeAnswer> {
+    return this.tree.answer(rootAbs);
   }
 
   /** Drops the kept tree: the vault may have changed while nothing watched it. */

@@ -170,6 +170,25 @@ describe('GET /api/profiles and GET /api/file-tree', () => {
   );
 });
 
+describe('GET /api/file-tree revalidation', () => {
+  it('answers 304 without a body for the tag of the tree as it is, the new tree once it changed', async () => {
+    api = await makeTestApi({ withVault: true });
+    await api.writeVaultFile('Notes/Idea.md', 'just a note\n');
+    const first = await api.inject({ url: '/api/file-tree' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const tag = String(first.headers.etag);
+    const again = await api.inject({ url: '/api/file-tree', headers: { 'if-none-match': tag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    await api.inject({ method: 'POST', url: '/api/create-folder', payload: { folderPath: 'New' } });
+    const changed = await api.inject({ url: '/api/file-tree', headers: { 'if-none-match': tag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json<{ path: string }[]>().map((node) => node.path)).toContain('New');
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+});
+
 describe('GET /api/vault-revision', () => {
   it('answers 0 until the first structural change, then grows by one per change; no vault needed', async () => {
     api = await makeTestApi();

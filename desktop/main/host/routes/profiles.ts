@@ -32,10 +32,19 @@ export async function profileRoutes(
 
   app.get('/api/profiles', (_request, reply) => answer(reply, () => fileService.getAllProfiles()));
 
-  app.get('/api/file-tree', (_request, reply) =>
+  // The windows load the tree again on every notice; while it is unchanged, a window that names
+  // the tree it shows gets an answer without a body instead of the whole tree again.
+  app.get('/api/file-tree', (request, reply) =>
     answer(reply, async () => {
-      const json = await fileService.getFileTreeJson();
-      return reply.type('application/json; charset=utf-8').send(json);
+      const tree = await fileService.getFileTreeAnswer();
+      if (tree.tag === null) reply.header('Cache-Control', 'no-store');
+      else reply.header('Cache-Control', 'no-cache').header('ETag', tree.tag);
+      // A page served by the development server reads the tag across origins.
+      reply.header('Access-Control-Expose-Headers', 'ETag');
+      if (tree.tag !== null && request.headers['if-none-match'] === tree.tag) {
+        return reply.code(304).send();
+      }
+      return reply.type('application/json; charset=utf-8').send(tree.json);
     }),
   );
 

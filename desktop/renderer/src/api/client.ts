@@ -133,6 +133,21 @@ export function fetchFileTree(): Promise<FileTreeNode[]> {
   return getJson('/file-tree');
 }
 
+/** A tree as the host answered it, with the tag that names it while it stays unchanged. */
+export interface TaggedFileTree {
+  tree: FileTreeNode[];
+  tag: string | null;
+}
+
+/** The tree, or null when it is still the one tagged `since` (the host then sends no body). */
+export async function fetchFileTreeSince(since: string | null): Promise<TaggedFileTree | null> {
+  const headers: Record<string, string> = since === null ? {} : { 'If-None-Match': since };
+  const response = await fetch(`${API_BASE}/file-tree`, { headers });
+  if (response.status === 304) return null;
+  const tree = await handleResponse<FileTreeNode[]>(response);
+  return { tree, tag: response.headers.get('ETag') };
+}
+
 export function fetchBacklinks(target: string): Promise<BacklinksResult> {
   return getJson(`/links/backlinks?target=${encodeURIComponent(target)}`);
 }

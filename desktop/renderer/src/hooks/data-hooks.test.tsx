@@ -142,6 +142,36 @@ describe('useDirectoryTree', () => {
     expect(host.calls()).toHaveLength(3);
   });
 
+  it('names the tree it shows when it loads again, and keeps that tree on an answer without a body', async () => {
+    const bridge = treeNoticeBridge();
+    const tagged = (tree: FileTreeNode[], tag: string) =>
+      Response.json(tree, { headers: { ETag: tag } });
+    const host = new FakeHost()
+      .once('GET /file-tree', () => tagged(nodes('a'), '"one"'))
+      .once('GET /file-tree', () => new Response(null, { status: 304 }))
+      .once('GET /file-tree', () => tagged(nodes('a', 'b'), '"two"'))
+      .once('GET /file-tree', () => Response.json(nodes('c')));
+    const { result, rerender } = renderHook(({ key }) => useDirectoryTree(key), {
+      initialProps: { key: 'k' },
+    });
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('a')));
+    const shown = result.current.tree;
+    bridge.send({ event: 'change', path: 'a.md' });
+    await waitFor(() => expect(host.requests).toHaveLength(2));
+    await act(async () => {});
+    expect(result.current.tree).toBe(shown);
+    bridge.send({ event: 'add', path: 'b.md' });
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('a', 'b')));
+    rerender({ key: 'other vault' });
+    await waitFor(() => expect(result.current.tree).toEqual(nodes('c')));
+    expect(host.requests.map((r) => r.headers['If-None-Match'])).toEqual([
+      undefined,
+      '"one"',
+      '"one"',
+      undefined,
+    ]);
+  });
+
   it('drops an answer for the old key: a key change during a load waits for it, then loads anew', async () => {
     treeNoticeBridge();
     const old = deferred<Response>();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileTreeChangedEvent } from '../../../../shared/api/types.js';
 import type { FileTreeNode } from '../../../../shared/vault/types.js';
-import { fetchFileTree } from '../api/client.js';
+import { fetchFileTreeSince } from '../api/client.js';
 import { getBridge } from '../bridge.js';
 import type { LastFileEvent } from '../types.js';
 import { toError } from './to-error.js';
@@ -35,6 +35,8 @@ export function useDirectoryTree(
   const [error, setError] = useState<Error | null>(null);
   const [lastFileEvent, setLastFileEvent] = useState<LastFileEvent | null>(null);
   const hasLoadedTreeRef = useRef(false);
+  /** The tag of the tree shown; a load while it is unchanged brings no tree. */
+  const treeTagRef = useRef<string | null>(null);
   const fileEventSeqRef = useRef(0);
   const loadGenRef = useRef(0);
   const loadInFlightRef = useRef(false);
@@ -50,9 +52,12 @@ export function useDirectoryTree(
     if (showsLoading) setLoading(true);
     setError(null);
     try {
-      const answer = await fetchFileTree();
+      const answer = await fetchFileTreeSince(hasLoadedTreeRef.current ? treeTagRef.current : null);
       if (generation !== loadGenRef.current) return;
-      setTree(Array.isArray(answer) ? answer : []);
+      if (answer !== null) {
+        treeTagRef.current = answer.tag;
+        setTree(Array.isArray(answer.tree) ? answer.tree : []);
+      }
       hasLoadedTreeRef.current = true;
     } catch (failure) {
       if (generation === loadGenRef.current) setError(toError(failure));
