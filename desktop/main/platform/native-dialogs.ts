@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process';
 
-import open from 'open';
-
 import type {
   DialogBackend,
   MessageBoxOptions,
@@ -62,6 +60,8 @@ function withoutLineEnd(text: string): string {
 }
 
 const openInBrowser = async (url: string): Promise<void> => {
+  // Loaded with the first link opened: most runs open none.
+  const { default: open } = await import('open');
   await open(url);
 };
 

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import trash from 'trash';
 import { codedError, errorMessage } from '../../../shared/errors.js';
 import {
   baseNameOf,
@@ -237,6 +236,8 @@ function holdsRoot(folder: ResolvedVaultPath, guards: VaultGuards): boolean {
 /** Moves the entry to the system trash; when the trash refuses, nothing is deleted. */
 async function moveToTrash(target: ResolvedVaultPath, goneMessage: string): Promise<void> {
   try {
+    // Loaded with the first deletion: most runs delete nothing.
+    const { default: trash } = await import('trash');
     await trash(target.absPath, { glob: false });
   } catch (error) {
     if (!(await lstatIfExists(target.absPath))) throw codedError('ENOENT', goneMessage);

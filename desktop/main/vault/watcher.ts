@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { QLogger } from '../../../shared/logger.js';
 import { ExternalRenameWatcher } from './external-rename-watcher.js';
@@ -112,7 +111,9 @@ export async function startWatcher(
             hiddenDataDir: path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR),
           },
         );
-  // Stopped, or started again for another vault, while the native watcher set itself up.
+  // The fallback alone loads chokidar.
+  const chokidar = native === null ? await import('chokidar') : null;
+  // Stopped, or started again for another vault, while the watcher set itself up.
   if (start !== watchStarts) {
     run.active = false;
     run.sweep?.dispose();
@@ -120,7 +121,7 @@ export async function startWatcher(
     await native?.close();
     return;
   }
-  const watcher = native ?? watchWithChokidar(run, dataDir, onFile, onFolder);
+  const watcher = native ?? watchWithChokidar(chokidar!.watch, run, dataDir, onFile, onFolder);
   currentRun = run;
   _watcher = watcher;
   _externalRenameWatcher = run.renames;
@@ -326,6 +327,7 @@ async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
 
 /** The fallback where the native watcher cannot run: chokidar, which watches file by file. */
 function watchWithChokidar(
+  watch: typeof import('chokidar').watch,
   run: WatchRun,
   dataDir: string,
   onFile: (event: WatchedFileEvent['event'], absolutePath: string) => void,
