@@ -30,6 +30,26 @@ export async function untilQuiet(pid: number, share = 0.05, windowMs = 1000, max
   }
 }
 
+/**
+ * The resident memory once it stopped falling: the engine hands freed memory back to the system
+ * some seconds after the work ended. Sampled each second until `steadyMs` passed without a drop
+ * of 1 MB or more, at most `maxMs`.
+ */
+export async function settledRssMb(pid: number, steadyMs = 10_000, maxMs = 60_000) {
+  const deadline = Date.now() + maxMs;
+  let low = rssMb(pid);
+  let since = Date.now();
+  while (Date.now() - since < steadyMs && Date.now() < deadline) {
+    await sleep(1000);
+    const now = rssMb(pid);
+    if (now <= low - 1) {
+      low = now;
+      since = Date.now();
+    }
+  }
+  return Math.min(low, rssMb(pid));
+}
+
 /** Samples the resident memory every 100 ms until stopped; answers the peak. */
 export function sampleRss(pid: number): { stop(): number } {
   let peak = rssMb(pid);

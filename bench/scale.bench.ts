@@ -23,6 +23,7 @@ import {
   cpuSeconds,
   rssMb,
   sampleRss,
+  settledRssMb,
   sleep,
   until,
   untilQuiet,
@@ -54,6 +55,8 @@ interface Started {
   readyMs: number;
   stallMs: number;
   idleRssMb: number;
+  /** Only measured where asked (it waits up to a minute). */
+  settledRssMb?: number;
 }
 
 interface SaveRun {
@@ -105,7 +108,7 @@ async function runSize(root: string, pages: string, notes: number, empty: SaveRu
     const rewrite = await bulkRewrite(cold.host, home);
     await cold.host.stop();
     progress(`${notes}: warm start`);
-    const warm = await startOnVault(home, pages, notes + saves.created + BULK, notes);
+    const warm = await startOnVault(home, pages, notes + saves.created + BULK, notes, true);
     await warm.host.stop();
     report(notes, floors, cold, warm, saves, empty, copy, rewrite);
   } finally {
@@ -119,6 +122,7 @@ async function startOnVault(
   pages: string,
   notes: number,
   sample: number,
+  settle = false,
 ): Promise<Started> {
   home.writeSettings({
     schemaVersion: 1,
@@ -148,7 +152,10 @@ async function startOnVault(
   );
   window.close();
   await untilQuiet(host.child.pid!);
-  return { host, apiMs, readyMs, stallMs, idleRssMb: rssMb(host.child.pid!) };
+  const idleRssMb = rssMb(host.child.pid!);
+  const started: Started = { host, apiMs, readyMs, stallMs, idleRssMb };
+  if (settle) started.settledRssMb = await settledRssMb(host.child.pid!);
+  return started;
 }
 
 /**
@@ -398,6 +405,8 @@ function report(
     warm.idleRssMb / rssGoal,
     1,
   );
+  const settled = warm.settledRssMb ?? warm.idleRssMb;
+  add('idle RSS (warm, settled)', mb(settled), `${rssGoal} MB goal`, settled / rssGoal, 1);
   add('API answers after start (cold)', s(cold.apiMs), '1 s goal', cold.apiMs / 1000, 1);
   add('API answers after start (warm)', s(warm.apiMs), '1 s goal', warm.apiMs / 1000, 1);
   add(
