@@ -42,8 +42,8 @@ const PREPARE_CONCURRENCY = 32;
 export class RegistryState {
   /** Canonical URL to the people key that has it, or the keys when several do. */
   private urlIndex: Map<string, string | string[]> | undefined;
-  /** Entries' JSON as last made for the file (indented) and for the routes (compact). */
-  private readonly texts = { 0: new WeakMap(), 2: new WeakMap() } as Record<0 | 2, EntryTexts>;
+  /** Entries' JSON as last made, for the file and the routes alike. */
+  private readonly texts: EntryTexts = new WeakMap();
 
   constructor(private current: Registry) {}
 
@@ -77,9 +77,12 @@ export class RegistryState {
     this.urlIndex = undefined;
   }
 
-  /** The registry as JSON (see `registryJson`), remaking only what changed since the last time. */
-  json(indent: 0 | 2): Promise<string> {
-    return registryJson(this.current, indent, this.texts[indent]);
+  /**
+   * The registry as the file holds it, JSON indented by two spaces (see `registryJson`),
+   * remaking only the entries changed since the last time.
+   */
+  json(): Promise<string> {
+    return registryJson(this.current, 2, this.texts);
   }
 
   /** People keys whose entry's URL has the given canonical form, in stored order. */
@@ -452,7 +455,7 @@ async function writeEntry(entry: CacheEntry, deferred: boolean): Promise<void> {
   } else {
     await mkdir(dir, { recursive: true });
   }
-  await writeFileAtomic(entry.file, await entry.state.json(2));
+  await writeFileAtomic(entry.file, await entry.state.json());
   entry.stamp = await stampOf(entry.file);
   entry.unsaved = false;
   entry.deferred = [];

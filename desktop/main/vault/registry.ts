@@ -67,12 +67,12 @@ export function getRegistry(): Promise<Registry> {
 }
 
 /**
- * The registry as compact JSON, for the registry routes: made from the registry as it stands,
- * without a copy and a few entries at a time (see `registryJson`).
+ * The registry as JSON, for the registry routes: the text the file holds (or will hold once
+ * written), made from the registry as it stands without a copy (see `registryJson`).
  */
 export async function registryText(): Promise<string> {
-  if (!hasDataDir()) return registryJson(emptyRegistry(), 0);
-  return (await readRegistry()).json(0);
+  if (!hasDataDir()) return registryJson(emptyRegistry(), 2);
+  return (await readRegistry()).json();
 }
 
 /** When the registry last changed (its `last_updated`), read without a copy. */
