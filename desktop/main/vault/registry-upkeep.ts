@@ -329,6 +329,8 @@ interface RebuiltSection {
   listed: Set<string>;
   fields: (RegistryFields | null)[];
   canonical: (string | null)[];
+  /** The entry each file makes where the section has none yet. */
+  fresh: (RegistryEntry | null)[];
 }
 
 /** The section as found, with the URLs in canonical form (taken a few thousand at a time). */
@@ -337,12 +339,15 @@ async function rebuiltSection(
   fields: (RegistryFields | null)[],
 ): Promise<RebuiltSection> {
   const canonical: (string | null)[] = [];
+  const fresh: (RegistryEntry | null)[] = [];
   for (const found of fields) {
     const url = found?.linkedinUrl ?? null;
-    canonical.push(url === null ? null : normalizeUrl(url));
+    const canonicalUrl = url === null ? null : normalizeUrl(url);
+    canonical.push(canonicalUrl);
+    fresh.push(found ? rebuiltEntry(undefined, found, canonicalUrl) : null);
     if (canonical.length % URLS_PER_TURN === 0) await nextTurn();
   }
-  return { keys, listed: new Set(keys), fields, canonical };
+  return { keys, listed: new Set(keys), fields, canonical, fresh };
 }
 
 /** URLs brought to canonical form between two turns of the event loop. */
@@ -369,7 +374,9 @@ function applyRebuild(state: RegistryState, section: RegistrySection, found: Reb
     ) {
       return;
     }
-    state.setEntry(section, key, rebuiltEntry(existing, fields, canonical));
+    const entry =
+      existing === undefined ? found.fresh[i]! : rebuiltEntry(existing, fields, canonical);
+    state.setEntry(section, key, entry);
   });
 }
 
