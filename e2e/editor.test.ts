@@ -431,6 +431,8 @@ describe('editing a note in the app window', () => {
   it.each([
     ['leaving the note at once', 'Long left.md', 'Opening', true],
     ['staying until all of it is shown', 'Long kept.md', 'Start', false],
+    // Opened before, so kept parsed: its blocks are drawn in parts.
+    ['opened again, leaving it at once', 'Long.md', 'Intro', true],
   ] as const)(
     'an edit made before a long note is all shown, %s, changes only its paragraph',
     async (_what, relPath, word, leave) => {

@@ -26,6 +26,9 @@ interface KeptBody {
 // Both trees are only read once built, so one parse serves every editor of the same text.
 const keptBodies = createParsedBodyCache<KeptBody>();
 const schemaShapes = new WeakMap<Schema, string>();
+/** A body kept parsed is shown from this many blocks; the rest follows in parts. */
+const FIRST_KEPT_BLOCKS = 40;
+const KEPT_BLOCKS_PART = 100;
 
 /** A body being loaded into an editor: the blocks read so far, and a way to read the rest. */
 export interface BodyLoad {
@@ -50,7 +53,8 @@ export function parseBody(markdown: string, remark: RemarkParser, schema: Schema
 
 /**
  * Starts loading a body: a long body that windows read as a whole parse does is read from its
- * first window, the rest on request; any other body is parsed (or found in the cache) at once.
+ * first window, the rest on request; any other body is parsed at once. A body parsed lately is
+ * taken as kept, its blocks handed out in parts as well.
  */
 export function loadBody(markdown: string, remark: RemarkParser, schema: Schema): BodyLoad {
   const parsing = performance.now();
@@ -60,7 +64,7 @@ export function loadBody(markdown: string, remark: RemarkParser, schema: Schema)
     const building = performance.now();
     const doc = schema.nodeFromJSON(kept.docJSON);
     measure(parsing, building);
-    return { tree: kept.tree, doc, whole: true, readMore: () => null };
+    return inParts(kept.tree, doc);
   }
   const keep = (tree: SourceTreeNode, doc: ProseNode) =>
     keptBodies.set(markdown, { tree, docJSON: doc.toJSON(), schemaShape: shape });
@@ -116,6 +120,25 @@ function loadInWindows(
       const nodes = childrenOf(buildDocument(schema, { type: 'root', children: blocks }));
       doc = appendBlocks(doc, nodes);
       return nodes;
+    },
+  };
+}
+
+/** A document built whole, shown from its first blocks: drawing every block takes its time too. */
+function inParts(tree: SourceTreeNode, whole: ProseNode): BodyLoad {
+  if (whole.childCount <= FIRST_KEPT_BLOCKS)
+    return { tree, doc: whole, whole: true, readMore: () => null };
+  const blocks = childrenOf(whole);
+  let next = FIRST_KEPT_BLOCKS;
+  return {
+    tree,
+    doc: whole.copy(Fragment.from(blocks.slice(0, next))),
+    whole: false,
+    readMore() {
+      if (next >= blocks.length) return null;
+      const part = blocks.slice(next, next + KEPT_BLOCKS_PART);
+      next += part.length;
+      return part;
     },
   };
 }

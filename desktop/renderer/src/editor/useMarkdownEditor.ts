@@ -33,6 +33,8 @@ export const MAP_SOURCE_MEASURE = 'quorbel:editor-map-source';
 export const FILL_MEASURE = 'quorbel:editor-fill';
 /** A slice of the rest of a long body read and shown between two turns of input. */
 const FILL_SLICE_MS = 8;
+/** Drawing blocks takes time as well: a slice shows no more than this many. */
+const FILL_SLICE_BLOCKS = 150;
 
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
@@ -274,7 +276,7 @@ function fillSlice(host: EditorHost, view: EditorView): void {
   do {
     blocks = fill.load.readMore();
     if (blocks) nodes.push(...blocks);
-  } while (blocks && performance.now() < until);
+  } while (blocks && nodes.length < FILL_SLICE_BLOCKS && performance.now() < until);
   showBlocks(fill, view, nodes);
   if (blocks) scheduleFill(host, view);
   else completeFill(host, view);
