@@ -35,7 +35,7 @@ export async function untilQuiet(pid: number, share = 0.05, windowMs = 1000, max
  * some seconds after the work ended. Sampled each second until `steadyMs` passed without a drop
  * of 1 MB or more, at most `maxMs`.
  */
-export async function settledRssMb(pid: number, steadyMs = 10_000, maxMs = 60_000) {
+export async function settledRssMb(pid: number, steadyMs = 30_000, maxMs = 75_000) {
   const deadline = Date.now() + maxMs;
   let low = rssMb(pid);
   let since = Date.now();
