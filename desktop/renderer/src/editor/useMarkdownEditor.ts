@@ -33,8 +33,13 @@ export const MAP_SOURCE_MEASURE = 'quorbel:editor-map-source';
 export const FILL_MEASURE = 'quorbel:editor-fill';
 /** A slice of the rest of a long body read and shown between two turns of input. */
 const FILL_SLICE_MS = 8;
-/** Drawing blocks takes time as well: a slice shows no more than this many. */
-const FILL_SLICE_BLOCKS = 150;
+/** Drawing blocks takes time as well: they are shown once this many are read, at the latest. */
+const FILL_SHOW_BLOCKS = 300;
+/**
+ * Blocks read are shown together, the first ones after this long: each showing lays out the whole
+ * page again (the view keeps the scroll position), so the waits grow with the time spent so far.
+ */
+const FILL_SHOW_MS = 100;
 
 /** Where the user was in a body editor, so that a rebuilt editor opens there again. */
 export interface EditorViewState {
@@ -66,6 +71,9 @@ interface BodyFill {
   filledDoc: ProseNode;
   /** Whether the user changed the document before an earlier slice. */
   edited: boolean;
+  /** Blocks read but not shown yet, and when blocks were last shown. */
+  unshown: ProseNode[];
+  shownAt: number;
   /** Posts the next slice as a task of its own: no timer delay, and input is handled between. */
   turns: MessageChannel | null;
   started: number;
@@ -231,6 +239,8 @@ async function createEditor(
       sourceDoc: view.state.doc,
       filledDoc: view.state.doc,
       edited: false,
+      unshown: [],
+      shownAt: performance.now(),
       turns: null,
       started: performance.now(),
       reportWhenDone: false,
@@ -271,13 +281,19 @@ function stopFill(fill: BodyFill): void {
 function fillSlice(host: EditorHost, view: EditorView): void {
   const fill = host.fill!;
   const until = performance.now() + FILL_SLICE_MS;
-  const nodes: ProseNode[] = [];
   let blocks: ProseNode[] | null;
   do {
     blocks = fill.load.readMore();
-    if (blocks) nodes.push(...blocks);
-  } while (blocks && nodes.length < FILL_SLICE_BLOCKS && performance.now() < until);
-  showBlocks(fill, view, nodes);
+    if (blocks) fill.unshown.push(...blocks);
+  } while (blocks && fill.unshown.length < FILL_SHOW_BLOCKS && performance.now() < until);
+  const waited = performance.now() - fill.shownAt;
+  const due =
+    fill.unshown.length >= FILL_SHOW_BLOCKS ||
+    waited >= Math.max(FILL_SHOW_MS, fill.shownAt - fill.started);
+  if (!blocks || due) {
+    showBlocks(fill, view, fill.unshown.splice(0));
+    fill.shownAt = performance.now();
+  }
   if (blocks) scheduleFill(host, view);
   else completeFill(host, view);
 }
@@ -285,7 +301,7 @@ function fillSlice(host: EditorHost, view: EditorView): void {
 /** Reads and shows the rest of the body at once. */
 function finishFill(host: EditorHost, view: EditorView): void {
   const fill = host.fill!;
-  const nodes: ProseNode[] = [];
+  const nodes = fill.unshown.splice(0);
   for (let blocks = fill.load.readMore(); blocks; blocks = fill.load.readMore()) {
     nodes.push(...blocks);
   }
