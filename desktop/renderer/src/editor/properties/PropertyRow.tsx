@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { HTMLAttributes, MouseEvent } from 'react';
+import type { CSSProperties, HTMLAttributes, MouseEvent } from 'react';
 import { ContextMenu } from '../../../../../shared/components/ContextMenu.js';
 import { ICON_FONT_CLASS } from '../../../../../shared/components/Icon.js';
 import { TextField } from '../../../../../shared/components/TextField.js';
@@ -41,6 +41,9 @@ export interface PropertyRowProps {
   dragHandleAttributes?: HTMLAttributes<HTMLButtonElement>;
   dragHandleListeners?: HTMLAttributes<HTMLButtonElement>;
   dragHandleRef?: (node: HTMLElement | null) => void;
+  /** The row's element and motion as the drag-and-drop toolkit measures and moves it. */
+  dragNodeRef?: (node: HTMLElement | null) => void;
+  dragStyle?: CSSProperties;
   onFrontmatterChange?: (key: string, value: PropertyValueChange) => void;
   onPropertyAdd?: (name: string) => void;
   onPropertyRename?: (oldKey: string, newKey: string) => void;
@@ -147,6 +150,8 @@ export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
   const menuOpen = menuPosition !== null;
   return (
     <div
+      ref={props.dragNodeRef}
+      style={props.dragStyle}
       className={classNames(
         'property-row',
         isDragging && 'property-row--dragging',

@@ -133,15 +133,15 @@ export function SortablePropertyRowItem({
   return (
     <>
       {sortable && <RowSortableBinding id={id} onBinding={setBinding} />}
-      <div ref={binding.setNodeRef} className="property-row-frame" style={binding.style}>
-        <PropertyRow
-          {...rowProps}
-          isDragging={binding.isDragging}
-          dragHandleAttributes={binding.handleAttributes ?? armingProps}
-          dragHandleListeners={binding.handleListeners}
-          dragHandleRef={binding.setHandleRef}
-        />
-      </div>
+      <PropertyRow
+        {...rowProps}
+        isDragging={binding.isDragging}
+        dragNodeRef={binding.setNodeRef}
+        dragStyle={binding.style}
+        dragHandleAttributes={binding.handleAttributes ?? armingProps}
+        dragHandleListeners={binding.handleListeners}
+        dragHandleRef={binding.setHandleRef}
+      />
     </>
   );
 }
