@@ -53,8 +53,34 @@ export interface PropertyRowProps {
   onDraftDiscard?: () => void;
 }
 
-/** One property: its type button (menu and drag handle), its name and its value. */
-export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
+/**
+ * One property: its type button (menu and drag handle), its name and its value. While a row is
+ * dragged only its own element moves, so its content is kept apart and not drawn again.
+ */
+export const PropertyRow = memo(function PropertyRow({
+  dragNodeRef,
+  dragStyle,
+  ...props
+}: PropertyRowProps) {
+  return (
+    <div
+      ref={dragNodeRef}
+      style={dragStyle}
+      className={classNames(
+        'property-row',
+        props.isDragging && 'property-row--dragging',
+        props.isDragOverlay && 'property-row--overlay',
+      )}
+      data-property-key={props.yamlKey}
+    >
+      <PropertyRowContent {...props} />
+    </div>
+  );
+});
+
+const PropertyRowContent = memo(function PropertyRowContent(
+  props: Omit<PropertyRowProps, 'dragNodeRef' | 'dragStyle'>,
+) {
   const {
     yamlKey,
     label,
@@ -149,16 +175,7 @@ export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
 
   const menuOpen = menuPosition !== null;
   return (
-    <div
-      ref={props.dragNodeRef}
-      style={props.dragStyle}
-      className={classNames(
-        'property-row',
-        isDragging && 'property-row--dragging',
-        isDragOverlay && 'property-row--overlay',
-      )}
-      data-property-key={yamlKey}
-    >
+    <>
       <div className="property-row__name">
         <button
           type="button"
@@ -259,6 +276,6 @@ export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
           onCancel={() => setConfirmRemove(false)}
         />
       )}
-    </div>
+    </>
   );
 });

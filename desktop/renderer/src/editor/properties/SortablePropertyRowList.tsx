@@ -89,7 +89,7 @@ export function SortablePropertyRowList({
             id={row.yamlKey}
             sortable={armed}
             rowProps={getRowProps(row)}
-            armingProps={armed ? undefined : armingProps}
+            armingProps={armingProps}
           />
         ))}
       </SortableContext>
@@ -101,7 +101,7 @@ export interface SortablePropertyRowItemProps {
   id: string;
   sortable: boolean;
   rowProps: PropertyRowProps;
-  /** Handlers on the handle that make the list sortable, while it is not yet. */
+  /** Handlers on the handle that make the list sortable, until the row's toolkit props replace them. */
   armingProps?: HTMLAttributes<HTMLButtonElement>;
 }
 
