@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { CSSProperties, HTMLAttributes, MouseEvent } from 'react';
+import type { HTMLAttributes, MouseEvent } from 'react';
 import { ContextMenu } from '../../../../../shared/components/ContextMenu.js';
 import { ICON_FONT_CLASS } from '../../../../../shared/components/Icon.js';
 import { TextField } from '../../../../../shared/components/TextField.js';
@@ -41,9 +41,6 @@ export interface PropertyRowProps {
   dragHandleAttributes?: HTMLAttributes<HTMLButtonElement>;
   dragHandleListeners?: HTMLAttributes<HTMLButtonElement>;
   dragHandleRef?: (node: HTMLElement | null) => void;
-  /** The row's element and motion as the drag-and-drop toolkit measures and moves it. */
-  dragNodeRef?: (node: HTMLElement | null) => void;
-  dragStyle?: CSSProperties;
   onFrontmatterChange?: (key: string, value: PropertyValueChange) => void;
   onPropertyAdd?: (name: string) => void;
   onPropertyRename?: (oldKey: string, newKey: string) => void;
@@ -53,34 +50,8 @@ export interface PropertyRowProps {
   onDraftDiscard?: () => void;
 }
 
-/**
- * One property: its type button (menu and drag handle), its name and its value. While a row is
- * dragged only its own element moves, so its content is kept apart and not drawn again.
- */
-export const PropertyRow = memo(function PropertyRow({
-  dragNodeRef,
-  dragStyle,
-  ...props
-}: PropertyRowProps) {
-  return (
-    <div
-      ref={dragNodeRef}
-      style={dragStyle}
-      className={classNames(
-        'property-row',
-        props.isDragging && 'property-row--dragging',
-        props.isDragOverlay && 'property-row--overlay',
-      )}
-      data-property-key={props.yamlKey}
-    >
-      <PropertyRowContent {...props} />
-    </div>
-  );
-});
-
-const PropertyRowContent = memo(function PropertyRowContent(
-  props: Omit<PropertyRowProps, 'dragNodeRef' | 'dragStyle'>,
-) {
+/** One property: its type button (menu and drag handle), its name and its value. */
+export const PropertyRow = memo(function PropertyRow(props: PropertyRowProps) {
   const {
     yamlKey,
     label,
@@ -175,7 +146,14 @@ const PropertyRowContent = memo(function PropertyRowContent(
 
   const menuOpen = menuPosition !== null;
   return (
-    <>
+    <div
+      className={classNames(
+        'property-row',
+        isDragging && 'property-row--dragging',
+        isDragOverlay && 'property-row--overlay',
+      )}
+      data-property-key={yamlKey}
+    >
       <div className="property-row__name">
         <button
           type="button"
@@ -276,6 +254,6 @@ const PropertyRowContent = memo(function PropertyRowContent(
           onCancel={() => setConfirmRemove(false)}
         />
       )}
-    </>
+    </div>
   );
 });

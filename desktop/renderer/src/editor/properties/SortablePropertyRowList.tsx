@@ -101,7 +101,7 @@ export interface SortablePropertyRowItemProps {
   id: string;
   sortable: boolean;
   rowProps: PropertyRowProps;
-  /** Handlers on the handle that make the list sortable, until the row's toolkit props replace them. */
+  /** Handlers on the handle that make the list sortable, while it is not yet. */
   armingProps?: HTMLAttributes<HTMLButtonElement>;
 }
 
@@ -133,15 +133,15 @@ export function SortablePropertyRowItem({
   return (
     <>
       {sortable && <RowSortableBinding id={id} onBinding={setBinding} />}
-      <PropertyRow
-        {...rowProps}
-        isDragging={binding.isDragging}
-        dragNodeRef={binding.setNodeRef}
-        dragStyle={binding.style}
-        dragHandleAttributes={binding.handleAttributes ?? armingProps}
-        dragHandleListeners={binding.handleListeners}
-        dragHandleRef={binding.setHandleRef}
-      />
+      <div ref={binding.setNodeRef} className="property-row-frame" style={binding.style}>
+        <PropertyRow
+          {...rowProps}
+          isDragging={binding.isDragging}
+          dragHandleAttributes={binding.handleAttributes ?? armingProps}
+          dragHandleListeners={binding.handleListeners}
+          dragHandleRef={binding.setHandleRef}
+        />
+      </div>
     </>
   );
 }
