@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 
@@ -106,10 +106,19 @@ async function receive(options: VerifiedDownloadOptions, idle: IdleWatch): Promi
     report(true);
     await rename(partial, options.destination);
   } catch (error) {
-    out.destroy();
-    await rm(partial, { force: true }).catch(() => undefined);
+    await discard(out, partial);
     throw error;
   }
+}
+
+// A stream still opening its file would create it after the removal: it is closed first.
+async function discard(out: WriteStream, partial: string): Promise<void> {
+  if (!out.closed) {
+    const closed = once(out, 'close').catch(() => undefined);
+    out.destroy();
+    await closed;
+  }
+  await rm(partial, { force: true }).catch(() => undefined);
 }
 
 /** Update addresses are https; plain http only where the caller allows it (development). */
