@@ -19,6 +19,8 @@ const HAS_KEY = 64;
 const SAME_LINE = 128;
 const ORIGINS: readonly LinkOrigin[] = ['body', 'frontmatter', 'tag'];
 const LONE_SURROGATE = /\p{Surrogate}/u;
+/** Any half of a pair, lone or not: a far quicker test that rules most texts out. */
+const ANY_SURROGATE = /[\ud800-\udfff]/;
 const UTF8 = 0;
 const UTF16 = 1;
 /** A flag byte and at most ten numbers of at most eight bytes each. */
@@ -96,7 +98,8 @@ export function encodeLinks(records: readonly WikilinkRecord[], arena: ByteArena
   }
   const numbersLength = writer.position() - HEAD_ROOM;
   const joined = texts.join('');
-  const encoding = LONE_SURROGATE.test(joined) ? 'utf16le' : 'utf8';
+  const wide = ANY_SURROGATE.test(joined) && LONE_SURROGATE.test(joined);
+  const encoding = wide ? 'utf16le' : 'utf8';
   const head = new ByteWriter(scratch, 0);
   head.number(records.length);
   head.byte(encoding === 'utf16le' ? UTF16 : UTF8);
