@@ -81,6 +81,9 @@ function NativeField({
   const [text, setText] = useState(value);
   useEffect(() => setText(value), [value]);
   const ref = useRef<HTMLInputElement>(null);
+  // A native field shows "" for a stored value it cannot take (2024-02-30): leaving it untouched
+  // must not send that "" and clear the value.
+  const editedRef = useRef(false);
   useLayoutEffect(() => {
     const input = ref.current;
     input?.focus();
@@ -94,6 +97,8 @@ function NativeField({
   }, []);
 
   const take = (raw: string, reason: 'change' | 'blur') => {
+    if (reason === 'change') editedRef.current = true;
+    else if (!editedRef.current) return;
     const next = sanitizeInput ? sanitizeInput(raw) : raw;
     setText(next);
     onDraftChange?.(next);

@@ -102,6 +102,18 @@ describe('date and date-and-time', () => {
     expect(onChange).toHaveBeenCalledWith('Field', '2024-05-06');
   });
 
+  it.each<[PropertyTypeLike, string, string]>([
+    ['date', '2024-02-30', 'date'],
+    ['datetime', '2024-02-30T07:08:09', 'datetime-local'],
+  ])(
+    'leaves an impossible stored %s alone when the field is left untouched',
+    async (kind, stored, type) => {
+      const { onChange } = renderValue(kind, stored);
+      fireEvent.blur(await tabToField(type));
+      expect(onChange).not.toHaveBeenCalled();
+    },
+  );
+
   it('shows a stored time without seconds and sends a picked time with ":00"', async () => {
     const { onChange } = renderValue('datetime', '2024-05-06T07:08:09');
     const field = await tabToField('datetime-local');
