@@ -7,6 +7,8 @@ import { isNoteName } from './note-rule.js';
 export interface FolderWatchEvents {
   file(event: 'add' | 'change' | 'unlink', absPath: string): void;
   folder(event: 'addDir' | 'unlinkDir', absPath: string): void;
+  /** The folder is watched afresh; what changed in it before may not have been reported. */
+  rewatched(absDir: string): void;
   error(error: unknown): void;
 }
 
@@ -44,10 +46,10 @@ export async function startNativeFolderWatch(
     return null;
   }
   const folders = new Set<string>();
-  const translate = new Translator(events, options, folders);
-  let subscription: AsyncSubscription;
-  try {
-    subscription = await native.subscribe(
+  const renewal = new Renewal(dir, events);
+  const translate = new Translator(events, options, folders, () => renewal.arrived());
+  const subscribe = () =>
+    native.subscribe(
       dir,
       (error, batch) => {
         if (error) events.error(error);
@@ -55,17 +57,72 @@ export async function startNativeFolderWatch(
       },
       { ignore: [options.hiddenDataDir] },
     );
+  try {
+    renewal.subscription = await subscribe();
   } catch {
     return null;
   }
+  renewal.subscribe = subscribe;
   // Which deleted paths were folders: the folders there now, then the ones that come and go.
   void collectFolders(dir, options, folders).catch((error: unknown) => events.error(error));
   return {
     close: async () => {
       translate.dispose();
-      await subscription.unsubscribe().catch(() => undefined);
+      await renewal.close();
     },
   };
+}
+
+/** How long after the last folder arrived the subscription is taken out again. */
+const RENEW_AFTER_MS = 300;
+
+/**
+ * The system's watcher leaves a folder unwatched that arrived inside another new one (a copy of
+ * a tree), and never reports what changes there. Once folders stop arriving, the vault is
+ * subscribed to afresh, which watches every folder. A second subscription alongside would share
+ * the first one's picture of the tree, so the first goes before; what changed in the vault until
+ * the new one stands is then looked over.
+ */
+class Renewal {
+  subscription: AsyncSubscription | undefined;
+  subscribe: (() => Promise<AsyncSubscription>) | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly events: FolderWatchEvents,
+  ) {}
+
+  arrived(): void {
+    if (this.closed) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.renew().catch((error: unknown) => this.events.error(error));
+    }, RENEW_AFTER_MS);
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    await this.subscription?.unsubscribe().catch(() => undefined);
+  }
+
+  private async renew(): Promise<void> {
+    if (this.closed || this.subscribe === undefined) return;
+    const old = this.subscription;
+    this.subscription = undefined;
+    await old?.unsubscribe().catch(() => undefined);
+    const fresh = await this.subscribe();
+    if (this.closed) {
+      await fresh.unsubscribe().catch(() => undefined);
+      return;
+    }
+    this.subscription = fresh;
+    this.events.rewatched(this.dir);
+  }
 }
 
 /** Turns the native watcher's batches into file and folder events, one batch after another. */
@@ -88,6 +145,7 @@ class Translator {
     private readonly events: FolderWatchEvents,
     private readonly options: FolderWatchOptions,
     private readonly folders: Set<string>,
+    private readonly onArrived: () => void,
   ) {}
 
   queue(batch: NativeEvent[]): void {
@@ -160,6 +218,7 @@ class Translator {
 
   private async folderArrived(absDir: string): Promise<void> {
     this.folders.add(absDir);
+    this.onArrived();
     this.events.folder('addDir', absDir);
     const entries = await readdir(absDir, { withFileTypes: true }).catch(() => []);
     for (const entry of entries) {

@@ -31,6 +31,8 @@ export interface MissedFileSweepOptions {
 export class MissedFileSweep {
   private readonly dirty = new Set<string>();
   private readonly files = new Set<string>();
+  /** Folders whose every note is looked at, known or not. */
+  private readonly lookOvers = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private firstDirtyAt = 0;
   private disposed = false;
@@ -61,8 +63,21 @@ export class MissedFileSweep {
     this.schedule();
   }
 
+  /**
+   * Changes in a folder (absolute path) may have gone unreported: each note in it (and below) is
+   * looked at as a file with reported activity is.
+   */
+  lookOver(absoluteDir: string): void {
+    if (this.disposed) return;
+    this.markDirty();
+    this.lookOvers.add(absoluteDir);
+    this.schedule();
+  }
+
   private markDirty(): void {
-    if (this.dirty.size === 0 && this.files.size === 0) this.firstDirtyAt = Date.now();
+    if (this.dirty.size === 0 && this.files.size === 0 && this.lookOvers.size === 0) {
+      this.firstDirtyAt = Date.now();
+    }
   }
 
   private schedule(): void {
@@ -83,25 +98,35 @@ export class MissedFileSweep {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.dirty.clear();
     this.files.clear();
+    this.lookOvers.clear();
   }
 
   /** Looks over every folder touched so far (each once, with its subfolders). */
   async sweep(): Promise<void> {
-    if (this.disposed || (this.dirty.size === 0 && this.files.size === 0)) return;
+    if (this.disposed) return;
+    if (this.dirty.size === 0 && this.files.size === 0 && this.lookOvers.size === 0) return;
     if (!this.options.canSweep()) {
       const waiting = [...this.dirty];
       const waitingFiles = [...this.files];
+      const waitingLookOvers = [...this.lookOvers];
       this.dirty.clear();
       this.files.clear();
+      this.lookOvers.clear();
       for (const dir of waiting) this.touch(dir);
       for (const file of waitingFiles) this.touchFile(file);
+      for (const dir of waitingLookOvers) this.lookOver(dir);
       return;
     }
     const folders = outermost([...this.dirty]);
     const files = [...this.files];
+    const lookOvers = outermost([...this.lookOvers]);
     this.dirty.clear();
     this.files.clear();
+    this.lookOvers.clear();
     for (const file of files) await this.lookAtFile(file);
+    for (const folder of lookOvers) {
+      for (const file of await findMarkdownFiles(folder)) await this.lookAtFile(file.absPath);
+    }
     for (const folder of folders) {
       const found = await findMarkdownFiles(folder);
       if (this.disposed) return;

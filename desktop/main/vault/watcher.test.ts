@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,12 @@ afterAll(() => removeWatchedVaults());
 
 const watched = async (below?: string) => (vault = await makeWatchedVault({ below }));
 const hashOf = (rel: string) => linkIndexService.getDocumentContentHash(rel);
+
+function sh(command: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile('sh', ['-c', command], (error) => (error ? reject(error) : resolve())),
+  );
+}
 
 /** Waits until no notice has arrived for a while. */
 async function untilNoNewMessages(messages: readonly unknown[], quietMs = 400): Promise<void> {
@@ -239,6 +246,55 @@ describe.each(['native', 'chokidar'] as const)(
       await waitFor(() => hashOf('People/Team/Ann.md') === null, 'Ann out of the index');
       await waitFor(() => v.notices().includes(`unlinkDir ${v.abs('People/Team')}`), 'unlinkDir');
     });
+  },
+);
+
+describe.each(['native', 'chokidar'] as const)(
+  'a nested folder copied in by another program (%s)',
+  (backend) => {
+    it('sees edits inside every copied folder, made at once and later', async () => {
+      const seed = async (dir: string) => {
+        await mkdir(path.join(dir, 'People'), { recursive: true });
+        for (let i = 0; i < 200; i += 1) {
+          await writeFile(path.join(dir, 'People', `Seed ${i}.md`), person(`Seed${i}`));
+        }
+      };
+      const v = (vault = await makeWatchedVault({ backend, seed }));
+      const outside = await mkdtemp(path.join(tmpdir(), `quorbel-copy-${backend}-`));
+      const notes: string[] = [];
+      for (let g = 0; g < 5; g += 1) {
+        for (const rel of ['A.md', 'B.md', 'Deeper/C.md'].map((f) => `Bulk/Group ${g}/${f}`)) {
+          await mkdir(path.dirname(path.join(outside, rel)), { recursive: true });
+          await writeFile(path.join(outside, rel), `${person('Old')}[[Target]]\n`);
+          notes.push(`People/${rel}`);
+        }
+      }
+      const bulk = v.abs('People/Bulk');
+      const rewrite = (from: string, to: string) =>
+        sh(`find "${bulk}" -name '*.md' -exec sed -i -e 's/${from}/${to}/g' {} +`);
+      const notCaughtUp = async (name: string) => {
+        const people = await v.people();
+        return notes.filter(
+          (rel) =>
+            people[rel]?.name !== name ||
+            linkIndexService.getOutlinks(rel).outlinks[0]?.target !== `${name} Target`,
+        );
+      };
+      const untilAll = async (name: string) => {
+        await waitFor(async () => (await notCaughtUp(name)).length === 0, name, 20000).catch(
+          async (error: unknown) => {
+            throw new Error(`${String(error)}; behind: ${(await notCaughtUp(name)).join(', ')}`);
+          },
+        );
+      };
+      await sh(`cp -r "${path.join(outside, 'Bulk')}" "${bulk}"`);
+      await rewrite('Old', 'New');
+      await rewrite('\\[\\[Target', '[[New Target');
+      await untilAll('New');
+      await rewrite('New', 'Later');
+      await untilAll('Later');
+      await rm(outside, { recursive: true, force: true });
+    }, 60000);
   },
 );
 

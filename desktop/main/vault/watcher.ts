@@ -99,7 +99,12 @@ export async function startWatcher(
       ? null
       : await startNativeFolderWatch(
           dataDir,
-          { file: onFile, folder: onFolder, error: (error) => run.reportError(error) },
+          {
+            file: onFile,
+            folder: onFolder,
+            rewatched: (absDir) => run.sweep?.lookOver(absDir),
+            error: (error) => run.reportError(error),
+          },
           {
             isIgnored: (absPath) => isVaultWatcherIgnored(belowVault(dataDir, absPath)),
             isKnownNote: (absPath) =>
