@@ -170,12 +170,17 @@ describe.concurrent('the host process', () => {
       'watches the vault: a note added by another program reaches the window and the registry',
       async () => {
         home.writeVaultFile('People/Grace Hopper.md', GRACE);
-        const tree = await pages.waitForReport((report) => report.kind === 'tree');
-        expect(tree.notice).toEqual({
-          path: 'People/Grace Hopper.md',
-          event: 'add',
-          version: noteVersionOf(GRACE),
-        });
+        // The watcher may read the file while it is being written; a later notice then carries
+        // the whole note.
+        const isGrace = (notice: unknown) =>
+          (notice as { path?: string }).path === 'People/Grace Hopper.md';
+        const tree = await pages.waitForReport(
+          (report) =>
+            report.kind === 'tree' &&
+            isGrace(report.notice) &&
+            (report.notice as { version?: string }).version === noteVersionOf(GRACE),
+        );
+        expect(['add', 'change']).toContain((tree.notice as { event?: string }).event);
         await waitFor(
           async () => {
             const { body } = await host.request('/api/registry');
