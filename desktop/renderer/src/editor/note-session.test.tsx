@@ -525,6 +525,31 @@ describe('useProfileEditor', () => {
     expect(disk.text('Ideas.md')).toBe('Ideas.\n');
   });
 
+  it('draws another note with its own session from its first render, never the one before', () => {
+    const first = loadNote(disk, NOTE, RAW);
+    const second = loadNote(disk, 'Ideas.md', 'Ideas.\n');
+    const drawn: Array<{ path: string; sessionPath: string; content: string }> = [];
+    const { rerender } = renderHook(
+      (n: LoadedNote) => {
+        const editor = useProfileEditor(n.frontmatter, n.content, n.filename, {
+          rawMarkdown: n.rawMarkdown,
+          profilePath: n.path,
+          version: n.version,
+          write: disk.write,
+        });
+        drawn.push({ path: n.path, sessionPath: editor.session.path, content: editor.content });
+        return editor;
+      },
+      { initialProps: first },
+    );
+    rerender(second);
+    const secondDraws = drawn.filter((d) => d.path === second.path);
+    expect(secondDraws.length).toBeGreaterThan(0);
+    for (const draw of secondDraws) {
+      expect(draw).toEqual({ path: second.path, sessionPath: second.path, content: 'Ideas.\n' });
+    }
+  });
+
   it('the window going away sends an unsaved edit in a request that outlives the page', () => {
     const sent: Array<{ keepalive?: boolean }> = [];
     const note = loadNote(disk, NOTE, RAW);

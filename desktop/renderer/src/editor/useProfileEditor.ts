@@ -79,28 +79,35 @@ export function useProfileEditor(
       autoSaveTimeoutRef,
       flushBody: () => bodyFlushRef.current?.(),
     });
-  const [session, setSession] = useState(() => makeSession(note));
+  // Another note starts a new session in the very render that brings it, so nothing is ever
+  // drawn or edited with the previous note's session under the new note's name.
+  const [heldSession, setHeldSession] = useState(() => makeSession(note));
+  let session = heldSession;
+  if (session.path !== note.path || session.filename !== note.filename) {
+    session = makeSession(note);
+    setHeldSession(session);
+  }
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
-  // Taking up a note: another note starts a new session; the same note read again is adopted.
-  const takenRef = useRef(note);
+  // Leaving a session; the same note read again is adopted.
+  const committedRef = useRef({ session, note });
   useLayoutEffect(() => {
-    const taken = takenRef.current;
-    takenRef.current = note;
-    if (taken.path !== note.path || taken.filename !== note.filename) {
+    const committed = committedRef.current;
+    committedRef.current = { session, note };
+    if (committed.session !== session) {
       // An edit nobody wrote or dropped on purpose is written, never lost with its session.
-      const previous = sessionRef.current;
+      const previous = committed.session;
       previous.liveText();
       if (previous.isUnsaved) void previous.save();
       previous.dispose();
-      const next = makeSession(note);
-      sessionRef.current = next;
-      setSession(next);
-    } else if (taken.rawMarkdown !== note.rawMarkdown || taken.version !== note.version) {
-      sessionRef.current.adoptDiskText(note.rawMarkdown, note.version);
+    } else if (
+      committed.note.rawMarkdown !== note.rawMarkdown ||
+      committed.note.version !== note.version
+    ) {
+      session.adoptDiskText(note.rawMarkdown, note.version);
     }
-  }, [note.path, note.filename, note.rawMarkdown, note.version]);
+  }, [session, note.rawMarkdown, note.version]);
 
   useEffect(() => () => sessionRef.current.dispose(), []);
 
