@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { BrowserContext, Dialog, Frame, Page, Route, Request } from 'playwright-core';
@@ -51,6 +52,17 @@ interface BrowserEvents {
   'window-created': [DesktopWindow];
   /** The last open window closed. */
   'window-all-closed': [];
+}
+
+const requireModule = createRequire(import.meta.url);
+
+/**
+ * The browser driver, loaded with the first window so the API listens without waiting for it.
+ * Loading it holds the event loop; a plain require skips the scan for named exports that an import
+ * of a CommonJS package adds (about a third of that time).
+ */
+function loadBrowserDriver(): typeof import('playwright-core') {
+  return requireModule('playwright-core') as typeof import('playwright-core');
 }
 
 /**
@@ -221,8 +233,7 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
 
   async #launch(): Promise<BrowserContext> {
     const env = this.#options.env ?? process.env;
-    // Loaded with the first window, so the API listens without waiting for the browser driver.
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadBrowserDriver();
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(env),
       headless: shouldRunHeadless(env),
