@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -297,6 +297,30 @@ describe.each(['native', 'chokidar'] as const)(
     }, 60000);
   },
 );
+
+describe.each(['native', 'chokidar'] as const)('a note written slowly (%s)', (backend) => {
+  it.each(['People', 'People/New Folder'])(
+    'ends with the whole note in %s when it is written in two parts',
+    async (folder) => {
+      const v = (vault = await makeWatchedVault({ backend }));
+      await mkdir(v.abs('People'), { recursive: true });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const rel = `${folder}/Slow.md`;
+      await mkdir(v.abs(folder), { recursive: true });
+      const file = await open(v.abs(rel), 'w');
+      await file.write('---\nName: Sl');
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await file.write('ow Writer\n---\n\nMet [[Ann]]\n');
+      await file.close();
+      await waitFor(
+        async () =>
+          (await v.people())[rel]?.name === 'Slow Writer' &&
+          linkIndexService.getOutlinks(rel).outlinks[0]?.target === 'Ann',
+        'the whole note in the registry and the index',
+      );
+    },
+  );
+});
 
 describe('changing the vault', () => {
   it('drops pending deletions and events of the old vault', async () => {
