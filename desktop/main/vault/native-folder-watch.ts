@@ -1,7 +1,9 @@
+import type { Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AsyncSubscription, Event as NativeEvent } from '@parcel/watcher';
 import { isNoteName } from './note-rule.js';
+import { mapInOrder } from './ordered-pool.js';
 
 /** What a folder watch reports, in the folder watcher's own terms (absolute paths). */
 export interface FolderWatchEvents {
@@ -164,7 +166,13 @@ class Translator {
     await this.checkBroughtIn();
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
-    for (const event of wanted) if (event.type !== 'delete') await this.present(event.path);
+    // Looked at together, a burst is not held up by one look at a time; folders are taken first,
+    // so that the notes they bring are known as brought in when their own reports come.
+    const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
+    const stats = await lstatAll(present);
+    const folders = new Set(present.filter((_absPath, i) => stats[i]?.isDirectory() === true));
+    await this.foldersArrived([...folders].filter((absPath) => !this.folders.has(absPath)));
+    for (const [i, absPath] of present.entries()) this.presentFile(absPath, stats[i]);
   }
 
   /**
@@ -173,8 +181,10 @@ class Translator {
    */
   private async checkBroughtIn(): Promise<void> {
     const now = Date.now();
-    for (const [note, seen] of [...this.broughtIn]) {
-      if ((await lstat(note).catch(() => null)) === null) {
+    const brought = [...this.broughtIn];
+    const stats = await lstatAll(brought.map(([note]) => note));
+    for (const [i, [note, seen]] of brought.entries()) {
+      if (stats[i] === undefined) {
         this.broughtIn.delete(note);
         this.events.file('unlink', note);
       } else if (now - seen.at > BROUGHT_IN_MEMORY_MS) this.broughtIn.delete(note);
@@ -201,42 +211,69 @@ class Translator {
     }
   }
 
-  /** A path created or changed: a note, a folder (and what it brought), or nothing of ours. */
-  private async present(absPath: string): Promise<void> {
-    const stats = await lstat(absPath).catch(() => null);
-    if (stats === null || stats.isSymbolicLink()) return;
-    if (stats.isDirectory()) {
-      if (this.folders.has(absPath)) return;
-      await this.folderArrived(absPath);
-    } else if (stats.isFile() && isNoteFile(absPath)) {
-      const brought = this.broughtIn.get(absPath);
-      this.broughtIn.delete(absPath);
-      if (brought?.mtimeMs === stats.mtimeMs) return;
-      this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
-    }
+  /** A path created or changed that is a note file (other kinds are not ours here). */
+  private presentFile(absPath: string, stats: Stats | undefined): void {
+    if (stats === undefined || !stats.isFile() || !isNoteFile(absPath)) return;
+    const brought = this.broughtIn.get(absPath);
+    this.broughtIn.delete(absPath);
+    if (brought?.mtimeMs === stats.mtimeMs) return;
+    this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
   }
 
-  private async folderArrived(absDir: string): Promise<void> {
-    this.folders.add(absDir);
-    this.onArrived();
-    this.events.folder('addDir', absDir);
-    const entries = await readdir(absDir, { withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      const child = path.join(absDir, entry.name);
-      if (this.options.isIgnored(child) || entry.isSymbolicLink()) continue;
-      if (entry.isDirectory()) await this.folderArrived(child);
-      else if (entry.isFile() && isNoteFile(child) && !this.options.isKnownNote(child)) {
-        const stats = await lstat(child).catch(() => null);
-        if (stats === null) continue;
-        this.broughtIn.set(child, { mtimeMs: stats.mtimeMs, at: Date.now() });
-        this.events.file('add', child);
+  /** Folders arrived: they and the folders in them, level by level, with the notes they hold. */
+  private async foldersArrived(absDirs: string[]): Promise<void> {
+    for (let level = absDirs; level.length > 0;) {
+      for (const dir of level) {
+        this.folders.add(dir);
+        this.onArrived();
+        this.events.folder('addDir', dir);
       }
+      const listings = await settleAll(level, (dir) => readdir(dir, { withFileTypes: true }));
+      const inner: string[] = [];
+      const notes: string[] = [];
+      for (const [i, dir] of level.entries()) {
+        for (const entry of listings[i] ?? []) {
+          const child = path.join(dir, entry.name);
+          if (this.options.isIgnored(child) || entry.isSymbolicLink()) continue;
+          // A folder of the batch that lies in another one is taken once.
+          if (entry.isDirectory()) {
+            if (!this.folders.has(child)) inner.push(child);
+          } else if (entry.isFile() && isNoteFile(child) && !this.options.isKnownNote(child)) {
+            notes.push(child);
+          }
+        }
+      }
+      const stats = await lstatAll(notes);
+      for (const [i, note] of notes.entries()) {
+        const noteStats = stats[i];
+        if (noteStats === undefined) continue;
+        this.broughtIn.set(note, { mtimeMs: noteStats.mtimeMs, at: Date.now() });
+        this.events.file('add', note);
+      }
+      level = inner;
     }
   }
 }
 
 const BROUGHT_IN_MEMORY_MS = 5000;
 const BROUGHT_IN_RECHECK_MS = 1000;
+/** How many looks at the disk a batch has under way at once. */
+const FS_CONCURRENCY = 16;
+
+/** Each path's own entry (a link is not followed), undefined where there is none. */
+function lstatAll(absPaths: readonly string[]): Promise<(Stats | undefined)[]> {
+  return settleAll(absPaths, (absPath) => lstat(absPath));
+}
+
+/** `work` on every item, a few at once; the results in the items' order (undefined for a failure). */
+async function settleAll<T, R>(
+  items: readonly T[],
+  work: (item: T) => Promise<R>,
+): Promise<(R | undefined)[]> {
+  const results: (R | undefined)[] = [];
+  await mapInOrder(items, FS_CONCURRENCY, work, (_item, result) => void results.push(result));
+  return results;
+}
 
 async function collectFolders(dir: string, options: FolderWatchOptions, into: Set<string>) {
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
