@@ -162,18 +162,7 @@ async function keysWhileReading(window: WindowProbe): Promise<number[]> {
     `document.querySelector('${EDITOR}')?.textContent.includes('Passage 1 talks')`,
     30_000,
   );
-  await window.evaluate(`(() => {
-    const root = document.querySelector('${EDITOR}');
-    root.focus();
-    const text = root.querySelector('p').firstChild;
-    const range = document.createRange();
-    range.setStart(text, text.length);
-    range.collapse(true);
-    getSelection().removeAllRanges();
-    getSelection().addRange(range);
-    window.__bench.watchKeys();
-    window.__bench.clearKeys();
-  })()`);
+  await window.evaluate(CARET_AT_FIRST_PARAGRAPH_END);
   const pressed: number[] = [];
   while (
     !(await window.evaluate<boolean>(
@@ -190,6 +179,20 @@ async function keysWhileReading(window: WindowProbe): Promise<number[]> {
   return keys.slice(0, pressed.length);
 }
 
+/** Puts the caret at the end of the note's first paragraph and starts timing keys from there. */
+const CARET_AT_FIRST_PARAGRAPH_END = `(() => {
+  const root = document.querySelector('${EDITOR}');
+  root.focus();
+  const text = root.querySelector('p').firstChild;
+  const range = document.createRange();
+  range.setStart(text, text.length);
+  range.collapse(true);
+  getSelection().removeAllRanges();
+  getSelection().addRange(range);
+  window.__bench.watchKeys();
+  window.__bench.clearKeys();
+})()`;
+
 /** Key presses at the end of a note's first paragraph; the time of each to the next frame. */
 async function keystrokes(window: WindowProbe, note: string, shown: string): Promise<number[]> {
   await window.click(rowSelector(note));
@@ -197,18 +200,7 @@ async function keystrokes(window: WindowProbe, note: string, shown: string): Pro
     window,
     `document.querySelector('${EDITOR}')?.textContent.includes('${shown}')`,
   );
-  await window.evaluate(`(() => {
-    const root = document.querySelector('${EDITOR}');
-    root.focus();
-    const text = root.querySelector('p').firstChild;
-    const range = document.createRange();
-    range.setStart(text, text.length);
-    range.collapse(true);
-    getSelection().removeAllRanges();
-    getSelection().addRange(range);
-    window.__bench.watchKeys();
-    window.__bench.clearKeys();
-  })()`);
+  await window.evaluate(CARET_AT_FIRST_PARAGRAPH_END);
   await new Promise((resolve) => setTimeout(resolve, 100));
   for (let i = 0; i < KEYSTROKES; i++) await window.press(i % 6 === 5 ? 'Space' : 'x');
   return waitInWindow<number[]>(
