@@ -1,6 +1,7 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { findMarkdownFiles } from './markdown-walk.js';
+import { mapInOrder } from './ordered-pool.js';
 
 /** How long folders must be quiet before they are looked over. */
 export const SWEEP_QUIET_MS = 1000;
@@ -21,6 +22,9 @@ export interface MissedFileSweepOptions {
   quietMs?: number;
   maxDelayMs?: number;
 }
+
+/** How many notes' statuses a look-over has under way at once. */
+const LOOK_CONCURRENCY = 16;
 
 /**
  * Looks over the folders that had events once they are quiet, for Markdown files the folder
@@ -123,9 +127,9 @@ export class MissedFileSweep {
     this.dirty.clear();
     this.files.clear();
     this.lookOvers.clear();
-    for (const file of files) await this.lookAtFile(file);
+    await this.lookAtFiles(files);
     for (const folder of lookOvers) {
-      for (const file of await findMarkdownFiles(folder)) await this.lookAtFile(file.absPath);
+      await this.lookAtFiles((await findMarkdownFiles(folder)).map((file) => file.absPath));
     }
     for (const folder of folders) {
       const found = await findMarkdownFiles(folder);
@@ -138,13 +142,21 @@ export class MissedFileSweep {
     }
   }
 
-  private async lookAtFile(absolutePath: string): Promise<void> {
-    const info = await lstat(absolutePath).catch(() => null);
-    if (this.disposed || info === null || !info.isFile()) return;
-    if (!this.options.isKnown(absolutePath)) this.options.onMissed(absolutePath);
-    else if (this.options.isStale?.(absolutePath, info.mtimeMs)) {
-      this.options.onChanged?.(absolutePath);
-    }
+  /** A look-over of the whole vault takes every note: their statuses are taken a few at once. */
+  private async lookAtFiles(absolutePaths: readonly string[]): Promise<void> {
+    await mapInOrder(
+      absolutePaths,
+      LOOK_CONCURRENCY,
+      (absolutePath) => lstat(absolutePath),
+      (absolutePath, info) => {
+        if (this.disposed) return false;
+        if (info === undefined || !info.isFile()) return;
+        if (!this.options.isKnown(absolutePath)) this.options.onMissed(absolutePath);
+        else if (this.options.isStale?.(absolutePath, info.mtimeMs)) {
+          this.options.onChanged?.(absolutePath);
+        }
+      },
+    );
   }
 }
 
