@@ -44,6 +44,9 @@ const ANN_TEXT = [
 ].join('\n');
 
 const STORED = { Age: 'number', Active: 'checkbox' };
+// A date no calendar has: the native date field shows it as empty.
+const DUE = 'Due.md';
+const DUE_TEXT = '---\nDue: 2024-02-30\n---\nbody\n';
 const stored = (extra: Record<string, string> = {}) => ({ ...STORED, ...extra });
 
 const note = (relPath = ANN) => readFileSync(path.join(home.vault, relPath), 'utf8');
@@ -193,12 +196,16 @@ beforeAll(async () => {
     '.quorbel/property-types.json',
     JSON.stringify({
       metadata: { version: '1.0', last_updated: new Date().toISOString() },
-      notes: { [ANN]: { properties: STORED, hiddenKeys: [] } },
+      notes: {
+        [ANN]: { properties: STORED, hiddenKeys: [] },
+        [DUE]: { properties: { Due: 'date' }, hiddenKeys: [] },
+      },
     }),
   );
   home.writeVaultFile('People/Bo.md', '---\nName: Bo\n---\n');
   home.writeVaultFile('Heading.md', '# Old title\ntext\n');
   home.writeVaultFile('Plain.md', 'just text\n');
+  home.writeVaultFile(DUE, DUE_TEXT);
   await buildPages(pages);
   app = await startShownWorkspaceApp(home, pages);
 }, TEST_TIMEOUT_MS);
@@ -389,6 +396,21 @@ describe('the properties of a note in the app window', { retry: 0 }, () => {
         app.window,
         `document.querySelector('.file-content-nav__breadcrumbs')?.textContent === 'People/Bo'`,
       );
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'leaves a stored date the date field cannot show as it is when the field is clicked and left',
+    async () => {
+      await openNote(null, DUE);
+      await app.window.click(`${row('Due')} button.property-input__field`);
+      await waitInWindow(app.window, `document.activeElement?.matches('input[type="date"]')`);
+      await app.window.click('.markdown-editor .ProseMirror');
+      await waitInWindow(app.window, `!document.querySelector('input[type="date"]')`);
+      // Longer than the autosave waits after an edit.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(note(DUE)).toBe(DUE_TEXT);
     },
     TEST_TIMEOUT_MS,
   );
