@@ -65,6 +65,41 @@ describe('looking over quiet folders for files never reported', () => {
     sweep.dispose();
   });
 
+  it('looks over a folder: every note in it is looked at, and known notes gone from it are vanished', async () => {
+    const seen: string[] = [];
+    const known = new Map([
+      ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
+      ['A/Sub/deep.md', 0],
+      ['A/gone.md', 0],
+      ['A/Sub/gone too.md', 0],
+      ['B/gone elsewhere.md', 0],
+    ]);
+    const sweep = new MissedFileSweep({
+      isKnown: (abs) => known.has(rel(abs)),
+      isStale: (abs, mtimeMs) => known.get(rel(abs)) !== mtimeMs,
+      knownNotesUnder: (absDir) =>
+        [...known.keys()]
+          .filter((p) => p.startsWith(`${rel(absDir)}/`))
+          .map((p) => path.join(dir, p)),
+      canSweep: () => true,
+      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
+      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
+      onVanished: (abs) => seen.push(`vanished ${rel(abs)}`),
+      quietMs: 10,
+    });
+    sweep.lookOver(path.join(dir, 'A'));
+    await waitFor(() => seen.length >= 5, 'the looked-over notes');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.sort()).toEqual([
+      'changed A/Sub/deep.md',
+      'missed A/missed.md',
+      'missed A/x.MD',
+      'vanished A/Sub/gone too.md',
+      'vanished A/gone.md',
+    ]);
+    sweep.dispose();
+  });
+
   it('waits while it may not look, and never looks once disposed', async () => {
     const missed: string[] = [];
     let allowed = false;

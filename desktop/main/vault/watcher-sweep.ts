@@ -19,6 +19,10 @@ export interface MissedFileSweepOptions {
   isStale?: (absolutePath: string, mtimeMs: number) => boolean;
   /** Receives a known file that changed on disk while its change was never reported. */
   onChanged?: (absolutePath: string) => void;
+  /** The known notes (absolute paths) in a folder and below it. */
+  knownNotesUnder?: (absoluteDir: string) => readonly string[];
+  /** Receives a known note that a look-over no longer found on disk. */
+  onVanished?: (absolutePath: string) => void;
   quietMs?: number;
   maxDelayMs?: number;
 }
@@ -128,9 +132,7 @@ export class MissedFileSweep {
     this.files.clear();
     this.lookOvers.clear();
     await this.lookAtFiles(files);
-    for (const folder of lookOvers) {
-      await this.lookAtFiles((await findMarkdownFiles(folder)).map((file) => file.absPath));
-    }
+    for (const folder of lookOvers) await this.lookOverFolder(folder);
     for (const folder of folders) {
       const found = await findMarkdownFiles(folder);
       if (this.disposed) return;
@@ -138,6 +140,20 @@ export class MissedFileSweep {
         if (!this.options.isKnown(file.absPath)) {
           this.options.onMissed(file.absPath);
         }
+      }
+    }
+  }
+
+  /** Every note in the folder is looked at, and every known one no longer there is reported. */
+  private async lookOverFolder(folder: string): Promise<void> {
+    const known = this.options.knownNotesUnder?.(folder) ?? [];
+    const found = (await findMarkdownFiles(folder)).map((file) => file.absPath);
+    await this.lookAtFiles(found);
+    if (this.disposed || known.length === 0) return;
+    const there = new Set(found);
+    for (const absolutePath of known) {
+      if (!there.has(absolutePath) && this.options.isKnown(absolutePath)) {
+        this.options.onVanished?.(absolutePath);
       }
     }
   }

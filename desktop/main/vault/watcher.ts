@@ -80,6 +80,13 @@ export async function startWatcher(
         console.error(`[watcher] change handling failed for ${absolutePath}:`, error);
       });
     },
+    knownNotesUnder: (absDir) => knownNotesUnder(dataDir, run, absDir),
+    // A deletion made while the folder watch was renewed was never reported.
+    onVanished: (absolutePath) => {
+      handleFileEvent(run, 'unlink', absolutePath).catch((error: unknown) => {
+        console.error(`[watcher] unlink handling failed for ${absolutePath}:`, error);
+      });
+    },
   });
   const onFolder = (event: 'addDir' | 'unlinkDir', absolutePath: string) => {
     if (event === 'addDir') run.sweep?.touch(absolutePath);
@@ -109,10 +116,7 @@ export async function startWatcher(
             isIgnored: (absPath) => isVaultWatcherIgnored(belowVault(dataDir, absPath)),
             isKnownNote: (absPath) =>
               linkIndexService.getDocumentContentHash(run.renames!.toRelative(absPath)) !== null,
-            knownNotesUnder: (absDir) =>
-              linkIndexService
-                .notesUnder(run.renames!.toRelative(absDir))
-                .map((relPath) => path.join(dataDir, ...relPath.split('/'))),
+            knownNotesUnder: (absDir) => knownNotesUnder(dataDir, run, absDir),
             hiddenDataDir: path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR),
           },
         );
@@ -328,6 +332,13 @@ async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
   );
   if (there !== undefined || !run.isLive()) return;
   await run.owner.publish({ kind: 'unlink', path: relPath, source: 'watcher' });
+}
+
+/** The indexed notes (absolute paths) in a folder of the vault and below it. */
+function knownNotesUnder(dataDir: string, run: WatchRun, absDir: string): string[] {
+  return linkIndexService
+    .notesUnder(run.renames!.toRelative(absDir))
+    .map((relPath) => path.join(dataDir, ...relPath.split('/')));
 }
 
 /** The fallback where the native watcher cannot run: chokidar, which watches file by file. */
