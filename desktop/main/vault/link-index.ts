@@ -24,7 +24,7 @@ import {
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
-import { mapInOrder } from './ordered-pool.js';
+import { readNotesInOrder } from './note-scan.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
@@ -58,7 +58,6 @@ export const NOT_INITIALIZED_MESSAGE = 'link-index-service not initialized';
 export const INDEX_NOT_READY_MESSAGE =
   'The link index is not ready: it is still being loaded or could not be loaded. Try again in a moment.';
 
-const READ_CONCURRENCY = 32;
 /** Loaded documents put in place between two yields, so that loading never holds the loop long. */
 const DOCUMENTS_PER_YIELD = 2000;
 const DEFAULT_SEARCH_LIMIT = 20;
@@ -505,15 +504,13 @@ export class LinkIndexService {
     onNoteRead?: NoteReadListener,
   ): Promise<void> {
     const tickets = files.map((f) => this.takeTicket(f.relPath));
-    let i = 0;
-    await mapInOrder(
-      files,
-      READ_CONCURRENCY,
-      (file) => readNote(file.absPath),
-      (file, read) => {
+    await readNotesInOrder(
+      files.map((file) => file.absPath),
+      (i, read) => {
         if (!this.isCurrent(epoch)) return false;
-        if (read !== undefined) onNoteRead?.(file.relPath, read);
-        this.applyRead(tickets[i++]!, file.relPath, read);
+        const relPath = files[i]!.relPath;
+        if (read !== undefined) onNoteRead?.(relPath, read);
+        this.applyRead(tickets[i]!, relPath, read);
         return true;
       },
     );

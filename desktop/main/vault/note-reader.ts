@@ -6,7 +6,8 @@ import { codedError } from '../../../shared/errors.js';
 // A symbolic link is not a note of the vault: the walk never follows one, and neither does a read.
 // Non-blocking, so that a FIFO or a device named like a note answers at once instead of holding a
 // thread of the pool forever; the type check after the open refuses it.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+export const NOTE_READ_FLAGS =
+  constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /** A note's text as read, with the status of the file it was read from. */
 export interface NoteRead {
@@ -91,7 +92,7 @@ function openNote(
   reject: (error: Error) => void,
   opened: (fd: number, stats: Stats, fail: (error: Error) => void) => void,
 ): void {
-  open(absPath, READ_FLAGS, (openError, fd) => {
+  open(absPath, NOTE_READ_FLAGS, (openError, fd) => {
     if (openError) return reject(openError);
     const fail = (error: Error) => close(fd, () => reject(error));
     fstat(fd, (statError, stats) => {

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 
 import { linkIndexService } from './link-index.js';
 import type { NoteRead } from './note-reader.js';
-import { readNote } from './note-reader.js';
+import { readNotesInOrder } from './note-scan.js';
 import { nextTurn } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
 import { RegistryFileMarks } from './registry-file-marks.js';
@@ -15,7 +15,7 @@ import type {
   RegistryRebuildSource,
 } from './types.js';
 
-/** How many profile files the rebuild reads, or looks at, at once. */
+/** How many profile files the rebuild looks at at once. */
 const REBUILD_READ_CONCURRENCY = 64;
 
 /**
@@ -123,12 +123,11 @@ export async function fieldsOf(
     }
     if (i % FILES_PER_TURN === FILES_PER_TURN - 1) await nextTurn();
   }
-  await mapInOrder(
-    unread,
-    REBUILD_READ_CONCURRENCY,
-    (i) => readNote(files[i]!.absPath),
-    (i, read) => {
+  await readNotesInOrder(
+    unread.map((i) => files[i]!.absPath),
+    (k, read) => {
       if (read === undefined) return;
+      const i = unread[k]!;
       const fields = extractRegistryFields(read.text);
       results[i] = fields;
       next.record(files[i]!.relPath, read, fields);

@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { readNote, type NoteRead } from './note-reader.js';
+import { readNotesInOrder } from './note-scan.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'quorbel-scan-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const posix = process.platform !== 'win32';
+
+/** Notes of varied texts, with a folder, a missing file, a link and a FIFO named like notes. */
+async function vault(notes: number): Promise<{ paths: string[]; unreadable: Set<number> }> {
+  const paths: string[] = [];
+  const texts = ['', 'Zoë 🌍 naïve\r\n'.repeat(3), 'x'.repeat(200_000) + '[[End]]'];
+  for (let i = 0; i < notes; i++) {
+    const abs = path.join(dir, `Group ${i % 7}`, `Note ${i}.md`);
+    await mkdir(path.dirname(abs), { recursive: true });
+    await writeFile(abs, texts[i % texts.length] ?? `# Note ${i}\n[[Note ${i + 1}]]\n`);
+    paths.push(abs);
+  }
+  const odd = async (name: string, make: (abs: string) => Promise<void> | void) => {
+    const abs = path.join(dir, name);
+    await make(abs);
+    paths.splice(Math.floor(paths.length / 2), 0, abs);
+  };
+  // In the middle of the notes, where the worker reads them within a batch.
+  await odd('Folder.md', (abs) => mkdir(abs).then(() => undefined));
+  await odd('Missing.md', () => undefined);
+  if (posix) {
+    await odd('Link.md', (abs) => symlink(paths[0]!, abs));
+    await odd('Pipe.md', (abs) => void execFileSync('mkfifo', [abs]));
+  }
+  const oddNames = new Set(['Folder.md', 'Missing.md', 'Link.md', 'Pipe.md']);
+  const unreadable = new Set(
+    paths.flatMap((abs, i) => (oddNames.has(path.basename(abs)) ? [i] : [])),
+  );
+  return { paths, unreadable };
+}
+
+function same(read: NoteRead, expected: NoteRead) {
+  expect(read.text).toBe(expected.text);
+  expect(Buffer.compare(read.bytes, expected.bytes)).toBe(0);
+  expect([read.size, read.mtimeMs, read.ctimeMs]).toEqual([
+    expected.size,
+    expected.mtimeMs,
+    expected.ctimeMs,
+  ]);
+}
+
+describe('readNotesInOrder', () => {
+  it.each([
+    ['a few notes', 10],
+    ['many notes', 700],
+  ])('reads %s as readNote does, in order, the unreadable ones as undefined', async (_what, n) => {
+    const { paths, unreadable } = await vault(n);
+    const seen: (NoteRead | undefined)[] = [];
+    await readNotesInOrder(paths, (i, read) => {
+      expect(i).toBe(seen.length);
+      seen.push(read);
+    });
+    expect(seen).toHaveLength(paths.length);
+    for (const [i, read] of seen.entries()) {
+      if (unreadable.has(i)) expect(read).toBeUndefined();
+      else same(read!, await readNote(paths[i]!));
+    }
+  });
+
+  it('hands nothing more on once the consumer stops', async () => {
+    const { paths } = await vault(700);
+    const seen: number[] = [];
+    await readNotesInOrder(paths, (i) => {
+      seen.push(i);
+      return i < 300;
+    });
+    expect(seen).toEqual(Array.from({ length: 301 }, (_, i) => i));
+  });
+});

@@ -1,0 +1,175 @@
+import { Worker } from 'node:worker_threads';
+
+import { NOTE_READ_FLAGS, readNote, type NoteRead } from './note-reader.js';
+import { nextTurn } from './next-turn.js';
+import { mapInOrder } from './ordered-pool.js';
+
+/** Below this many notes the reads go through the thread pool: a worker takes a while to start. */
+const SCAN_WORKER_MIN_NOTES = 256;
+/** Notes per message to and from the worker; taking in one batch holds the loop a few ms. */
+const SCAN_BATCH = 128;
+/** Batches asked for ahead of the one being taken in. */
+const BATCHES_AHEAD = 2;
+const POOL_READ_CONCURRENCY = 32;
+
+/** One note as the worker read it: the bytes in a buffer handed over whole, or why it failed. */
+type ScannedNote =
+  | { buffer: ArrayBuffer; length: number; size: number; mtimeMs: number; ctimeMs: number }
+  | { error: string };
+
+interface ScanReply {
+  batch: number;
+  notes: ScannedNote[];
+}
+
+// The worker reads with plain blocking calls, one note after another: for thousands of small
+// notes that is several times faster, and far cheaper for the host's own thread, than four thread
+// pool round trips per note. The same safe open as `readNote`: no link followed, nothing but a
+// plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
+const SCAN_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+function scan(absPath) {
+  const fd = fs.openSync(absPath, workerData.flags);
+  try {
+    const stats = fs.fstatSync(fd);
+    if (!stats.isFile()) return { error: 'Not a file: ' + absPath };
+    let bytes = new Uint8Array(Math.max(stats.size, 1024));
+    let length = 0;
+    for (;;) {
+      if (length === bytes.length) {
+        const grown = new Uint8Array(bytes.length * 2);
+        grown.set(bytes.subarray(0, length));
+        bytes = grown;
+      }
+      const count = fs.readSync(fd, bytes, length, bytes.length - length, length);
+      length += count;
+      if (!(count > 0 && length < stats.size)) break;
+    }
+    return { buffer: bytes.buffer, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+parentPort.on('message', ({ batch, paths }) => {
+  const notes = [];
+  const handed = [];
+  for (const absPath of paths) {
+    try {
+      const note = scan(absPath);
+      notes.push(note);
+      if (note.buffer) handed.push(note.buffer);
+    } catch (error) {
+      notes.push({ error: String((error && error.message) || error) });
+    }
+  }
+  parentPort.postMessage({ batch, notes }, handed);
+});
+`;
+
+/**
+ * Reads every note of `absPaths` as `readNote` does and hands each read to `onRead` in the order
+ * of the paths, on a turn of the event loop per batch; a note that cannot be read gives
+ * `undefined`. `onRead` may return false to stop: nothing more is read or handed on. Many notes
+ * are read in a worker thread; should it fail, the rest are read here.
+ */
+export async function readNotesInOrder(
+  absPaths: readonly string[],
+  onRead: (index: number, read: NoteRead | undefined) => boolean | void,
+): Promise<void> {
+  let from = 0;
+  if (absPaths.length >= SCAN_WORKER_MIN_NOTES) {
+    const scanned = await scanInWorker(absPaths, onRead);
+    if (scanned.stopped) return;
+    from = scanned.handed;
+  }
+  const rest = absPaths.slice(from);
+  await mapInOrder(
+    rest.map((_, k) => k),
+    POOL_READ_CONCURRENCY,
+    (k) => readNote(rest[k]!),
+    (k, read) => onRead(from + k, read),
+  );
+}
+
+/** Reads in a worker until done, stopped, or the worker failed; tells how many were handed on. */
+async function scanInWorker(
+  absPaths: readonly string[],
+  onRead: (index: number, read: NoteRead | undefined) => boolean | void,
+): Promise<{ handed: number; stopped: boolean }> {
+  let worker: Worker;
+  try {
+    worker = new Worker(SCAN_WORKER_SOURCE, {
+      eval: true,
+      workerData: { flags: NOTE_READ_FLAGS },
+    });
+  } catch {
+    return { handed: 0, stopped: false };
+  }
+  worker.unref();
+  const batches = Math.ceil(absPaths.length / SCAN_BATCH);
+  const replies = new Map<number, ScanReply>();
+  let wake: (() => void) | null = null;
+  let failed = false;
+  const rouse = () => {
+    wake?.();
+    wake = null;
+  };
+  worker.on('message', (reply: ScanReply) => {
+    replies.set(reply.batch, reply);
+    rouse();
+  });
+  const fail = () => {
+    failed = true;
+    rouse();
+  };
+  worker.on('error', fail);
+  worker.on('exit', fail);
+  let asked = 0;
+  let taken = 0;
+  let handed = 0;
+  const ask = () => {
+    while (asked < batches && asked <= taken + BATCHES_AHEAD) {
+      const start = asked * SCAN_BATCH;
+      worker.postMessage({ batch: asked, paths: absPaths.slice(start, start + SCAN_BATCH) });
+      asked += 1;
+    }
+  };
+  try {
+    ask();
+    while (taken < batches) {
+      const reply = replies.get(taken);
+      if (reply === undefined) {
+        if (failed) return { handed, stopped: false };
+        await new Promise<void>((resolve) => (wake = resolve));
+        continue;
+      }
+      replies.delete(taken);
+      taken += 1;
+      ask();
+      for (const note of reply.notes) {
+        const index = handed;
+        handed += 1;
+        if (onRead(index, noteRead(note)) === false) return { handed, stopped: true };
+      }
+      // Replies that arrive together are all delivered in one turn: each batch takes its own.
+      await nextTurn();
+    }
+    return { handed, stopped: false };
+  } finally {
+    worker.off('exit', fail);
+    void worker.terminate();
+  }
+}
+
+function noteRead(note: ScannedNote): NoteRead | undefined {
+  if ('error' in note) return undefined;
+  const bytes = Buffer.from(note.buffer, 0, note.length);
+  return {
+    text: bytes.toString('utf8'),
+    bytes,
+    size: note.size,
+    mtimeMs: note.mtimeMs,
+    ctimeMs: note.ctimeMs,
+  };
+}
