@@ -31,6 +31,12 @@ export interface WindowOwner {
   noteClosed(window: DesktopWindow): void;
 }
 
+interface OutgoingMessage {
+  message: [channel: string, payload: unknown];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /** One app window: a page of the system Chromium. */
 export class DesktopWindow extends EventEmitter<WindowEvents> {
   readonly id: number;
@@ -41,6 +47,9 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
   #closing = false;
   #minimized = false;
   #session: Promise<{ session: CDPSession; windowId: number }> | null = null;
+  /** Messages waiting for the page, in the order sent. */
+  #outbox: OutgoingMessage[] = [];
+  #delivering = false;
 
   constructor(id: number, page: Page, owner: WindowOwner) {
     super();
@@ -87,18 +96,45 @@ export class DesktopWindow extends EventEmitter<WindowEvents> {
     return this.#origin !== null && appOriginOf(url) === this.#origin;
   }
 
-  /** Sends a one-way message to the page; messages to one window arrive in the order sent. */
+  /**
+   * Sends a one-way message to the page; messages to one window arrive in the order sent. Those
+   * sent while the page takes the previous ones go over together: a burst of notices would
+   * otherwise cost one call into the page each.
+   */
   send(channel: string, payload?: unknown): Promise<void> {
     if (this.#destroyed) return Promise.reject(new Error('The window was closed'));
-    return this.#page
-      .evaluate(
-        ([name, c, p]) => {
-          const dispatch = (window as unknown as Record<string, unknown>)[name];
-          if (typeof dispatch === 'function') dispatch(c, p);
-        },
-        [BRIDGE_DISPATCH_NAME, channel, payload ?? null] as const,
-      )
-      .then(() => undefined);
+    return new Promise((resolve, reject) => {
+      this.#outbox.push({ message: [channel, payload ?? null], resolve, reject });
+      if (!this.#delivering) void this.#deliver();
+    });
+  }
+
+  async #deliver(): Promise<void> {
+    this.#delivering = true;
+    while (this.#outbox.length > 0) {
+      const batch = this.#outbox.splice(0);
+      try {
+        // One text crosses to the page far quicker than the same messages as values.
+        await this.#page.evaluate(
+          ([name, messages]) => {
+            const dispatch = (window as unknown as Record<string, unknown>)[name];
+            if (typeof dispatch !== 'function') return;
+            for (const [c, p] of JSON.parse(messages) as [string, unknown][]) {
+              try {
+                dispatch(c, p);
+              } catch (error) {
+                console.error(error);
+              }
+            }
+          },
+          [BRIDGE_DISPATCH_NAME, JSON.stringify(batch.map((sent) => sent.message))] as const,
+        );
+        for (const sent of batch) sent.resolve();
+      } catch (error) {
+        for (const sent of batch) sent.reject(error);
+      }
+    }
+    this.#delivering = false;
   }
 
   isDestroyed(): boolean {
