@@ -171,7 +171,12 @@ class Translator {
     const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
     const stats = await lstatAll(present);
     const folders = new Set(present.filter((_absPath, i) => stats[i]?.isDirectory() === true));
-    await this.foldersArrived([...folders].filter((absPath) => !this.folders.has(absPath)));
+    // The notes of the batch itself are reported from it below, not again from their folder.
+    const files = new Set(present.filter((_absPath, i) => stats[i]?.isFile() === true));
+    await this.foldersArrived(
+      [...folders].filter((absPath) => !this.folders.has(absPath)),
+      files,
+    );
     for (const [i, absPath] of present.entries()) this.presentFile(absPath, stats[i]);
   }
 
@@ -220,8 +225,11 @@ class Translator {
     this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
   }
 
-  /** Folders arrived: they and the folders in them, level by level, with the notes they hold. */
-  private async foldersArrived(absDirs: string[]): Promise<void> {
+  /**
+   * Folders arrived: they and the folders in them, level by level, with the notes they hold but
+   * those that `reported` names.
+   */
+  private async foldersArrived(absDirs: string[], reported: ReadonlySet<string>): Promise<void> {
     for (let level = absDirs; level.length > 0;) {
       for (const dir of level) {
         this.folders.add(dir);
@@ -238,7 +246,12 @@ class Translator {
           // A folder of the batch that lies in another one is taken once.
           if (entry.isDirectory()) {
             if (!this.folders.has(child)) inner.push(child);
-          } else if (entry.isFile() && isNoteFile(child) && !this.options.isKnownNote(child)) {
+          } else if (
+            entry.isFile() &&
+            isNoteFile(child) &&
+            !reported.has(child) &&
+            !this.options.isKnownNote(child)
+          ) {
             notes.push(child);
           }
         }
