@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { linkIndexService, shortHash } from './link-index.js';
 import { readNote } from './note-reader.js';
+import type { NoteRead } from './note-reader.js';
 import { isNotePath } from './note-rule.js';
-import type { PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
+import type { IndexRead, PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
 
@@ -18,13 +19,21 @@ export interface RenameLinkIndex {
   getDocumentContentHash(relPath: string): string | null;
   getDocumentUuid(relPath: string): string | null;
   _reattachUuid(relPath: string, uuid: string): void;
+  readForIndex(absolutePath: string): Promise<IndexRead>;
 }
 
 export interface ExternalRenameWatcherOptions {
   /** Absolute path of the vault. */
   dataDir: string;
-  /** Brings the link index up to date for one Markdown file event. */
-  onIndexEvent: (event: WatchedFileEvent['event'], absolutePath: string) => Promise<void> | void;
+  /**
+   * Brings the link index up to date for one Markdown file event, with the note read already when
+   * it was; may answer the note as read.
+   */
+  onIndexEvent: (
+    event: WatchedFileEvent['event'],
+    absolutePath: string,
+    taken?: IndexRead,
+  ) => Promise<NoteRead | undefined | void> | void;
   onRenameDetected?: (oldPath: string, newPath: string) => void;
   /** A deletion whose window ended without a partner (vault-relative path). */
   onDeferredUnlinkNotify?: (relPath: string) => void;
@@ -109,60 +118,65 @@ export class ExternalRenameWatcher {
     await partner.indexed;
     if (!this.isLive()) return null;
     if (await isThere(absolutePath)) {
-      return partner.reported ? null : { event: 'add', path: partner.relPath };
+      return partner.reported ? null : { event: 'add', path: partner.relPath, read: partner.read };
     }
-    return this.completeRename(relPath, partner.relPath, uuid);
+    return this.completeRename(relPath, partner.relPath, uuid, partner.read);
   }
 
   private async routeAdd(absolutePath: string, relPath: string): Promise<TreeNotify | null> {
-    let text: string;
-    try {
-      // Read the way the link index reads, so equal files give the index's hash.
-      text = (await readNote(absolutePath)).text;
-    } catch {
-      await this.indexEvent('add', absolutePath);
+    // Read the way the link index reads, so equal files give the index's hash; the index then
+    // takes this read instead of reading the note again.
+    const taken = await this.linkIndex.readForIndex(absolutePath);
+    const read = taken.read;
+    if (read === undefined) {
+      await this.indexEvent('add', absolutePath, taken);
       return this.isLive() ? { event: 'add', path: relPath } : null;
     }
     if (!this.isLive()) return null;
-    const hash = shortHash(text);
+    const hash = shortHash(read.text);
     const pending = this.takePendingUnlink(hash);
     if (pending !== null) {
-      await this.indexEvent('add', absolutePath);
+      await this.indexEvent('add', absolutePath, taken);
       if (!this.isLive()) return null;
       if (pending.relPath === relPath) {
         // Deleted and written again unchanged: the same note, not a rename.
         if (pending.uuid !== null) this.linkIndex._reattachUuid(relPath, pending.uuid);
-        return { event: 'add', path: relPath };
+        return { event: 'add', path: relPath, read };
       }
       // A deletion reported for a file that is still there is no half of a rename.
       if (await isThere(pending.absolutePath)) {
-        return this.isLive() ? { event: 'add', path: relPath } : null;
+        return this.isLive() ? { event: 'add', path: relPath, read } : null;
       }
-      return this.completeRename(pending.relPath, relPath, pending.uuid);
+      return this.completeRename(pending.relPath, relPath, pending.uuid, read);
     }
-    const recent = this.rememberAddition(hash, relPath, this.indexEvent('add', absolutePath));
+    const indexed = this.indexEvent('add', absolutePath, taken);
+    const recent = this.rememberAddition(hash, relPath, indexed, read);
     await recent.indexed;
     // A deletion that claimed this addition reports the rename itself.
     if (!this.isLive() || recent.claimed) return null;
     recent.reported = true;
-    return { event: 'add', path: relPath };
+    return { event: 'add', path: relPath, read };
   }
 
   private async routeChange(absolutePath: string, relPath: string): Promise<TreeNotify | null> {
-    await this.options.onIndexEvent('change', absolutePath);
-    return this.isLive() ? { event: 'change', path: relPath } : null;
+    const read = await this.options.onIndexEvent('change', absolutePath);
+    if (!this.isLive()) return null;
+    return read ? { event: 'change', path: relPath, read } : { event: 'change', path: relPath };
   }
 
   private async completeRename(
     oldPath: string,
     newPath: string,
     uuid: string | null,
+    read: NoteRead | undefined,
   ): Promise<TreeNotify | null> {
     if (uuid !== null) this.linkIndex._reattachUuid(newPath, uuid);
     this.options.onRenameDetected?.(oldPath, newPath);
     // The property types follow the move from the change stream.
     if (!this.isLive()) return null;
-    return { event: 'move', path: newPath, oldPath };
+    const notice: TreeNotify = { event: 'move', path: newPath, oldPath };
+    if (read !== undefined) notice.read = read;
+    return notice;
   }
 
   /**
@@ -217,13 +231,19 @@ export class ExternalRenameWatcher {
     this.options.onDeferredUnlinkNotify?.(pending.relPath);
   }
 
-  private rememberAddition(hash: string, relPath: string, indexed: Promise<void>): RecentAddition {
+  private rememberAddition(
+    hash: string,
+    relPath: string,
+    indexed: Promise<void>,
+    read: NoteRead,
+  ): RecentAddition {
     const previous = this.recentAdds.get(hash);
     if (previous !== undefined) clearTimeout(previous.timer);
     const recent: RecentAddition = {
       relPath,
       at: this.now(),
       indexed,
+      read,
       claimed: false,
       reported: false,
       timer: setTimeout(() => {
@@ -236,9 +256,13 @@ export class ExternalRenameWatcher {
   }
 
   /** Passes an event to the index unless the watcher has stopped. */
-  private async indexEvent(event: WatchedFileEvent['event'], absolutePath: string): Promise<void> {
+  private async indexEvent(
+    event: WatchedFileEvent['event'],
+    absolutePath: string,
+    taken?: IndexRead,
+  ): Promise<void> {
     if (!this.isLive()) return;
-    await this.options.onIndexEvent(event, absolutePath);
+    await this.options.onIndexEvent(event, absolutePath, taken);
   }
 
   /** Whether events still belong to the current vault. */
@@ -257,6 +281,7 @@ interface RecentAddition {
   relPath: string;
   at: number;
   indexed: Promise<void>;
+  read: NoteRead;
   claimed: boolean;
   /** Its addition has been reported already. */
   reported: boolean;

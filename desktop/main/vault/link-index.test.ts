@@ -233,6 +233,20 @@ describe('link index: watcher events', () => {
     expect(index.getOutlinks('Race.md').outlinks).toEqual([]);
   });
 
+  it('keeps a later read of a note over one taken ahead of it', async () => {
+    const index = await fresh();
+    const abs = await put('Ahead.md', '[[Old]]');
+    const ahead = await index.readForIndex(abs);
+    await put('Ahead.md', '[[Newer]]');
+    const later = await index.handleFileChange('change', abs);
+    await index.handleFileChange('add', abs, ahead);
+    expect(sources(index, 'Newer')).toEqual(['Ahead.md']);
+    expect(sources(index, 'Old')).toEqual([]);
+    expect([index.holdsRead('Ahead.md', later!), index.holdsRead('Ahead.md', ahead.read!)]).toEqual(
+      [true, false],
+    );
+  });
+
   it('removes a note whose file is gone when its change event is handled', async () => {
     const abs = await put('Gone.md', '[[X]]');
     const index = await fresh();

@@ -29,6 +29,7 @@ import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
   FileStamp,
+  IndexRead,
   LinkIndexDocument,
   LinkIndexFileEvent,
   MarkdownFileEntry,
@@ -193,23 +194,59 @@ export class LinkIndexService {
     this.dataDir = undefined;
   }
 
-  /** Brings one note up to date after a watcher event. */
-  async handleFileChange(event: LinkIndexFileEvent, absolutePath: string): Promise<void> {
+  /**
+   * Brings one note up to date after a watcher event; `taken` is the note read already (see
+   * `readForIndex`). Answers the note as read (undefined for a deletion or a failed read).
+   */
+  async handleFileChange(
+    event: LinkIndexFileEvent,
+    absolutePath: string,
+    taken?: IndexRead,
+  ): Promise<NoteRead | undefined> {
     const dataDir = this.dataDir;
-    if (!this.initialised || dataDir === undefined) return;
+    if (!this.initialised || dataDir === undefined) return taken?.read;
     const relPath = vaultRelativePath(dataDir, absolutePath);
-    if (relPath === null || !isNotePath(relPath)) return;
+    if (relPath === null || !isNotePath(relPath)) return taken?.read;
     const epoch = this.epoch;
     if (event === 'unlink') {
       this.removeDocument(relPath);
       this.schedulePersist();
-      return;
+      return undefined;
     }
-    const ticket = this.takeTicket(relPath);
-    const read = await readNote(absolutePath).catch(() => undefined);
-    if (!this.isCurrent(epoch)) return;
+    const ticket = taken?.ticket ?? this.takeTicket(relPath);
+    const read =
+      taken?.ticket !== undefined
+        ? taken.read
+        : await readNote(absolutePath).catch(() => undefined);
+    if (!this.isCurrent(epoch)) return read;
     this.applyRead(ticket, relPath, read);
     this.schedulePersist();
+    return read;
+  }
+
+  /**
+   * Reads a note ahead of its `handleFileChange`, for a caller that needs the text first; that
+   * update puts this read in place unless a later read of the note began in between.
+   */
+  async readForIndex(absolutePath: string): Promise<IndexRead> {
+    const relPath =
+      this.initialised && this.dataDir !== undefined
+        ? vaultRelativePath(this.dataDir, absolutePath)
+        : null;
+    const ticket = relPath !== null && isNotePath(relPath) ? this.takeTicket(relPath) : undefined;
+    const read = await readNote(absolutePath).catch(() => undefined);
+    return ticket === undefined ? { read } : { read, ticket };
+  }
+
+  /** Whether the note's entry was made from this read (the same size and times). */
+  holdsRead(relPath: string, read: NoteRead): boolean {
+    const doc = this.documents.get(relPath);
+    return (
+      doc !== undefined &&
+      doc.mtimeMs === read.mtimeMs &&
+      doc.size === read.size &&
+      doc.ctimeMs === read.ctimeMs
+    );
   }
 
   getBacklinks(target: string): BacklinksResult {

@@ -291,6 +291,18 @@ export interface TreeNotify {
   event: Extract<FileTreeChangedEvent['event'], 'add' | 'change' | 'unlink' | 'move'>;
   path: string;
   oldPath?: string;
+  /** The note as read on the way, which spares reading it again for the change stream. */
+  read?: NoteRead;
+}
+
+/**
+ * A note read for the link index ahead of its update (undefined when it could not be read), with
+ * the ticket that puts it in place unless a later read of the same note began meanwhile.
+ */
+export interface IndexRead {
+  read: NoteRead | undefined;
+  /** None when the index does not hold the note's vault. */
+  ticket?: number;
 }
 
 /** One deletion that waits for a file of the same content to appear. */

@@ -48,10 +48,10 @@ export async function startWatcher(
   run.owner.forgetTree();
   run.renames = new ExternalRenameWatcher({
     dataDir,
-    onIndexEvent: (event, absolutePath) => {
+    onIndexEvent: (event, absolutePath, taken) => {
       const indexDir = linkIndexService.getDataDir();
       if (!run.isLive() || indexDir === undefined || path.resolve(indexDir) !== dataDir) return;
-      return linkIndexService.handleFileChange(event, absolutePath);
+      return linkIndexService.handleFileChange(event, absolutePath, taken);
     },
     onRenameDetected: (oldPath, newPath) => {
       if (run.isLive()) noticeSender?.notifyExternalRename(oldPath, newPath);
@@ -306,8 +306,12 @@ async function deliverNotice(run: WatchRun, notice: TreeNotify | null): Promise<
 
 /** Puts what the watcher saw on the vault's change stream, with the note's status and version. */
 async function publishNotice(run: WatchRun, notice: TreeNotify): Promise<void> {
-  // The watcher never follows a link on its way to the path; the read refuses one at its end.
-  const read = await readNote(run.owner.absPathOf(notice.path)).catch(() => null);
+  // The read on the way serves unless a later one of the note reached the index meanwhile. The
+  // watcher never follows a link on its way to the path; the read refuses one at its end.
+  const read =
+    notice.read !== undefined && linkIndexService.holdsRead(notice.path, notice.read)
+      ? notice.read
+      : await readNote(run.owner.absPathOf(notice.path)).catch(() => null);
   if (!run.isLive()) return;
   const change: VaultChange = { kind: notice.event, path: notice.path, source: 'watcher' };
   if (notice.oldPath !== undefined) change.oldPath = notice.oldPath;
