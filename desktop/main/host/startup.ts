@@ -17,6 +17,7 @@ import { closeVault } from '../vault/vault-session.js';
 import { setWatcherNoticeSender } from '../vault/watcher.js';
 import { startVaultWatcher } from './host-services.js';
 import { captureConsoleFailures, flushMainLogBuffer, installMainLogSink } from './main-log.js';
+import { startMemoryReturn, type MemoryReturn } from './memory-return.js';
 import { setupApplicationMenu } from './menu.js';
 import { resolvePageBaseUrl } from './page-address.js';
 import { pagesDir, registerPageFiles } from './page-files.js';
@@ -145,6 +146,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
 
   let apiServer: FastifyInstance | null = null;
   let startupDone = false;
+  let memoryReturn: MemoryReturn | null = null;
 
   const openMainWindow = async (): Promise<DesktopWindow> => {
     const window = await windows.createWindow();
@@ -163,6 +165,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   });
   app.on('before-quit', () => {
     stopDesktopHeartbeatSync();
+    memoryReturn?.stop();
     if (apiServer) void stopServer(apiServer);
   });
   // The index, the registry and the property types write in bursts: the open vault is stopped,
@@ -241,6 +244,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       QLogger.error('[MAIN] Failed to open the main window:', error);
     }
     startupDone = true;
+    memoryReturn = startMemoryReturn();
     windows.setupIpcHandlers();
     const updater = createAutoUpdater({ app });
     setupApplicationMenu(() => updater.checkForUpdates(true), updater.isAutoUpdaterEnabled(), app);

@@ -1,0 +1,78 @@
+import { runInNewContext } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { engineCollector, startMemoryReturn, type MemoryReturn } from './memory-return.js';
+
+const MB = 1024 * 1024;
+const CHECK_MS = 20;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Holds the event loop for `ms`, as a burst of work does. */
+function work(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // Busy.
+  }
+}
+
+let running: MemoryReturn | undefined;
+afterEach(() => running?.stop());
+
+/** A memory return on a heap whose size the test sets; collecting brings it back to `live`. */
+function watchedHeap(initialMb: number) {
+  const heap = { sizeMb: initialMb, liveMb: initialMb, collections: 0 };
+  running = startMemoryReturn({
+    checkEveryMs: CHECK_MS,
+    growthBytes: 16 * MB,
+    heapSize: () => heap.sizeMb * MB,
+    collect: () => {
+      heap.collections += 1;
+      heap.sizeMb = heap.liveMb;
+    },
+  });
+  return heap;
+}
+
+describe('memory return', () => {
+  it.each([
+    { rule: 'what start-up left counts as growth', startMb: 40, growMb: 0, collections: 1 },
+    { rule: 'a small heap is left alone', startMb: 10, growMb: 0, collections: 0 },
+    {
+      rule: 'growth after a collection is collected again',
+      startMb: 40,
+      growMb: 20,
+      collections: 2,
+    },
+    { rule: 'growth below the mark waits for more', startMb: 40, growMb: 10, collections: 1 },
+  ])('$rule', async ({ startMb, growMb, collections }) => {
+    const heap = watchedHeap(startMb);
+    await sleep(CHECK_MS * 5);
+    heap.sizeMb += growMb;
+    await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(collections);
+  });
+
+  it('waits while the event loop works and collects once it went idle', async () => {
+    const heap = watchedHeap(64);
+    const busyUntil = performance.now() + CHECK_MS * 6;
+    while (performance.now() < busyUntil) {
+      work(CHECK_MS);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    expect(heap.collections).toBe(0);
+    await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(1);
+  });
+
+  it("the engine's collection frees what nothing holds, and no context is left with `gc`", async () => {
+    const collect = engineCollector();
+    const ref = new WeakRef({ text: 'x'.repeat(1000) });
+    // A weak target stays alive until the job that made it ended.
+    await sleep(0);
+    collect();
+    expect(ref.deref()).toBeUndefined();
+    expect(typeof (globalThis as { gc?: unknown }).gc).toBe('undefined');
+    expect(runInNewContext('typeof gc')).toBe('undefined');
+  });
+});
