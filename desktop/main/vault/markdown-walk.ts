@@ -1,14 +1,11 @@
-import { stat } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isTempFileName } from './atomic-write.js';
 import { isStagingFileName } from './rename-journal.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
-import { mapInOrder } from './ordered-pool.js';
+import { statNotesInOrder } from './note-scan.js';
 import type { MarkdownFileEntry, MarkdownFilePath } from './types.js';
-
-const STAT_CONCURRENCY = 64;
 
 export interface WalkOptions {
   /** Vault-relative folder to start from ("" for the whole vault); taken as checked. */
@@ -28,13 +25,11 @@ export async function listMarkdownFiles(
 ): Promise<MarkdownFileEntry[]> {
   const found = await findMarkdownFiles(dataDir, options);
   const entries: MarkdownFileEntry[] = [];
-  await mapInOrder(
-    found,
-    STAT_CONCURRENCY,
-    (file) => statusOf(file.absPath),
-    (file, status) => {
+  await statNotesInOrder(
+    found.map((file) => file.absPath),
+    (i, status) => {
       if (status === undefined) return;
-      const { relPath, absPath } = file;
+      const { relPath, absPath } = found[i]!;
       entries.push({
         relPath,
         absPath,
@@ -86,17 +81,4 @@ async function walk(
       }
     }
   }
-}
-
-interface FileStatus {
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-}
-
-/** Plain callbacks: much faster than the promise API over tens of thousands of files. */
-function statusOf(absPath: string): Promise<FileStatus> {
-  return new Promise((resolve, reject) => {
-    stat(absPath, (error, stats) => (error ? reject(error) : resolve(stats)));
-  });
 }

@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { readNote, type NoteRead } from './note-reader.js';
-import { readNotesInOrder } from './note-scan.js';
+import { readNotesInOrder, statNotesInOrder } from './note-scan.js';
+import type { FileStamp } from './types.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -73,6 +74,32 @@ describe('readNotesInOrder', () => {
       else same(read!, await readNote(paths[i]!));
     }
   });
+
+  it.each([
+    ['a few files', 10],
+    ['many files', 700],
+  ])(
+    'statNotesInOrder gives %s their size and times in order, a missing one undefined',
+    async (_what, n) => {
+      const { paths } = await vault(n);
+      const seen: (FileStamp | undefined)[] = [];
+      await statNotesInOrder(paths, (i, status) => {
+        expect(i).toBe(seen.length);
+        seen.push(status);
+      });
+      expect(seen).toHaveLength(paths.length);
+      for (const [i, status] of seen.entries()) {
+        const expected = await stat(paths[i]!).catch(() => undefined);
+        if (expected === undefined) expect(status).toBeUndefined();
+        else
+          expect(status).toEqual({
+            size: expected.size,
+            mtimeMs: expected.mtimeMs,
+            ctimeMs: expected.ctimeMs,
+          });
+      }
+    },
+  );
 
   it('hands nothing more on once the consumer stops', async () => {
     const { paths } = await vault(700);

@@ -1,8 +1,10 @@
+import { stat } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { NOTE_READ_FLAGS, readNote, type NoteRead } from './note-reader.js';
 import { nextTurn } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
+import type { FileStamp } from './types.js';
 
 /** Below this many notes the reads go through the thread pool: a worker takes a while to start. */
 const SCAN_WORKER_MIN_NOTES = 256;
@@ -10,26 +12,30 @@ const SCAN_WORKER_MIN_NOTES = 256;
 const SCAN_BATCH = 128;
 /** Batches asked for ahead of the one being taken in. */
 const BATCHES_AHEAD = 2;
-const POOL_READ_CONCURRENCY = 32;
+const POOL_CONCURRENCY = 32;
 
 /** One note as the worker read it: the bytes in a buffer handed over whole, or why it failed. */
 type ScannedNote =
   | { buffer: ArrayBuffer; length: number; size: number; mtimeMs: number; ctimeMs: number }
   | { error: string };
+type ScannedStatus = FileStamp | { error: string };
 
-interface ScanReply {
+/** What the worker does with each path of a batch. */
+type ScanJob = 'read' | 'stat';
+
+interface ScanReply<T> {
   batch: number;
-  notes: ScannedNote[];
+  results: T[];
 }
 
 // The worker reads with plain blocking calls, one note after another: for thousands of small
-// notes that is several times faster, and far cheaper for the host's own thread, than four thread
-// pool round trips per note. The same safe open as `readNote`: no link followed, nothing but a
+// notes that is several times faster, and far cheaper for the host's own thread, than the thread
+// pool's round trips per note. The same safe open as `readNote`: no link followed, nothing but a
 // plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
-function scan(absPath) {
+function read(absPath) {
   const fd = fs.openSync(absPath, workerData.flags);
   try {
     const stats = fs.fstatSync(fd);
@@ -51,19 +57,23 @@ function scan(absPath) {
     fs.closeSync(fd);
   }
 }
-parentPort.on('message', ({ batch, paths }) => {
-  const notes = [];
+function stat(absPath) {
+  const stats = fs.statSync(absPath);
+  return { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
+}
+parentPort.on('message', ({ batch, job, paths }) => {
+  const results = [];
   const handed = [];
   for (const absPath of paths) {
     try {
-      const note = scan(absPath);
-      notes.push(note);
-      if (note.buffer) handed.push(note.buffer);
+      const result = job === 'read' ? read(absPath) : stat(absPath);
+      results.push(result);
+      if (result.buffer) handed.push(result.buffer);
     } catch (error) {
-      notes.push({ error: String((error && error.message) || error) });
+      results.push({ error: String((error && error.message) || error) });
     }
   }
-  parentPort.postMessage({ batch, notes }, handed);
+  parentPort.postMessage({ batch, results }, handed);
 });
 `;
 
@@ -73,29 +83,48 @@ parentPort.on('message', ({ batch, paths }) => {
  * `undefined`. `onRead` may return false to stop: nothing more is read or handed on. Many notes
  * are read in a worker thread; should it fail, the rest are read here.
  */
-export async function readNotesInOrder(
+export function readNotesInOrder(
   absPaths: readonly string[],
   onRead: (index: number, read: NoteRead | undefined) => boolean | void,
 ): Promise<void> {
+  return inOrder<ScannedNote, NoteRead>('read', absPaths, readNote, noteRead, onRead);
+}
+
+/** The size and times of every file of `absPaths` (following links), as `readNotesInOrder` goes. */
+export function statNotesInOrder(
+  absPaths: readonly string[],
+  onStatus: (index: number, status: FileStamp | undefined) => boolean | void,
+): Promise<void> {
+  return inOrder<ScannedStatus, FileStamp>('stat', absPaths, statusOf, fileStamp, onStatus);
+}
+
+async function inOrder<T, R>(
+  job: ScanJob,
+  absPaths: readonly string[],
+  here: (absPath: string) => Promise<R>,
+  taken: (result: T) => R | undefined,
+  onResult: (index: number, result: R | undefined) => boolean | void,
+): Promise<void> {
   let from = 0;
   if (absPaths.length >= SCAN_WORKER_MIN_NOTES) {
-    const scanned = await scanInWorker(absPaths, onRead);
+    const scanned = await scanInWorker(job, absPaths, (i, result: T) => onResult(i, taken(result)));
     if (scanned.stopped) return;
     from = scanned.handed;
   }
   const rest = absPaths.slice(from);
   await mapInOrder(
     rest.map((_, k) => k),
-    POOL_READ_CONCURRENCY,
-    (k) => readNote(rest[k]!),
-    (k, read) => onRead(from + k, read),
+    POOL_CONCURRENCY,
+    (k) => here(rest[k]!),
+    (k, result) => onResult(from + k, result),
   );
 }
 
-/** Reads in a worker until done, stopped, or the worker failed; tells how many were handed on. */
-async function scanInWorker(
+/** Runs the job in a worker until done, stopped, or the worker failed; tells how far it got. */
+async function scanInWorker<T>(
+  job: ScanJob,
   absPaths: readonly string[],
-  onRead: (index: number, read: NoteRead | undefined) => boolean | void,
+  onResult: (index: number, result: T) => boolean | void,
 ): Promise<{ handed: number; stopped: boolean }> {
   let worker: Worker;
   try {
@@ -108,14 +137,14 @@ async function scanInWorker(
   }
   worker.unref();
   const batches = Math.ceil(absPaths.length / SCAN_BATCH);
-  const replies = new Map<number, ScanReply>();
+  const replies = new Map<number, ScanReply<T>>();
   let wake: (() => void) | null = null;
   let failed = false;
   const rouse = () => {
     wake?.();
     wake = null;
   };
-  worker.on('message', (reply: ScanReply) => {
+  worker.on('message', (reply: ScanReply<T>) => {
     replies.set(reply.batch, reply);
     rouse();
   });
@@ -131,7 +160,7 @@ async function scanInWorker(
   const ask = () => {
     while (asked < batches && asked <= taken + BATCHES_AHEAD) {
       const start = asked * SCAN_BATCH;
-      worker.postMessage({ batch: asked, paths: absPaths.slice(start, start + SCAN_BATCH) });
+      worker.postMessage({ batch: asked, job, paths: absPaths.slice(start, start + SCAN_BATCH) });
       asked += 1;
     }
   };
@@ -147,10 +176,10 @@ async function scanInWorker(
       replies.delete(taken);
       taken += 1;
       ask();
-      for (const note of reply.notes) {
+      for (const result of reply.results) {
         const index = handed;
         handed += 1;
-        if (onRead(index, noteRead(note)) === false) return { handed, stopped: true };
+        if (onResult(index, result) === false) return { handed, stopped: true };
       }
       // Replies that arrive together are all delivered in one turn: each batch takes its own.
       await nextTurn();
@@ -160,6 +189,18 @@ async function scanInWorker(
     worker.off('exit', fail);
     void worker.terminate();
   }
+}
+
+/** Plain callbacks: much faster than the promise API over tens of thousands of files. */
+function statusOf(absPath: string): Promise<FileStamp> {
+  return new Promise((resolve, reject) => {
+    stat(absPath, (error, stats) => (error ? reject(error) : resolve(fileStamp(stats)!)));
+  });
+}
+
+function fileStamp(status: ScannedStatus): FileStamp | undefined {
+  if ('error' in status) return undefined;
+  return { size: status.size, mtimeMs: status.mtimeMs, ctimeMs: status.ctimeMs };
 }
 
 function noteRead(note: ScannedNote): NoteRead | undefined {
