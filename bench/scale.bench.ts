@@ -287,8 +287,8 @@ async function bulkCopy(
     host,
     () => run$('cp', ['-r', path.join(staging, 'Bulk'), path.join(home.vault, 'People', 'Bulk')]),
     async () =>
-      (await registryPeople(host)).length >= known + BULK &&
-      (await backlinkCount(host, 'Bulk Target')) === BULK,
+      (await backlinkCount(host, 'Bulk Target')) === BULK &&
+      (await registryPeople(host)).length >= known + BULK,
   );
   await rm(staging, { recursive: true, force: true });
   return { ...measured, floorMs };
@@ -308,12 +308,17 @@ async function bulkRewrite(host: HostProcess, home: HostHome): Promise<BulkRun> 
         `find "${folder}" -name '*.md' -exec sed -i -e 's/^Name: Bulk Person/Name: Bulk Renamed/' -e 's/\\[\\[Bulk Target\\]\\]/[[Bulk Target Two]]/' {} +`,
       ]),
     async () =>
+      (await backlinkCount(host, 'Bulk Target Two')) === BULK &&
       (await registryPeople(host)).filter((p) => p.name?.startsWith('Bulk Renamed')).length ===
-        BULK && (await backlinkCount(host, 'Bulk Target Two')) === BULK,
+        BULK,
   );
   return { ...measured, floorMs };
 }
 
+/**
+ * Times a bulk change until `reflected` holds. The check asks for the backlinks first: the whole
+ * registry is fetched only once they are right, so that polling it does not load the host.
+ */
 async function measureBulk(
   host: HostProcess,
   change: () => Promise<unknown>,
