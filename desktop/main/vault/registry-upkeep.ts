@@ -20,7 +20,7 @@ import {
 import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
 import { fieldsOf, unstamped, withStamps } from './registry-rebuild-source.js';
 import type { RegistryState } from './registry-store.js';
-import { hasDataDir, readRegistry, updateRegistry } from './registry.js';
+import { hasDataDir, updateRegistry } from './registry.js';
 import type {
   FileStamp,
   MarkdownFilePath,
@@ -295,7 +295,6 @@ export async function handleFileChange(
   if (section === null) return;
   const key = sectionKey(section, rel);
   if (event !== 'add' && event !== 'change') return;
-  await readRegistry();
   try {
     await updateRegistry({
       // The text the change was read with, when the caller has it, spares reading the note again.
