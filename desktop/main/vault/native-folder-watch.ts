@@ -166,18 +166,16 @@ class Translator {
     await this.checkBroughtIn();
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
-    // Looked at together, a burst is not held up by one look at a time; folders are taken first,
-    // so that the notes they bring are known as brought in when their own reports come.
+    // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
+    // before the folders that arrived with it are listed for the notes it does not report.
     const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
     const stats = await lstatAll(present);
-    const folders = new Set(present.filter((_absPath, i) => stats[i]?.isDirectory() === true));
-    // The notes of the batch itself are reported from it below, not again from their folder.
-    const files = new Set(present.filter((_absPath, i) => stats[i]?.isFile() === true));
-    await this.foldersArrived(
-      [...folders].filter((absPath) => !this.folders.has(absPath)),
-      files,
-    );
-    for (const [i, absPath] of present.entries()) this.presentFile(absPath, stats[i]);
+    const arrived = new Set<string>();
+    for (const [i, absPath] of present.entries()) {
+      if (stats[i]?.isDirectory() !== true) this.presentFile(absPath, stats[i]);
+      else if (!this.folders.has(absPath)) arrived.add(absPath);
+    }
+    await this.foldersArrived([...arrived], new Set(present));
   }
 
   /**
