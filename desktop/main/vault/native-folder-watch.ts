@@ -49,7 +49,11 @@ export async function startNativeFolderWatch(
   }
   const folders = new Set<string>();
   const renewal = new Renewal(dir, events);
-  const translate = new Translator(events, options, folders, () => renewal.arrived());
+  const translate = new Translator(events, options, folders, {
+    arrived: () => renewal.arrived(),
+    idle: () => renewal.settle(),
+  });
+  renewal.isBusy = () => translate.isBusy();
   const subscribe = () =>
     native.subscribe(
       dir,
@@ -75,7 +79,10 @@ export async function startNativeFolderWatch(
   };
 }
 
-/** How long after the last folder arrived the subscription is taken out again. */
+/**
+ * How long after the last folder arrived the subscription is taken out again (not while a batch
+ * is being handled, which may bring more).
+ */
 const RENEW_AFTER_MS = 300;
 
 /**
@@ -88,7 +95,10 @@ const RENEW_AFTER_MS = 300;
 class Renewal {
   subscription: AsyncSubscription | undefined;
   subscribe: (() => Promise<AsyncSubscription>) | undefined;
+  isBusy: () => boolean = () => false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait after the last folder is over; the renewal waits for the batch under way. */
+  private due = false;
   private closed = false;
 
   constructor(
@@ -101,9 +111,17 @@ class Renewal {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.renew().catch((error: unknown) => this.events.error(error));
+      this.due = true;
+      this.settle();
     }, RENEW_AFTER_MS);
     this.timer.unref();
+  }
+
+  /** Renews when it is due and no batch is being handled. */
+  settle(): void {
+    if (!this.due || this.closed || this.timer !== undefined || this.isBusy()) return;
+    this.due = false;
+    this.renew().catch((error: unknown) => this.events.error(error));
   }
 
   async close(): Promise<void> {
@@ -130,6 +148,7 @@ class Renewal {
 /** Turns the native watcher's batches into file and folder events, one batch after another. */
 class Translator {
   private tail: Promise<void> = Promise.resolve();
+  private queued = 0;
   /**
    * Notes reported as added from a folder that arrived, by path: the system may report them
    * itself a moment later, which must not make a second addition of the same file.
@@ -147,14 +166,24 @@ class Translator {
     private readonly events: FolderWatchEvents,
     private readonly options: FolderWatchOptions,
     private readonly folders: Set<string>,
-    private readonly onArrived: () => void,
+    private readonly on: { arrived(): void; idle(): void },
   ) {}
 
   queue(batch: NativeEvent[]): void {
     if (this.disposed) return;
+    this.queued += 1;
     this.tail = this.tail
       .then(() => this.handleBatch(batch))
-      .catch((error: unknown) => this.events.error(error));
+      .catch((error: unknown) => this.events.error(error))
+      .finally(() => {
+        this.queued -= 1;
+        if (this.queued === 0) this.on.idle();
+      });
+  }
+
+  /** Whether a batch is being handled or waits its turn. */
+  isBusy(): boolean {
+    return this.queued > 0;
   }
 
   /**
@@ -231,7 +260,7 @@ class Translator {
     for (let level = absDirs; level.length > 0;) {
       for (const dir of level) {
         this.folders.add(dir);
-        this.onArrived();
+        this.on.arrived();
         this.events.folder('addDir', dir);
       }
       const listings = await settleAll(level, (dir) => readdir(dir, { withFileTypes: true }));
