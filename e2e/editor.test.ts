@@ -128,7 +128,12 @@ beforeAll(async () => {
   home.writeVaultFile('Marks.md', MARKS);
   home.writeVaultFile('Linked.md', LINKED);
   // Each its own text: a text opened lately is kept parsed and shown whole at once.
-  const longNotes = { Long: 'Intro', 'Long left': 'Opening', 'Long kept': 'Start' };
+  const longNotes = {
+    Long: 'Intro',
+    'Long left': 'Opening',
+    'Long kept': 'Start',
+    'Long typed far down': 'Begin',
+  };
   for (const [name, word] of Object.entries(longNotes)) {
     home.writeVaultFile(`${name}.md`, longNote(word));
   }
@@ -424,6 +429,29 @@ describe('editing a note in the app window', () => {
       ).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(read('Long.md')).toBe(longNote('Intro'));
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'a new line made with the caret out of view scrolls the note to the caret',
+    async () => {
+      await openNote('Long typed far down.md', 'Begin 0 with');
+      await waitInWindow(app.window, `!(${BUSY})`, 30_000);
+      const pane = `document.querySelector('${EDITOR}').closest('.file-content-main__scroll')`;
+      await caretAfter('Begin 400 with');
+      await app.window.evaluate(`${pane}.scrollTop = 0`);
+      // The editor makes the line itself; the browser scrolls only for text it types itself.
+      await app.window.press('Enter');
+      await waitInWindow(
+        app.window,
+        `(() => {
+          const box = ${pane}.getBoundingClientRect();
+          const line = getSelection().focusNode;
+          const caret = (line.nodeType === 1 ? line : line.parentElement).getBoundingClientRect();
+          return caret.top >= box.top && caret.bottom <= box.bottom;
+        })()`,
+      );
     },
     TEST_TIMEOUT_MS,
   );

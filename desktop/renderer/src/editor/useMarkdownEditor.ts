@@ -21,6 +21,7 @@ import { loadBody } from './body-parse.js';
 import type { BodyLoad } from './body-parse.js';
 import { mapBodySource, writeBodySource } from './block-source.js';
 import type { BodySource } from './block-source.js';
+import { skipScrollWhenCaretShown } from './caret-scroll.js';
 import { createChangeListener, getEditorPlugins, markAsLoading } from './editor-setup.js';
 import type { ChangeListenerTarget } from './editor-setup.js';
 import { enqueueGlobalLifecycleOp, isSchemaReadyTimerError } from './lifecycle-queue.js';
@@ -206,7 +207,11 @@ async function createEditor(
             load = loadBody(markdown, ctx.get(remarkCtx), ctx.get(schemaCtx));
             return { ...stateOptions, doc: load.doc };
           });
-          ctx.update(editorViewOptionsCtx, (prev) => ({ ...prev, editable: () => editable }));
+          ctx.update(editorViewOptionsCtx, (prev) => ({
+            ...prev,
+            editable: () => editable,
+            handleScrollToSelection: skipScrollWhenCaretShown,
+          }));
         })
         .use(getEditorPlugins(editable, editable ? createChangeListener(host.listener) : null))
         .create();
