@@ -133,7 +133,7 @@ export class ExternalRenameWatcher {
       return this.isLive() ? { event: 'add', path: relPath } : null;
     }
     if (!this.isLive()) return null;
-    const hash = shortHash(read.text);
+    const hash = taken.contentHash ?? shortHash(read.text);
     const pending = this.takePendingUnlink(hash);
     if (pending !== null) {
       await this.indexEvent('add', absolutePath, taken);

@@ -219,7 +219,7 @@ export class LinkIndexService {
         ? taken.read
         : await readNote(absolutePath).catch(() => undefined);
     if (!this.isCurrent(epoch)) return read;
-    this.applyRead(ticket, relPath, read);
+    this.applyRead(ticket, relPath, read, taken?.contentHash);
     this.schedulePersist();
     return read;
   }
@@ -235,7 +235,10 @@ export class LinkIndexService {
         : null;
     const ticket = relPath !== null && isNotePath(relPath) ? this.takeTicket(relPath) : undefined;
     const read = await readNote(absolutePath).catch(() => undefined);
-    return ticket === undefined ? { read } : { read, ticket };
+    const taken: IndexRead = { read };
+    if (read !== undefined) taken.contentHash = readHash(read);
+    if (ticket !== undefined) taken.ticket = ticket;
+    return taken;
   }
 
   /** Whether the note's entry was made from this read (the same size and times). */
@@ -554,7 +557,12 @@ export class LinkIndexService {
   }
 
   /** Stores one note's read text (or removes the note when it could not be read). */
-  private applyRead(ticket: number, relPath: string, read: NoteRead | undefined): void {
+  private applyRead(
+    ticket: number,
+    relPath: string,
+    read: NoteRead | undefined,
+    contentHash?: string,
+  ): void {
     if (this.tickets.get(relPath) !== ticket) return;
     this.tickets.delete(relPath);
     if (read === undefined) {
@@ -579,7 +587,7 @@ export class LinkIndexService {
         mtimeMs: read.mtimeMs,
         size: read.size,
         ctimeMs: read.ctimeMs,
-        contentHash: readHash(read),
+        contentHash: contentHash ?? readHash(read),
         basename: strings.intern(basenameTarget(relPath)),
         targets,
         links: linksFromRecords(relPath, records, targets, arena),
