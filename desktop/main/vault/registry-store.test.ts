@@ -72,6 +72,24 @@ describe('deferred registry writes', () => {
     expect(people).toMatchObject({ 'People/p39.md': { linkedin: canon('p39'), name: 'p39' } });
   });
 
+  it('writes a burst that keeps coming once it pauses, and at the latest 2 s after it began', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const writesAt: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const abs = await vault.write(`People/s${i}.md`, personNote(`s${i}`, url(`s${i}`)));
+      await handleFileChange('add', abs);
+      await vi.advanceTimersByTimeAsync(300);
+      writesAt.push(registryWrites());
+    }
+    await vi.advanceTimersByTimeAsync(REGISTRY_WRITE_DELAY_MS);
+    await flushRegistry();
+    // One write while the changes came (about 2 s in), one once they paused.
+    expect(writesAt.indexOf(1)).toBeGreaterThan(4);
+    expect(writesAt.indexOf(1)).toBeLessThan(8);
+    expect(registryWrites()).toBe(2);
+    expect(Object.keys((await stored()).people)).toHaveLength(12);
+  });
+
   it('moves the snapshot time with each add, before the burst is written', async () => {
     const before = (await loadRegistry()).metadata.last_updated;
     await new Promise((resolve) => setTimeout(resolve, 5));

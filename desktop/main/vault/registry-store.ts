@@ -31,6 +31,8 @@ export interface RegistryChange<P = undefined> {
 
 /** How long a deferred change waits for others, so that a burst of changes is written once. */
 export const REGISTRY_WRITE_DELAY_MS = 500;
+/** A burst that never pauses is still written this long after its first change. */
+const REGISTRY_WRITE_MAX_DELAY_MS = 2000;
 
 /** How many changes applied together may prepare at once. */
 const PREPARE_CONCURRENCY = 32;
@@ -224,7 +226,8 @@ interface Batch {
 /** In-memory registries by file: the current vault's, and any other whose changes await a write. */
 const entries = new Map<string, CacheEntry>();
 const pending = new Map<string, Batch>();
-const writeTimers = new Map<string, NodeJS.Timeout>();
+/** The pending deferred write of each file, with the time its first change waits since. */
+const writeTimers = new Map<string, { timer: NodeJS.Timeout; since: number }>();
 
 async function runBatch(batch: Batch): Promise<void> {
   if (pending.get(batch.file) === batch) pending.delete(batch.file);
@@ -302,19 +305,27 @@ async function prepareAll(jobs: Job[]): Promise<Prepared[]> {
   return results;
 }
 
+/** Writes the file once its changes pause, or once the first of them waited long enough. */
 function scheduleWrite(file: string): void {
-  if (writeTimers.has(file)) return;
+  const now = Date.now();
+  const waiting = writeTimers.get(file);
+  if (waiting !== undefined) clearTimeout(waiting.timer);
+  const since = waiting?.since ?? now;
+  const delay = Math.max(
+    0,
+    Math.min(REGISTRY_WRITE_DELAY_MS, since + REGISTRY_WRITE_MAX_DELAY_MS - now),
+  );
   const timer = setTimeout(() => {
     writeTimers.delete(file);
     void sideFileQueue.run(file, () => writeDeferred(file));
-  }, REGISTRY_WRITE_DELAY_MS);
-  writeTimers.set(file, timer);
+  }, delay);
+  writeTimers.set(file, { timer, since });
 }
 
 function cancelWrite(file: string): void {
-  const timer = writeTimers.get(file);
-  if (timer === undefined) return;
-  clearTimeout(timer);
+  const waiting = writeTimers.get(file);
+  if (waiting === undefined) return;
+  clearTimeout(waiting.timer);
   writeTimers.delete(file);
 }
 
