@@ -19,6 +19,8 @@ export interface FolderWatchOptions {
   isIgnored(absPath: string): boolean;
   /** Whether a note (absolute path) is known to the index already. */
   isKnownNote(absPath: string): boolean;
+  /** Whether the index holds a note (absolute path) as read with this size and these times. */
+  isIndexedAs(absPath: string, stats: Stats): boolean;
   /** The known notes (absolute paths) at or below a folder. */
   knownNotesUnder(absDir: string): string[];
   /** The vault's hidden data folder, which the system need not watch at all. */
@@ -249,6 +251,9 @@ class Translator {
     const brought = this.broughtIn.get(absPath);
     this.broughtIn.delete(absPath);
     if (brought?.mtimeMs === stats.mtimeMs) return;
+    // A write is often reported twice (its creation, then its last part): once the index holds
+    // the note as it is now, the second report brings nothing.
+    if (this.options.isIndexedAs(absPath, stats)) return;
     this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
   }
 
