@@ -3,7 +3,7 @@
 // profiles, and 1,000 notes copied in or rewritten at once by another program; each figure beside
 // its floor in the same run and the goal for their ratio.
 // Sizes: BENCH_SCALE_NOTES (default "3000"; e.g. "3000,10000,30000"). Saves per run:
-// BENCH_SCALE_SAVES (default 400).
+// BENCH_SCALE_SAVES (default 400). BENCH_SCALE_ONLY_START=1 measures the cold and warm starts alone.
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -44,6 +44,7 @@ import { printTable, type BenchRow } from './table.js';
 const run$ = promisify(execFile);
 const SIZES = (process.env.BENCH_SCALE_NOTES ?? '3000').split(',').map(Number);
 const SAVES = Number(process.env.BENCH_SCALE_SAVES ?? 400);
+const ONLY_START = process.env.BENCH_SCALE_ONLY_START === '1';
 const CLIENTS = 20;
 const BULK = 1000;
 const STALL_GOAL_MS = 100;
@@ -85,14 +86,14 @@ export default async function run(): Promise<void> {
   try {
     const pages = path.join(root, 'pages');
     await buildPages(pages);
-    const empty = await emptyVaultSaves(root, pages);
+    const empty = ONLY_START ? undefined : await emptyVaultSaves(root, pages);
     for (const notes of SIZES) await runSize(root, pages, notes, empty);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
-async function runSize(root: string, pages: string, notes: number, empty: SaveRun) {
+async function runSize(root: string, pages: string, notes: number, empty?: SaveRun) {
   const home = makeHostHome();
   try {
     await writeNoteSet(home.vault, { folder: 'People', prefix: 'Person', count: notes });
@@ -100,6 +101,14 @@ async function runSize(root: string, pages: string, notes: number, empty: SaveRu
     const floors = await measureFloors(home.vault);
     progress(`${notes}: cold start`);
     const cold = await startOnVault(home, pages, notes, notes);
+    if (empty === undefined) {
+      await cold.host.stop();
+      progress(`${notes}: warm start`);
+      const warm = await startOnVault(home, pages, notes, notes, true);
+      await warm.host.stop();
+      report(notes, floors, cold, warm);
+      return;
+    }
     progress(`${notes}: saves`);
     const saves = await saveLoad(cold.host, notes);
     progress(`${notes}: bulk copy`);
@@ -352,10 +361,10 @@ function report(
   floors: Floors,
   cold: Started,
   warm: Started,
-  saves: SaveRun,
-  empty: SaveRun,
-  copy: BulkRun,
-  rewrite: BulkRun,
+  saves?: SaveRun,
+  empty?: SaveRun,
+  copy?: BulkRun,
+  rewrite?: BulkRun,
 ) {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const mb = (v: number) => `${v.toFixed(0)} MB`;
@@ -370,24 +379,27 @@ function report(
       goal: `≤ ${goal}`,
       met: ratio <= goal ? 'yes' : 'NO',
     });
-  add(
-    'saves p99 (window open)',
-    s(saves.p99),
-    `${s(empty.p99)} empty vault`,
-    saves.p99 / empty.p99,
-    2,
-  );
-  add(
-    'memory after saves',
-    mb(saves.rssAfter),
-    `${mb(saves.rssBefore)} before`,
-    saves.rssAfter / saves.rssBefore,
-    1.1,
-  );
+  if (saves && empty) {
+    add(
+      'saves p99 (window open)',
+      s(saves.p99),
+      `${s(empty.p99)} empty vault`,
+      saves.p99 / empty.p99,
+      2,
+    );
+    add(
+      'memory after saves',
+      mb(saves.rssAfter),
+      `${mb(saves.rssBefore)} before`,
+      saves.rssAfter / saves.rssBefore,
+      1.1,
+    );
+  }
   for (const [what, bulk] of [
     ['copied in', copy],
     ['rewritten', rewrite],
   ] as const) {
+    if (bulk === undefined) continue;
     add(
       `1,000 ${what}: reflected`,
       s(bulk.reflectMs),
@@ -442,17 +454,40 @@ function report(
     warm.stallMs / STALL_GOAL_MS,
     1,
   );
-  add(
-    'longest stall, saves',
-    s(saves.stallMs),
-    `${STALL_GOAL_MS} ms goal`,
-    saves.stallMs / STALL_GOAL_MS,
-    1,
-  );
+  if (saves)
+    add(
+      'longest stall, saves',
+      s(saves.stallMs),
+      `${STALL_GOAL_MS} ms goal`,
+      saves.stallMs / STALL_GOAL_MS,
+      1,
+    );
   printTable(
     `scale: ${notes.toLocaleString('en')} notes × 10 links in 300 folders (${mb(floors.bytes / 1e6)}; walk ${s(floors.walkMs)}, stat pass ${s(floors.statMs)}, read all ${s(floors.readMs)})`,
     rows,
   );
+  if (saves && empty && copy && rewrite) printOtherFigures(notes, saves, empty, copy, rewrite);
+  printTable(
+    `scale: ${notes.toLocaleString('en')} notes, start-up`,
+    [cold, warm].map((r, i) => ({
+      start: i === 0 ? 'cold' : 'warm',
+      api: s(r.apiMs),
+      ready: s(r.readyMs),
+      'longest stall': s(r.stallMs),
+      'idle rss': mb(r.idleRssMb),
+    })),
+  );
+}
+
+function printOtherFigures(
+  notes: number,
+  saves: SaveRun,
+  empty: SaveRun,
+  copy: BulkRun,
+  rewrite: BulkRun,
+) {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const mb = (v: number) => `${v.toFixed(0)} MB`;
   printTable(`scale: ${notes.toLocaleString('en')} notes, the other figures`, [
     {
       run: 'saves',
@@ -473,16 +508,6 @@ function report(
       'rss before': mb(b.rssBefore),
       peak: mb(b.rssPeak),
       after: mb(b.rssAfter),
-    })),
-  );
-  printTable(
-    `scale: ${notes.toLocaleString('en')} notes, start-up`,
-    [cold, warm].map((r, i) => ({
-      start: i === 0 ? 'cold' : 'warm',
-      api: s(r.apiMs),
-      ready: s(r.readyMs),
-      'longest stall': s(r.stallMs),
-      'idle rss': mb(r.idleRssMb),
     })),
   );
 }
