@@ -1,10 +1,11 @@
 // Builds the host as plain JavaScript, so the start command runs no TypeScript compiler: the host
-// bundled into one module, the page bridge as a classic script, the templates beside them. The
-// output mirrors the source tree under build/, so every path the host finds from its own file
-// (the bridge, the templates) and from package.json (the pages) holds there as well.
+// bundled into one module, the page bridge as a classic script, the templates beside them, the
+// browser driver compiled once. The output mirrors the source tree under build/, so every path the
+// host finds from its own file (the bridge, the templates, the driver's compiled code) and from
+// package.json (the pages) holds there as well.
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, transform } from 'esbuild';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,8 +16,12 @@ export const BUILT_HOST_ENTRY = path.join(BUILD_DIR, 'desktop', 'main', 'host', 
 export async function buildHost() {
   await rm(BUILD_DIR, { recursive: true, force: true });
   await build({
-    entryPoints: [path.join(ROOT, 'desktop', 'main', 'host', 'main.ts')],
-    outfile: BUILT_HOST_ENTRY,
+    entryPoints: [
+      path.join(ROOT, 'desktop', 'main', 'host', 'main.ts'),
+      path.join(ROOT, 'desktop', 'main', 'platform', 'driver-load.ts'),
+    ],
+    outdir: path.join(BUILD_DIR, 'desktop', 'main'),
+    outbase: path.join(ROOT, 'desktop', 'main'),
     bundle: true,
     // Packages load from node_modules as they are; only our own code is bundled.
     packages: 'external',
@@ -34,6 +39,13 @@ export async function buildHost() {
   await cp(path.join(ROOT, 'shared', 'templates'), path.join(BUILD_DIR, 'desktop', 'templates'), {
     recursive: true,
   });
+  // The browser driver's compiled code, so the host's first window compiles none of it.
+  const driverLoad = await import(
+    pathToFileURL(path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'driver-load.js')).href
+  );
+  await driverLoad.writeDriverCodeCache(
+    driverLoad.driverCodeCacheDir(path.dirname(BUILT_HOST_ENTRY)),
+  );
   return BUILT_HOST_ENTRY;
 }
 

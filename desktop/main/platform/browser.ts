@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { BrowserContext, Dialog, Frame, Page, Route, Request } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
   WINDOW_HEIGHT_PX,
   WINDOW_WIDTH_PX,
 } from './chromium.js';
+import { loadBrowserDriver } from './driver-load.js';
 import type { BridgeRequestHandler, DialogBackend } from './types.js';
 import { BRIDGE_DISPATCH_NAME, DesktopWindow, type WindowOwner } from './window.js';
 
@@ -52,17 +52,6 @@ interface BrowserEvents {
   'window-created': [DesktopWindow];
   /** The last open window closed. */
   'window-all-closed': [];
-}
-
-const requireModule = createRequire(import.meta.url);
-
-/**
- * The browser driver, loaded with the first window so the API listens without waiting for it.
- * Loading it holds the event loop; a plain require skips the scan for named exports that an import
- * of a CommonJS package adds (about a third of that time).
- */
-function loadBrowserDriver(): typeof import('playwright-core') {
-  return requireModule('playwright-core') as typeof import('playwright-core');
 }
 
 /**
@@ -233,7 +222,8 @@ export class ChromiumBrowser extends EventEmitter<BrowserEvents> implements Wind
 
   async #launch(): Promise<BrowserContext> {
     const env = this.#options.env ?? process.env;
-    const { chromium } = loadBrowserDriver();
+    // Loaded with the first window, so the API listens without waiting for it.
+    const { chromium } = await loadBrowserDriver();
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(env),
       headless: shouldRunHeadless(env),

@@ -1,0 +1,60 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { APP_ROOT } from '../desktop/main/platform/app-info.js';
+
+const run = promisify(execFile);
+const BUILT_DIR = path.join(APP_ROOT, 'build', 'desktop');
+const DRIVER_LOAD = path.join(BUILT_DIR, 'main', 'platform', 'driver-load.js');
+const BUILT_CACHE = path.join(BUILT_DIR, 'code-cache');
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Loads the driver in a process of its own from a cache folder; answers what the driver offers. */
+async function loadIn(cacheDir: string): Promise<string> {
+  const script = `
+    const { loadBrowserDriver } = await import(${JSON.stringify(pathToFileURL(DRIVER_LOAD).href)});
+    const driver = await loadBrowserDriver(${JSON.stringify(cacheDir)});
+    console.log(typeof driver.chromium.launchPersistentContext, typeof driver.chromium.executablePath());
+  `;
+  const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: APP_ROOT,
+  });
+  return stdout.trim();
+}
+
+describe('the built browser driver load', () => {
+  it.each([
+    [
+      'the compiled code the build kept',
+      (into: string) => cpSync(BUILT_CACHE, into, { recursive: true }),
+    ],
+    ['no compiled code', () => undefined],
+    [
+      'compiled code that does not fit',
+      (into: string) => {
+        cpSync(BUILT_CACHE, into, { recursive: true });
+        for (const name of readdirSync(into)) writeFileSync(path.join(into, name), 'not code');
+      },
+    ],
+  ])('gives a working driver with %s', async (_what, prepare) => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'quorbel-driver-'));
+    const cacheDir = path.join(dir, 'code-cache');
+    prepare(cacheDir);
+    expect(await loadIn(cacheDir)).toBe('function string');
+  });
+
+  it('keeps compiled code for each of the driver files', () => {
+    expect(readdirSync(BUILT_CACHE).sort()).toEqual([
+      expect.stringMatching(/^coreBundle-[0-9a-f]{16}\.bin$/),
+      expect.stringMatching(/^utilsBundle-[0-9a-f]{16}\.bin$/),
+    ]);
+  });
+});
