@@ -20,10 +20,14 @@ export interface DirectoryTreeOptions {
   onFileEvent?: (event: LastFileEvent) => void;
 }
 
+/** How long after a load began the one that waited for it may begin. */
+const TREE_RELOAD_SPACING_MS = 500;
+
 /**
  * The vault's tree, loaded again on every tree-change notice; only the newest load's answer is
- * applied. A burst of notices makes at most one load in flight and one waiting, so a busy vault
- * never stacks up whole-tree requests. Each key change starts over: empty tree, loading shown,
+ * applied. A burst of notices makes at most one load in flight and one waiting, which begins at
+ * the earliest 500 ms after the one before, so a busy vault never stacks up whole-tree requests
+ * nor has the host build the whole tree for every few notes of a burst. Each key change starts over: empty tree, loading shown,
  * notices numbered from 1; a reload keeps the tree on screen (and so its scroll position).
  */
 export function useDirectoryTree(
@@ -41,6 +45,7 @@ export function useDirectoryTree(
   const loadGenRef = useRef(0);
   const loadInFlightRef = useRef(false);
   const loadQueuedRef = useRef(false);
+  const loadBeganAtRef = useRef(0);
   const disposedRef = useRef(false);
   const onFileEventRef = useRef(onFileEvent);
   onFileEventRef.current = onFileEvent;
@@ -77,7 +82,11 @@ export function useDirectoryTree(
       try {
         do {
           loadQueuedRef.current = false;
+          loadBeganAtRef.current = Date.now();
           await loadTree();
+          if (loadQueuedRef.current) {
+            await pause(loadBeganAtRef.current + TREE_RELOAD_SPACING_MS - Date.now());
+          }
         } while (loadQueuedRef.current && !disposedRef.current);
       } finally {
         loadInFlightRef.current = false;
@@ -137,4 +146,8 @@ export function useDirectoryTree(
   }, []);
 
   return { tree, loading, error, lastFileEvent };
+}
+
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
