@@ -6,6 +6,7 @@ import { writeFileAtomic } from './atomic-write.js';
 import { registryJson } from './registry-json.js';
 import type { EntryTexts } from './registry-json.js';
 import { migrateRegistry } from './registry-migrations.js';
+import { nextTurn } from './next-turn.js';
 import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import { emptyRegistry, entryAt, normalizeUrl } from './registry-records.js';
 import { sideFileQueue } from './serial-queue.js';
@@ -425,7 +426,11 @@ async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
     // A root that cannot be looked up is the caller's failure, never a sign of a broken file.
     const peopleRoot = await getPeopleRootFolderName();
     try {
-      migrated = migrateRegistry(JSON.parse(text), peopleRoot);
+      // Parsing, bringing to the current layout and applying a large registry each take a turn.
+      const parsed: unknown = JSON.parse(text);
+      await nextTurn();
+      migrated = migrateRegistry(parsed, peopleRoot);
+      await nextTurn();
     } catch (error) {
       failure = errorMessage(error);
     }
