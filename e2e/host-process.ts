@@ -1,7 +1,7 @@
 // End-to-end support: the real host as a child process, with its own per-user data folder and
 // vault in a temp folder, headless, on a free port, answering dialogs through the scripted stand-in.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,21 @@ import type { ScriptedDialogAnswers, ShownDialogRecord } from '../desktop/main/p
 
 /** The built host (`scripts/build-host.mjs`, run before the tests), as `npm start` runs it. */
 export const HOST_ENTRY = path.join('build', 'desktop', 'main', 'host', 'main.js');
+
+/** The engine flags of `npm start`'s command, so the host runs here with the flags it has there. */
+export const HOST_NODE_FLAGS = startCommandFlags();
+
+function startCommandFlags(): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  const entry = words.indexOf(HOST_ENTRY.split(path.sep).join('/'));
+  if (words[0] !== 'node' || entry < 0) {
+    throw new Error(`npm start must end by running node on ${HOST_ENTRY}: ${pkg.scripts.start}`);
+  }
+  return words.slice(1, entry);
+}
 
 /** A temp folder with a per-user data folder and a vault; `cleanup` removes it. */
 export interface HostHome {
@@ -122,7 +137,7 @@ export async function startHostProcess(
     if (value === undefined) delete env[name];
     else env[name] = value;
   }
-  const child = spawn(process.execPath, [HOST_ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, HOST_ENTRY, ...(options.args ?? [])], {
     cwd: APP_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
