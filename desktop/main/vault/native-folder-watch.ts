@@ -3,6 +3,7 @@ import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AsyncSubscription, Event as NativeEvent } from '@parcel/watcher';
 import { isNoteName } from './note-rule.js';
+import type { FileStamp } from './types.js';
 import { mapInOrder } from './ordered-pool.js';
 
 /** What a folder watch reports, in the folder watcher's own terms (absolute paths). */
@@ -19,8 +20,6 @@ export interface FolderWatchOptions {
   isIgnored(absPath: string): boolean;
   /** Whether a note (absolute path) is known to the index already. */
   isKnownNote(absPath: string): boolean;
-  /** Whether the index holds a note (absolute path) as read with this size and these times. */
-  isIndexedAs(absPath: string, stats: Stats): boolean;
   /** The known notes (absolute paths) at or below a folder. */
   knownNotesUnder(absDir: string): string[];
   /** The vault's hidden data folder, which the system need not watch at all. */
@@ -156,6 +155,8 @@ class Translator {
    * itself a moment later, which must not make a second addition of the same file.
    */
   private readonly broughtIn = new Map<string, { mtimeMs: number; at: number }>();
+  /** Notes passed on from a report lately, by path, with the size and times they had then. */
+  private readonly passedOn = new Map<string, FileStamp & { at: number }>();
   private recheck: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -195,6 +196,7 @@ class Translator {
    */
   private async handleBatch(batch: NativeEvent[]): Promise<void> {
     await this.checkBroughtIn();
+    this.forgetPassedOn();
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
@@ -241,8 +243,15 @@ class Translator {
       }
       this.events.folder('unlinkDir', absPath);
     } else if (isNoteFile(absPath)) {
+      this.passedOn.delete(absPath);
       this.events.file('unlink', absPath);
     }
+  }
+
+  /** Forgets the notes passed on longer ago than a second report of theirs comes. */
+  private forgetPassedOn(): void {
+    const before = Date.now() - BROUGHT_IN_MEMORY_MS;
+    for (const [note, passed] of this.passedOn) if (passed.at < before) this.passedOn.delete(note);
   }
 
   /** A path created or changed that is a note file (other kinds are not ours here). */
@@ -251,9 +260,16 @@ class Translator {
     const brought = this.broughtIn.get(absPath);
     this.broughtIn.delete(absPath);
     if (brought?.mtimeMs === stats.mtimeMs) return;
-    // A write is often reported twice (its creation, then its last part): once the index holds
-    // the note as it is now, the second report brings nothing.
-    if (this.options.isIndexedAs(absPath, stats)) return;
+    // A write is often reported twice (its creation, then its last part): a second report of a
+    // note passed on a moment ago with the same size and times brings nothing.
+    const passed = this.passedOn.get(absPath);
+    if (passed !== undefined && sameStamp(passed, stats)) return;
+    this.passedOn.set(absPath, {
+      size: stats.size,
+      mtimeMs: stats.mtimeMs,
+      ctimeMs: stats.ctimeMs,
+      at: Date.now(),
+    });
     this.events.file(this.options.isKnownNote(absPath) ? 'change' : 'add', absPath);
   }
 
@@ -329,6 +345,10 @@ async function collectFolders(dir: string, options: FolderWatchOptions, into: Se
     into.add(child);
     await collectFolders(child, options, into);
   }
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
 }
 
 function isNoteFile(absPath: string): boolean {

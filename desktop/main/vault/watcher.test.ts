@@ -8,6 +8,7 @@ import { linkIndexService } from './link-index.js';
 import { getFileTreeJson } from './profile-files.js';
 import { getPropertyTypesForFile, mergePropertyTypesForFile } from './property-types-file.js';
 import { setDataDir } from './vault-folder.js';
+import { vaultOwnerFor } from './vault-session.js';
 import { createWatchErrorReporter, isVaultWatcherIgnored, startWatcher } from './watcher.js';
 import type { WatchedVault } from './watcher-test-kit.js';
 import { makeWatchedVault, removeWatchedVaults, waitFor } from './watcher-test-kit.js';
@@ -91,6 +92,15 @@ describe('folder watcher on a real vault', () => {
     expect(await v.people()).not.toHaveProperty(['People/Ann.md']);
     const kinds = v.notices().filter((n, i, all) => n !== all[i - 1]);
     expect(kinds).toEqual(['add People/Ann.md', 'change People/Ann.md', 'unlink People/Ann.md']);
+  });
+
+  it('tells the windows once of a note the host wrote, when the system reports it', async () => {
+    const v = await watched();
+    const owner = await vaultOwnerFor(v.dir);
+    await owner.writeNote('People/Host.md', v.abs('People/Host.md'), person('Host'));
+    await waitFor(() => v.notices().some((n) => n.endsWith(' People/Host.md')), 'the notice');
+    await untilNoNewMessages(v.messages);
+    expect(v.notices().filter((n) => n.endsWith(' People/Host.md'))).toHaveLength(1);
   });
 
   it('reports a rename by another program as one move, keeping identity, types and backlinks', async () => {

@@ -116,16 +116,6 @@ export async function startWatcher(
             isIgnored: (absPath) => isVaultWatcherIgnored(belowVault(dataDir, absPath)),
             isKnownNote: (absPath) =>
               linkIndexService.getDocumentContentHash(run.renames!.toRelative(absPath)) !== null,
-            isIndexedAs: (absPath, stats) => {
-              const stamp = linkIndexService.getDocumentStamp(run.renames!.toRelative(absPath));
-              return (
-                stamp !== null &&
-                !run.handling.has(absPath) &&
-                stamp.size === stats.size &&
-                stamp.mtimeMs === stats.mtimeMs &&
-                stamp.ctimeMs === stats.ctimeMs
-              );
-            },
             knownNotesUnder: (absDir) => knownNotesUnder(dataDir, run, absDir),
             hiddenDataDir: path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR),
           },
