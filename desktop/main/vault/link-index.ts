@@ -73,6 +73,7 @@ export function shortHash(text: string): string {
 
 /** `shortHash` of a read note; valid UTF-8 is the text's own encoding, so it is hashed as read. */
 function readHash(read: NoteRead): string {
+  if (read.contentHash !== undefined) return read.contentHash;
   return isUtf8(read.bytes) ? hexPrefix(hash('sha1', read.bytes, 'buffer')) : shortHash(read.text);
 }
 

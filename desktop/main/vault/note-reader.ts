@@ -17,6 +17,8 @@ export interface NoteRead {
   size: number;
   mtimeMs: number;
   ctimeMs: number;
+  /** The content hash of the text, when the reader took it already (see `shortHash`). */
+  contentHash?: string;
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { shortHash } from './link-index.js';
 import { readNote, type NoteRead } from './note-reader.js';
 import { readNotesInOrder, statNotesInOrder } from './note-scan.js';
 import type { FileStamp } from './types.js';
@@ -21,7 +22,12 @@ const posix = process.platform !== 'win32';
 /** Notes of varied texts, with a folder, a missing file, a link and a FIFO named like notes. */
 async function vault(notes: number): Promise<{ paths: string[]; unreadable: Set<number> }> {
   const paths: string[] = [];
-  const texts = ['', 'Zoë 🌍 naïve\r\n'.repeat(3), 'x'.repeat(200_000) + '[[End]]'];
+  const texts: (string | Buffer)[] = [
+    '',
+    'Zoë 🌍 naïve\r\n'.repeat(3),
+    'x'.repeat(200_000) + '[[End]]',
+    Buffer.from('Zo\xeb in Latin-1\n', 'latin1'),
+  ];
   for (let i = 0; i < notes; i++) {
     const abs = path.join(dir, `Group ${i % 7}`, `Note ${i}.md`);
     await mkdir(path.dirname(abs), { recursive: true });
@@ -49,6 +55,8 @@ async function vault(notes: number): Promise<{ paths: string[]; unreadable: Set<
 
 function same(read: NoteRead, expected: NoteRead) {
   expect(read.text).toBe(expected.text);
+  // A hash taken on the way is the one the index would take of the text.
+  if (read.contentHash !== undefined) expect(read.contentHash).toBe(shortHash(read.text));
   expect(Buffer.compare(read.bytes, expected.bytes)).toBe(0);
   expect([read.size, read.mtimeMs, read.ctimeMs]).toEqual([
     expected.size,

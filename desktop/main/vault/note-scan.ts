@@ -16,7 +16,14 @@ const POOL_CONCURRENCY = 32;
 
 /** One note as the worker read it: the bytes in a buffer handed over whole, or why it failed. */
 type ScannedNote =
-  | { buffer: ArrayBuffer; length: number; size: number; mtimeMs: number; ctimeMs: number }
+  | {
+      buffer: ArrayBuffer;
+      length: number;
+      size: number;
+      mtimeMs: number;
+      ctimeMs: number;
+      contentHash?: string;
+    }
   | { error: string };
 type ScannedStatus = FileStamp | { error: string };
 
@@ -32,8 +39,11 @@ interface ScanReply<T> {
 // notes that is several times faster, and far cheaper for the host's own thread, than the thread
 // pool's round trips per note. The same safe open as `readNote`: no link followed, nothing but a
 // plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
+// Valid UTF-8 is hashed here as read (the note's content hash); other bytes are left to the host.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { isUtf8 } = require('node:buffer');
+const { hash } = require('node:crypto');
 const fs = require('node:fs');
 function read(absPath) {
   const fd = fs.openSync(absPath, workerData.flags);
@@ -52,7 +62,9 @@ function read(absPath) {
       length += count;
       if (!(count > 0 && length < stats.size)) break;
     }
-    return { buffer: bytes.buffer, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
+    const read = bytes.subarray(0, length);
+    const contentHash = isUtf8(read) ? hash('sha1', read, 'hex').slice(0, 16) : undefined;
+    return { buffer: bytes.buffer, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, contentHash };
   } finally {
     fs.closeSync(fd);
   }
@@ -206,11 +218,13 @@ function fileStamp(status: ScannedStatus): FileStamp | undefined {
 function noteRead(note: ScannedNote): NoteRead | undefined {
   if ('error' in note) return undefined;
   const bytes = Buffer.from(note.buffer, 0, note.length);
-  return {
+  const read: NoteRead = {
     text: bytes.toString('utf8'),
     bytes,
     size: note.size,
     mtimeMs: note.mtimeMs,
     ctimeMs: note.ctimeMs,
   };
+  if (note.contentHash !== undefined) read.contentHash = note.contentHash;
+  return read;
 }
