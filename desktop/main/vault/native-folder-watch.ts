@@ -195,7 +195,8 @@ class Translator {
    * already hold the renamed note).
    */
   private async handleBatch(batch: NativeEvent[]): Promise<void> {
-    await this.checkBroughtIn();
+    // The look that the timer asks for takes them all; the look of a batch, the older ones.
+    await this.checkBroughtIn(batch.length === 0 ? 0 : BROUGHT_IN_RECHECK_MS);
     this.forgetPassedOn();
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
@@ -214,10 +215,11 @@ class Translator {
   /**
    * A note reported from a folder that arrived and then renamed or deleted before the system
    * reported it at all shows in no report (its creation and deletion cancel out): look for it.
+   * Those brought in less than `sinceMs` ago wait for a later look (a burst brings hundreds).
    */
-  private async checkBroughtIn(): Promise<void> {
+  private async checkBroughtIn(sinceMs: number): Promise<void> {
     const now = Date.now();
-    const brought = [...this.broughtIn];
+    const brought = [...this.broughtIn].filter(([, seen]) => now - seen.at >= sinceMs);
     const stats = await lstatAll(brought.map(([note]) => note));
     for (const [i, [note, seen]] of brought.entries()) {
       if (stats[i] === undefined) {
