@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { APP_ROOT } from '../desktop/main/platform/app-info.js';
+import { HOST_NODE_FLAGS } from './host-process.js';
 
 const run = promisify(execFile);
 const BUILT_DIR = path.join(APP_ROOT, 'build', 'desktop');
@@ -17,14 +18,15 @@ const BUILT_CACHE = path.join(BUILT_DIR, 'code-cache');
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Loads the driver in a process of its own from a cache folder; answers what the driver offers. */
+/** Loads the driver as the host would, from a cache folder; answers what the driver offers. */
 async function loadIn(cacheDir: string): Promise<string> {
   const script = `
     const { loadBrowserDriver } = await import(${JSON.stringify(pathToFileURL(DRIVER_LOAD).href)});
     const driver = await loadBrowserDriver(${JSON.stringify(cacheDir)});
     console.log(typeof driver.chromium.launchPersistentContext, typeof driver.chromium.executablePath());
   `;
-  const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script], {
+  const args = [...HOST_NODE_FLAGS, '--input-type=module', '-e', script];
+  const { stdout } = await run(process.execPath, args, {
     cwd: APP_ROOT,
   });
   return stdout.trim();

@@ -3,10 +3,14 @@
 // browser driver compiled once. The output mirrors the source tree under build/, so every path the
 // host finds from its own file (the bridge, the templates, the driver's compiled code) and from
 // package.json (the pages) holds there as well.
+import { execFile } from 'node:child_process';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { build, transform } from 'esbuild';
+
+const run = promisify(execFile);
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD_DIR = path.join(ROOT, 'build');
@@ -39,14 +43,32 @@ export async function buildHost() {
   await cp(path.join(ROOT, 'shared', 'templates'), path.join(BUILD_DIR, 'desktop', 'templates'), {
     recursive: true,
   });
-  // The browser driver's compiled code, so the host's first window compiles none of it.
-  const driverLoad = await import(
-    pathToFileURL(path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'driver-load.js')).href
-  );
-  await driverLoad.writeDriverCodeCache(
-    driverLoad.driverCodeCacheDir(path.dirname(BUILT_HOST_ENTRY)),
-  );
+  await writeDriverCodeCache();
   return BUILT_HOST_ENTRY;
+}
+
+/**
+ * The browser driver's compiled code, so the host's first window compiles none of it. Made by a
+ * process with the engine flags of `npm start`: the engine takes compiled code only under the
+ * flags it was made with.
+ */
+async function writeDriverCodeCache() {
+  const driverLoad = pathToFileURL(
+    path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'driver-load.js'),
+  ).href;
+  const hostDir = path.dirname(BUILT_HOST_ENTRY);
+  const script = `const m = await import(${JSON.stringify(driverLoad)});
+await m.writeDriverCodeCache(m.driverCodeCacheDir(${JSON.stringify(hostDir)}));`;
+  const flags = await startCommandFlags();
+  await run(process.execPath, [...flags, '--input-type=module', '-e', script], { cwd: ROOT });
+}
+
+/** The engine flags before the host's entry in `npm start`'s command (none when it has another shape). */
+async function startCommandFlags() {
+  const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8'));
+  const words = pkg.scripts.start.split('&&').at(-1).trim().split(/\s+/);
+  const entry = words.indexOf(path.relative(ROOT, BUILT_HOST_ENTRY).split(path.sep).join('/'));
+  return words[0] === 'node' && entry > 0 ? words.slice(1, entry) : [];
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
