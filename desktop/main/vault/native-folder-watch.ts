@@ -12,6 +12,8 @@ export interface FolderWatchEvents {
   folder(event: 'addDir' | 'unlinkDir', absPath: string): void;
   /** The folder is watched afresh; what changed in it before may not have been reported. */
   rewatched(absDir: string): void;
+  /** The system reported something in the folder, where a report of a note may have been lost. */
+  activity(absDir: string): void;
   error(error: unknown): void;
 }
 
@@ -199,6 +201,9 @@ class Translator {
     await this.checkBroughtIn(batch.length === 0 ? 0 : BROUGHT_IN_RECHECK_MS);
     this.forgetPassedOn();
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
+    // The system's watcher can lose a report that comes while it hands over a batch: the notes
+    // of every folder the batch touched are looked at once things are quiet.
+    for (const event of wanted) this.events.activity(path.dirname(event.path));
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
     // before the folders that arrived with it are listed for the notes it does not report.

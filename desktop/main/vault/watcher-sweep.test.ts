@@ -42,6 +42,40 @@ describe('looking over quiet folders for files never reported', () => {
     sweep.dispose();
   });
 
+  it('looks at the known notes of a folder that had events itself: changed and vanished ones', async () => {
+    const seen: string[] = [];
+    const known = new Map([
+      ['A/known.md', 0],
+      ['A/gone.md', 0],
+      ['A/Sub/deep.md', 0],
+      ['A/Sub/gone too.md', 0],
+    ]);
+    const sweep = new MissedFileSweep({
+      isKnown: (abs) => known.has(rel(abs)),
+      isStale: (abs, mtimeMs) => known.get(rel(abs)) !== mtimeMs,
+      knownNotesUnder: (absDir) =>
+        [...known.keys()]
+          .filter((p) => p.startsWith(`${rel(absDir)}/`))
+          .map((p) => path.join(dir, p)),
+      canSweep: () => true,
+      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
+      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
+      onVanished: (abs) => seen.push(`vanished ${rel(abs)}`),
+      quietMs: 10,
+    });
+    sweep.touch(path.join(dir, 'A'));
+    await waitFor(() => seen.length >= 4, 'the notes of the touched folder');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The known notes below the folder had no event: they are left to their own reports.
+    expect(seen.sort()).toEqual([
+      'changed A/known.md',
+      'missed A/missed.md',
+      'missed A/x.MD',
+      'vanished A/gone.md',
+    ]);
+    sweep.dispose();
+  });
+
   it('looks at files the system reported: unknown ones as missed, changed known ones as changed', async () => {
     const seen: string[] = [];
     const knownTimes = new Map([

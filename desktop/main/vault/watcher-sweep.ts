@@ -32,9 +32,10 @@ const LOOK_CONCURRENCY = 16;
 
 /**
  * Looks over the folders that had events once they are quiet, for Markdown files the folder
- * watcher never reported. Under a burst the watcher can drop additions (and report files that
- * are still there as deleted) when its re-reads of a large folder overlap; a look at the folder
- * afterwards finds every such file.
+ * watcher never reported and for changes of known ones it never reported. Under a burst the
+ * watcher can drop additions (and report files that are still there as deleted) when its re-reads
+ * of a large folder overlap, and the system's watcher can lose a report that comes while it hands
+ * over a batch; a look at the folder afterwards finds every such file.
  */
 export class MissedFileSweep {
   private readonly dirty = new Set<string>();
@@ -125,30 +126,32 @@ export class MissedFileSweep {
       for (const dir of waitingLookOvers) this.lookOver(dir);
       return;
     }
-    const folders = outermost([...this.dirty]);
+    const touched = new Set(this.dirty);
+    const folders = outermost([...touched]);
     const files = [...this.files];
     const lookOvers = outermost([...this.lookOvers]);
     this.dirty.clear();
     this.files.clear();
     this.lookOvers.clear();
     await this.lookAtFiles(files);
-    for (const folder of lookOvers) await this.lookOverFolder(folder);
+    for (const folder of lookOvers) await this.lookOverFolder(folder, () => true);
+    // A lost report lies in a folder that had events itself: the known notes there are looked
+    // at, those below only when unknown.
     for (const folder of folders) {
-      const found = await findMarkdownFiles(folder);
+      await this.lookOverFolder(folder, (abs) => touched.has(path.dirname(abs)));
       if (this.disposed) return;
-      for (const file of found) {
-        if (!this.options.isKnown(file.absPath)) {
-          this.options.onMissed(file.absPath);
-        }
-      }
     }
   }
 
-  /** Every note in the folder is looked at, and every known one no longer there is reported. */
-  private async lookOverFolder(folder: string): Promise<void> {
-    const known = this.options.knownNotesUnder?.(folder) ?? [];
+  /**
+   * Every unknown note in the folder (and below) is looked at, and the known ones `watched`
+   * names; a known one `watched` names that is no longer there is reported as vanished.
+   */
+  private async lookOverFolder(folder: string, watched: (absolutePath: string) => boolean) {
+    const known = (this.options.knownNotesUnder?.(folder) ?? []).filter(watched);
     const found = (await findMarkdownFiles(folder)).map((file) => file.absPath);
-    await this.lookAtFiles(found);
+    if (this.disposed) return;
+    await this.lookAtFiles(found.filter((abs) => watched(abs) || !this.options.isKnown(abs)));
     if (this.disposed || known.length === 0) return;
     const there = new Set(found);
     for (const absolutePath of known) {

@@ -110,6 +110,7 @@ export async function startWatcher(
             file: onFile,
             folder: onFolder,
             rewatched: (absDir) => run.sweep?.lookOver(absDir),
+            activity: (absDir) => run.sweep?.touch(absDir),
             error: (error) => run.reportError(error),
           },
           {
