@@ -10,6 +10,7 @@ import { DesktopApp } from '../platform/app.js';
 import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-script.js';
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
+import { ScanWorkerStart } from '../vault/note-scan.js';
 import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
@@ -124,6 +125,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   setWatcherNoticeSender(windows);
 
   const settings = openSettingsStore(app.getUserDataPath());
+  // The vault's first scan wants a worker: started now, its own start overlaps the server's.
+  const scanWorker =
+    env.DEV_DATA_DIR || settings.getActiveDirectory() ? new ScanWorkerStart() : null;
   const services: Partial<HostServices> = {
     notifyFileTreeChanged: windows.notifyFileTreeChanged,
   };
@@ -134,6 +138,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
 
   const gotTheLock = await app.requestSingleInstanceLock();
   if (!gotTheLock) {
+    scanWorker?.close();
     console.log('[MAIN] Quorbel is running already: its window was brought to the front.');
     app.exit(0);
     return null;
@@ -201,6 +206,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     try {
       apiServer = await startServer(server);
     } catch (error) {
+      scanWorker?.close();
       QLogger.error('[MAIN] Failed to start API server:', error);
       await app.showErrorBox(PORT_CONFLICT_TITLE, portConflictMessage(port, error)).catch(() => {
         // The box could not be shown; quitting is all that is left.
@@ -215,7 +221,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // Files changed while the app was closed must reach duplicate detection. The rebuild
       // takes the files from the index's start: one listing of the vault, one read of a note.
       const source = new LinkIndexRebuildSource(vault);
-      const indexing = source.startIndex();
+      const indexing = source.startIndex(scanWorker ?? undefined);
       const rebuilt = rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
@@ -230,6 +236,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // Opening the window holds the event loop for a while: the registry is complete first.
       await rebuilt;
     }
+    scanWorker?.close();
 
     if (shouldRunHeadless(env)) {
       console.log(

@@ -24,7 +24,7 @@ import {
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
-import { readNotesInOrder } from './note-scan.js';
+import { readNotesInOrder, type ScanWorkerStart } from './note-scan.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
@@ -114,9 +114,14 @@ export class LinkIndexService {
 
   /**
    * Loads the vault's index file and brings it up to date with the disk, or builds it anew.
-   * `onNoteRead` sees every note read on the way, as read (the registry takes its fields from it).
+   * `onNoteRead` sees every note read on the way, as read (the registry takes its fields from it);
+   * `scanWorker`, when given, does the first scan that wants a worker.
    */
-  async init(dataDir: string, onNoteRead?: NoteReadListener): Promise<void> {
+  async init(
+    dataDir: string,
+    onNoteRead?: NoteReadListener,
+    scanWorker?: ScanWorkerStart,
+  ): Promise<void> {
     if (!dataDir) throw new Error('dataDir is required');
     this.flushPendingPersist();
     this.dataDir = dataDir;
@@ -127,19 +132,21 @@ export class LinkIndexService {
     await this.refreshCompaniesRoot(epoch);
     const file = path.join(this.hiddenDir(dataDir), INDEX_FILENAME);
     // With a usable file, the vault is listed while the file is read: the two take about as long.
-    const listing = (await hasCurrentLayout(file)) ? listMarkdownFiles(dataDir) : undefined;
+    const listing = (await hasCurrentLayout(file))
+      ? listMarkdownFiles(dataDir, { scanWorker })
+      : undefined;
     const stillWanted = () => this.isCurrent(epoch);
     const stored = listing ? await readLinkIndexFile(file, stillWanted, this.storage) : null;
     if (!this.isCurrent(epoch)) return;
     if (stored === null) {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
-      await this.indexAll(epoch, files, onNoteRead);
+      await this.indexAll(epoch, files, onNoteRead, scanWorker);
       this.finishEpoch(epoch);
       return;
     }
     const altered = await this.loadDocuments(epoch, stored.documents);
-    const stale = await this.validate(epoch, await listing!, onNoteRead);
+    const stale = await this.validate(epoch, await listing!, onNoteRead, scanWorker);
     // A file that holds the vault as it is stays as written; rewriting it would change nothing.
     this.finishEpoch(epoch, altered || stale || !stored.current);
   }
@@ -519,6 +526,7 @@ export class LinkIndexService {
     epoch: number,
     files: readonly MarkdownFileEntry[],
     onNoteRead?: NoteReadListener,
+    scanWorker?: ScanWorkerStart,
   ): Promise<boolean> {
     if (!this.isCurrent(epoch)) return false;
     const listed = new Set(files.map((f) => f.relPath));
@@ -535,7 +543,7 @@ export class LinkIndexService {
         doc.ctimeMs !== f.ctimeMs
       );
     });
-    await this.indexAll(epoch, stale, onNoteRead);
+    await this.indexAll(epoch, stale, onNoteRead, scanWorker);
     return gone.length > 0 || stale.length > 0;
   }
 
@@ -543,6 +551,7 @@ export class LinkIndexService {
     epoch: number,
     files: readonly MarkdownFilePath[],
     onNoteRead?: NoteReadListener,
+    scanWorker?: ScanWorkerStart,
   ): Promise<void> {
     const tickets = files.map((f) => this.takeTicket(f.relPath));
     await readNotesInOrder(
@@ -554,6 +563,7 @@ export class LinkIndexService {
         this.applyRead(tickets[i]!, relPath, read);
         return true;
       },
+      scanWorker,
     );
   }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { isTempFileName } from './atomic-write.js';
 import { isStagingFileName } from './rename-journal.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
-import { statNotesInOrder } from './note-scan.js';
+import { statNotesInOrder, type ScanWorkerStart } from './note-scan.js';
 import type { MarkdownFileEntry, MarkdownFilePath } from './types.js';
 
 export interface WalkOptions {
@@ -12,6 +12,8 @@ export interface WalkOptions {
   under?: string;
   /** Receives the absolute path of every temporary file of ours the walk passes. */
   onTempFile?: (absPath: string) => void;
+  /** A worker started ahead for the status pass. */
+  scanWorker?: ScanWorkerStart;
 }
 
 /**
@@ -38,6 +40,7 @@ export async function listMarkdownFiles(
         ctimeMs: status.ctimeMs,
       });
     },
+    options.scanWorker,
   );
   return entries;
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { shortHash } from './link-index.js';
 import { readNote, type NoteRead } from './note-reader.js';
-import { readNotesInOrder, statNotesInOrder } from './note-scan.js';
+import { ScanWorkerStart, readNotesInOrder, statNotesInOrder } from './note-scan.js';
 import type { FileStamp } from './types.js';
 
 let dir: string;
@@ -65,36 +65,65 @@ function same(read: NoteRead, expected: NoteRead) {
   ]);
 }
 
-describe('readNotesInOrder', () => {
-  it.each([
-    ['a few notes', 10],
-    ['many notes', 700],
-  ])('reads %s as readNote does, in order, the unreadable ones as undefined', async (_what, n) => {
-    const { paths, unreadable } = await vault(n);
-    const seen: (NoteRead | undefined)[] = [];
-    await readNotesInOrder(paths, (i, read) => {
-      expect(i).toBe(seen.length);
-      seen.push(read);
-    });
-    expect(seen).toHaveLength(paths.length);
-    for (const [i, read] of seen.entries()) {
-      if (unreadable.has(i)) expect(read).toBeUndefined();
-      else same(read!, await readNote(paths[i]!));
-    }
-  });
+/** A worker started ahead as a scan may be given one: none, live, or closed before the scan. */
+type Ahead = 'none' | 'started' | 'closed';
 
-  it.each([
-    ['a few files', 10],
-    ['many files', 700],
+function startAhead(ahead: Ahead): ScanWorkerStart | undefined {
+  if (ahead === 'none') return undefined;
+  const started = new ScanWorkerStart();
+  if (ahead === 'closed') started.close();
+  return started;
+}
+
+describe('readNotesInOrder', () => {
+  it.each<[string, number, Ahead]>([
+    ['a few notes', 10, 'none'],
+    ['many notes', 700, 'none'],
+    ['many notes with a worker started ahead', 700, 'started'],
+    ['many notes with a worker started ahead and closed', 700, 'closed'],
+  ])(
+    'reads %s as readNote does, in order, the unreadable ones as undefined',
+    async (_w, n, ahead) => {
+      const { paths, unreadable } = await vault(n);
+      const started = startAhead(ahead);
+      const seen: (NoteRead | undefined)[] = [];
+      await readNotesInOrder(
+        paths,
+        (i, read) => {
+          expect(i).toBe(seen.length);
+          seen.push(read);
+        },
+        started,
+      );
+      // The scan took the started worker (and ended it), so none is left running.
+      expect(started?.take() ?? null).toBeNull();
+      expect(seen).toHaveLength(paths.length);
+      for (const [i, read] of seen.entries()) {
+        if (unreadable.has(i)) expect(read).toBeUndefined();
+        else same(read!, await readNote(paths[i]!));
+      }
+    },
+  );
+
+  it.each<[string, number, Ahead]>([
+    ['a few files', 10, 'none'],
+    ['many files', 700, 'none'],
+    ['many files with a worker started ahead', 700, 'started'],
   ])(
     'statNotesInOrder gives %s their size and times in order, a missing one undefined',
-    async (_what, n) => {
+    async (_what, n, ahead) => {
       const { paths } = await vault(n);
+      const started = startAhead(ahead);
       const seen: (FileStamp | undefined)[] = [];
-      await statNotesInOrder(paths, (i, status) => {
-        expect(i).toBe(seen.length);
-        seen.push(status);
-      });
+      await statNotesInOrder(
+        paths,
+        (i, status) => {
+          expect(i).toBe(seen.length);
+          seen.push(status);
+        },
+        started,
+      );
+      expect(started?.take() ?? null).toBeNull();
       expect(seen).toHaveLength(paths.length);
       for (const [i, status] of seen.entries()) {
         const expected = await stat(paths[i]!).catch(() => undefined);

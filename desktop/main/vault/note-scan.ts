@@ -98,16 +98,68 @@ parentPort.on('message', ({ batch, job, paths }) => {
 export function readNotesInOrder(
   absPaths: readonly string[],
   onRead: (index: number, read: NoteRead | undefined) => boolean | void,
+  started?: ScanWorkerStart,
 ): Promise<void> {
-  return inOrder<ScannedNote, NoteRead>('read', absPaths, readNote, noteRead, onRead);
+  return inOrder<ScannedNote, NoteRead>('read', absPaths, readNote, noteRead, onRead, started);
 }
 
 /** The size and times of every file of `absPaths` (following links), as `readNotesInOrder` goes. */
 export function statNotesInOrder(
   absPaths: readonly string[],
   onStatus: (index: number, status: FileStamp | undefined) => boolean | void,
+  started?: ScanWorkerStart,
 ): Promise<void> {
-  return inOrder<ScannedStatus, FileStamp>('stat', absPaths, statusOf, fileStamp, onStatus);
+  return inOrder<ScannedStatus, FileStamp>(
+    'stat',
+    absPaths,
+    statusOf,
+    fileStamp,
+    onStatus,
+    started,
+  );
+}
+
+/**
+ * A scan worker started ahead of the scan that takes it, so that its own start (tens of ms)
+ * overlaps other work. It reads nothing until a scan hands it paths; `close` ends it untaken.
+ */
+export class ScanWorkerStart {
+  private worker: Worker | null = null;
+
+  constructor() {
+    try {
+      const worker = startScanWorker();
+      // A worker that failed before a scan took it is never handed out.
+      const drop = () => {
+        if (this.worker === worker) this.worker = null;
+      };
+      worker.once('error', drop);
+      worker.once('exit', drop);
+      this.worker = worker;
+    } catch {
+      // The scan starts its own worker, or reads on the host's thread.
+    }
+  }
+
+  /** The started worker for one scan; null once taken, closed or failed. */
+  take(): Worker | null {
+    const worker = this.worker;
+    this.worker = null;
+    return worker;
+  }
+
+  close(): void {
+    void this.take()?.terminate();
+  }
+}
+
+function startScanWorker(): Worker {
+  const worker = new Worker(SCAN_WORKER_SOURCE, {
+    eval: true,
+    workerData: { flags: NOTE_READ_FLAGS },
+  });
+  worker.unref();
+  return worker;
 }
 
 async function inOrder<T, R>(
@@ -116,10 +168,16 @@ async function inOrder<T, R>(
   here: (absPath: string) => Promise<R>,
   taken: (result: T) => R | undefined,
   onResult: (index: number, result: R | undefined) => boolean | void,
+  started?: ScanWorkerStart,
 ): Promise<void> {
   let from = 0;
   if (absPaths.length >= SCAN_WORKER_MIN_NOTES) {
-    const scanned = await scanInWorker(job, absPaths, (i, result: T) => onResult(i, taken(result)));
+    const scanned = await scanInWorker(
+      job,
+      absPaths,
+      (i, result: T) => onResult(i, taken(result)),
+      started?.take() ?? undefined,
+    );
     if (scanned.stopped) return;
     from = scanned.handed;
   }
@@ -137,17 +195,14 @@ async function scanInWorker<T>(
   job: ScanJob,
   absPaths: readonly string[],
   onResult: (index: number, result: T) => boolean | void,
+  started?: Worker,
 ): Promise<{ handed: number; stopped: boolean }> {
   let worker: Worker;
   try {
-    worker = new Worker(SCAN_WORKER_SOURCE, {
-      eval: true,
-      workerData: { flags: NOTE_READ_FLAGS },
-    });
+    worker = started ?? startScanWorker();
   } catch {
     return { handed: 0, stopped: false };
   }
-  worker.unref();
   const batches = Math.ceil(absPaths.length / SCAN_BATCH);
   const replies = new Map<number, ScanReply<T>>();
   let wake: (() => void) | null = null;

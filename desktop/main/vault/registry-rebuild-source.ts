@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 
 import { linkIndexService } from './link-index.js';
 import type { NoteRead } from './note-reader.js';
-import { readNotesInOrder } from './note-scan.js';
+import { readNotesInOrder, type ScanWorkerStart } from './note-scan.js';
 import { nextTurn } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
 import { RegistryFileMarks } from './registry-file-marks.js';
@@ -32,8 +32,12 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
   constructor(private readonly vault: string) {}
 
   /** Starts the link index on the vault with this source following its reads. */
-  startIndex(): Promise<void> {
-    const start = linkIndexService.init(this.vault, (relPath, read) => this.take(relPath, read));
+  startIndex(scanWorker?: ScanWorkerStart): Promise<void> {
+    const start = linkIndexService.init(
+      this.vault,
+      (relPath, read) => this.take(relPath, read),
+      scanWorker,
+    );
     this.done = start.then(
       () => {
         this.indexed = linkIndexService.isReady(this.vault);
