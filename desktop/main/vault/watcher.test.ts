@@ -107,7 +107,13 @@ describe('folder watcher on a real vault', () => {
     const v = await watched();
     const bob = await v.write('People/Bob.md', person('Bob'));
     await v.write('Notes/Meeting.md', 'Met [[Bob]] today\n');
-    await waitFor(() => hashOf('People/Bob.md') && hashOf('Notes/Meeting.md'), 'both indexed');
+    // The note's text as written: a report the system lost is made up for a second later, and
+    // its notice must come before the messages are looked at.
+    await waitFor(
+      () =>
+        hashOf('People/Bob.md') && linkIndexService.getBacklinks('Bob').occurrences.length === 1,
+      'both indexed',
+    );
     await waitFor(
       () => ['add People/Bob.md', 'add Notes/Meeting.md'].every((n) => v.notices().includes(n)),
       'both add notices',
