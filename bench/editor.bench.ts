@@ -53,20 +53,7 @@ export default async function editorBench(): Promise<void> {
     await app.window.evaluate('window.__bench.reset()');
     await app.window.click(rowSelector('Big.md'));
     await waitInWindow(app.window, 'window.__bench.wholeMs()', 30_000);
-    await app.window.evaluate(`(() => {
-      const root = document.querySelector('${EDITOR}');
-      root.focus();
-      const paragraphs = [...root.querySelectorAll(':scope > p')];
-      const paragraph = paragraphs[Math.floor(paragraphs.length / 2)];
-      const text = paragraph.firstChild;
-      const range = document.createRange();
-      range.setStart(text, text.length);
-      range.collapse(true);
-      getSelection().removeAllRanges();
-      getSelection().addRange(range);
-      window.__bench.watchKeys();
-    })()`);
-    await app.window.evaluate('window.__bench.clearKeys()');
+    await app.window.evaluate(caretAtParagraphEnd('middle'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (let i = 0; i < KEYSTROKES; i++) await app.window.press(i % 6 === 5 ? 'Space' : 'x');
     const keys = await waitInWindow<number[]>(
@@ -162,7 +149,7 @@ async function keysWhileReading(window: WindowProbe): Promise<number[]> {
     `document.querySelector('${EDITOR}')?.textContent.includes('Passage 1 talks')`,
     30_000,
   );
-  await window.evaluate(CARET_AT_FIRST_PARAGRAPH_END);
+  await window.evaluate(caretAtParagraphEnd('first'));
   const pressed: number[] = [];
   while (
     !(await window.evaluate<boolean>(
@@ -179,11 +166,13 @@ async function keysWhileReading(window: WindowProbe): Promise<number[]> {
   return keys.slice(0, pressed.length);
 }
 
-/** Puts the caret at the end of the note's first paragraph and starts timing keys from there. */
-const CARET_AT_FIRST_PARAGRAPH_END = `(() => {
+/** Puts the caret at the end of the note's first or middle paragraph and starts timing keys. */
+function caretAtParagraphEnd(which: 'first' | 'middle'): string {
+  return `(() => {
   const root = document.querySelector('${EDITOR}');
   root.focus();
-  const text = root.querySelector('p').firstChild;
+  const paragraphs = [...root.querySelectorAll(':scope > p')];
+  const text = paragraphs[${which === 'first' ? '0' : 'Math.floor(paragraphs.length / 2)'}].firstChild;
   const range = document.createRange();
   range.setStart(text, text.length);
   range.collapse(true);
@@ -192,6 +181,7 @@ const CARET_AT_FIRST_PARAGRAPH_END = `(() => {
   window.__bench.watchKeys();
   window.__bench.clearKeys();
 })()`;
+}
 
 /** Key presses at the end of a note's first paragraph; the time of each to the next frame. */
 async function keystrokes(window: WindowProbe, note: string, shown: string): Promise<number[]> {
@@ -200,7 +190,7 @@ async function keystrokes(window: WindowProbe, note: string, shown: string): Pro
     window,
     `document.querySelector('${EDITOR}')?.textContent.includes('${shown}')`,
   );
-  await window.evaluate(CARET_AT_FIRST_PARAGRAPH_END);
+  await window.evaluate(caretAtParagraphEnd('first'));
   await new Promise((resolve) => setTimeout(resolve, 100));
   for (let i = 0; i < KEYSTROKES; i++) await window.press(i % 6 === 5 ? 'Space' : 'x');
   return waitInWindow<number[]>(
