@@ -24,6 +24,28 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 
 const rel = (abs: string) => path.relative(dir, abs).split(path.sep).join('/');
 
+/**
+ * A sweep that knows the notes of `known` (vault-relative path to the modification time it
+ * handled them with) and writes down what it reports, as "missed A/x.md" and the like.
+ */
+function recordingSweep(known: ReadonlyMap<string, number>) {
+  const seen: string[] = [];
+  const sweep = new MissedFileSweep({
+    isKnown: (abs) => known.has(rel(abs)),
+    isStale: (abs, mtimeMs) => known.get(rel(abs)) !== mtimeMs,
+    knownNotesUnder: (absDir) =>
+      [...known.keys()]
+        .filter((p) => p.startsWith(`${rel(absDir)}/`))
+        .map((p) => path.join(dir, p)),
+    canSweep: () => true,
+    onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
+    onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
+    onVanished: (abs) => seen.push(`vanished ${rel(abs)}`),
+    quietMs: 10,
+  });
+  return { sweep, seen };
+}
+
 describe('looking over quiet folders for files never reported', () => {
   it('reports each unknown Markdown file once, under every touched folder', async () => {
     const missed: string[] = [];
@@ -43,26 +65,14 @@ describe('looking over quiet folders for files never reported', () => {
   });
 
   it('looks at the known notes of a folder that had events itself: changed and vanished ones', async () => {
-    const seen: string[] = [];
-    const known = new Map([
-      ['A/known.md', 0],
-      ['A/gone.md', 0],
-      ['A/Sub/deep.md', 0],
-      ['A/Sub/gone too.md', 0],
-    ]);
-    const sweep = new MissedFileSweep({
-      isKnown: (abs) => known.has(rel(abs)),
-      isStale: (abs, mtimeMs) => known.get(rel(abs)) !== mtimeMs,
-      knownNotesUnder: (absDir) =>
-        [...known.keys()]
-          .filter((p) => p.startsWith(`${rel(absDir)}/`))
-          .map((p) => path.join(dir, p)),
-      canSweep: () => true,
-      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
-      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
-      onVanished: (abs) => seen.push(`vanished ${rel(abs)}`),
-      quietMs: 10,
-    });
+    const { sweep, seen } = recordingSweep(
+      new Map([
+        ['A/known.md', 0],
+        ['A/gone.md', 0],
+        ['A/Sub/deep.md', 0],
+        ['A/Sub/gone too.md', 0],
+      ]),
+    );
     sweep.touch(path.join(dir, 'A'));
     await waitFor(() => seen.length >= 4, 'the notes of the touched folder');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -77,19 +87,12 @@ describe('looking over quiet folders for files never reported', () => {
   });
 
   it('looks at files the system reported: unknown ones as missed, changed known ones as changed', async () => {
-    const seen: string[] = [];
-    const knownTimes = new Map([
-      ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
-      ['B/b.md', 0],
-    ]);
-    const sweep = new MissedFileSweep({
-      isKnown: (abs) => knownTimes.has(rel(abs)),
-      isStale: (abs, mtimeMs) => knownTimes.get(rel(abs)) !== mtimeMs,
-      canSweep: () => true,
-      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
-      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
-      quietMs: 10,
-    });
+    const { sweep, seen } = recordingSweep(
+      new Map([
+        ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
+        ['B/b.md', 0],
+      ]),
+    );
     for (const file of ['A/known.md', 'A/missed.md', 'B/b.md', 'A/gone.md']) {
       sweep.touchFile(path.join(dir, file));
     }
@@ -100,27 +103,15 @@ describe('looking over quiet folders for files never reported', () => {
   });
 
   it('looks over a folder: every note in it is looked at, and known notes gone from it are vanished', async () => {
-    const seen: string[] = [];
-    const known = new Map([
-      ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
-      ['A/Sub/deep.md', 0],
-      ['A/gone.md', 0],
-      ['A/Sub/gone too.md', 0],
-      ['B/gone elsewhere.md', 0],
-    ]);
-    const sweep = new MissedFileSweep({
-      isKnown: (abs) => known.has(rel(abs)),
-      isStale: (abs, mtimeMs) => known.get(rel(abs)) !== mtimeMs,
-      knownNotesUnder: (absDir) =>
-        [...known.keys()]
-          .filter((p) => p.startsWith(`${rel(absDir)}/`))
-          .map((p) => path.join(dir, p)),
-      canSweep: () => true,
-      onMissed: (abs) => seen.push(`missed ${rel(abs)}`),
-      onChanged: (abs) => seen.push(`changed ${rel(abs)}`),
-      onVanished: (abs) => seen.push(`vanished ${rel(abs)}`),
-      quietMs: 10,
-    });
+    const { sweep, seen } = recordingSweep(
+      new Map([
+        ['A/known.md', (await stat(path.join(dir, 'A/known.md'))).mtimeMs],
+        ['A/Sub/deep.md', 0],
+        ['A/gone.md', 0],
+        ['A/Sub/gone too.md', 0],
+        ['B/gone elsewhere.md', 0],
+      ]),
+    );
     sweep.lookOver(path.join(dir, 'A'));
     await waitFor(() => seen.length >= 5, 'the looked-over notes');
     await new Promise((resolve) => setTimeout(resolve, 50));
