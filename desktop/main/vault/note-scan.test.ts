@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shortHash } from './link-index.js';
 import { readNote, type NoteRead } from './note-reader.js';
 import { ScanWorkerStart, readNotesInOrder, statNotesInOrder } from './note-scan.js';
-import type { FileStamp } from './types.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -75,6 +74,28 @@ function startAhead(ahead: Ahead): ScanWorkerStart | undefined {
   return started;
 }
 
+/** Everything a scan hands on, checking that it comes in the order of the paths. */
+async function collectInOrder<T>(
+  scan: (
+    paths: readonly string[],
+    onResult: (index: number, result: T | undefined) => void,
+    started?: ScanWorkerStart,
+  ) => Promise<void>,
+  paths: readonly string[],
+  started: ScanWorkerStart | undefined,
+): Promise<(T | undefined)[]> {
+  const seen: (T | undefined)[] = [];
+  await scan(
+    paths,
+    (i, result) => {
+      expect(i).toBe(seen.length);
+      seen.push(result);
+    },
+    started,
+  );
+  return seen;
+}
+
 describe('readNotesInOrder', () => {
   it.each<[string, number, Ahead]>([
     ['a few notes', 10, 'none'],
@@ -86,15 +107,7 @@ describe('readNotesInOrder', () => {
     async (_w, n, ahead) => {
       const { paths, unreadable } = await vault(n);
       const started = startAhead(ahead);
-      const seen: (NoteRead | undefined)[] = [];
-      await readNotesInOrder(
-        paths,
-        (i, read) => {
-          expect(i).toBe(seen.length);
-          seen.push(read);
-        },
-        started,
-      );
+      const seen = await collectInOrder(readNotesInOrder, paths, started);
       // The scan took the started worker (and ended it), so none is left running.
       expect(started?.take() ?? null).toBeNull();
       expect(seen).toHaveLength(paths.length);
@@ -114,15 +127,7 @@ describe('readNotesInOrder', () => {
     async (_what, n, ahead) => {
       const { paths } = await vault(n);
       const started = startAhead(ahead);
-      const seen: (FileStamp | undefined)[] = [];
-      await statNotesInOrder(
-        paths,
-        (i, status) => {
-          expect(i).toBe(seen.length);
-          seen.push(status);
-        },
-        started,
-      );
+      const seen = await collectInOrder(statNotesInOrder, paths, started);
       expect(started?.take() ?? null).toBeNull();
       expect(seen).toHaveLength(paths.length);
       for (const [i, status] of seen.entries()) {
