@@ -203,7 +203,9 @@ class Translator {
     const wanted = batch.filter((event) => !this.options.isIgnored(event.path));
     // The system's watcher can lose a report that comes while it hands over a batch: the notes
     // of every folder the batch touched are looked at once things are quiet.
-    for (const event of wanted) this.events.activity(path.dirname(event.path));
+    for (const folder of new Set(wanted.map((event) => path.dirname(event.path)))) {
+      this.events.activity(folder);
+    }
     for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
     // before the folders that arrived with it are listed for the notes it does not report.
