@@ -132,7 +132,9 @@ describe('a link-rewriting rename killed part-way', () => {
           const files = Object.keys(vaultFiles(home!.vault));
           return (
             (journal.body as { journal: unknown } | null)?.journal === null &&
-            !files.some((f) => f.endsWith('.rename.tmp'))
+            !files.some((f) => f.endsWith('.rename.tmp')) &&
+            // The kept texts go last, after the journal.
+            !existsSync(path.join(home!.vault, '.quorbel', 'rename-backup'))
           );
         },
         30_000,
