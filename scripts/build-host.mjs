@@ -16,6 +16,20 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD_DIR = path.join(ROOT, 'build');
 export const BUILT_HOST_ENTRY = path.join(BUILD_DIR, 'desktop', 'main', 'host', 'main.js');
 
+/**
+ * The packages loaded from node_modules: native code (@parcel/watcher), helper programs beside
+ * their files (open, trash), the browser driver (loaded with its own compiled code), and those
+ * only a development run or a fallback loads.
+ */
+const EXTERNAL_PACKAGES = [
+  '@parcel/watcher',
+  'playwright-core',
+  'open',
+  'trash',
+  'chokidar',
+  'esbuild',
+];
+
 /** Writes build/ afresh; answers the path of the host's entry module. */
 export async function buildHost() {
   await rm(BUILD_DIR, { recursive: true, force: true });
@@ -27,8 +41,14 @@ export async function buildHost() {
     outdir: path.join(BUILD_DIR, 'desktop', 'main'),
     outbase: path.join(ROOT, 'desktop', 'main'),
     bundle: true,
-    // Packages load from node_modules as they are; only our own code is bundled.
-    packages: 'external',
+    // Pure-JS packages are bundled with our code: resolving and loading each of their files at
+    // start costs more than the whole bundle. Packages with native parts, files read beside their
+    // own, or a loader of their own stay in node_modules.
+    external: EXTERNAL_PACKAGES,
+    // Bundled CommonJS packages ask for Node's modules with require, which ES modules lack.
+    banner: {
+      js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);",
+    },
     platform: 'node',
     format: 'esm',
     target: 'node20.19',
