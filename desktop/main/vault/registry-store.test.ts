@@ -267,3 +267,38 @@ describe('the URL index of the registry state', () => {
     expect(keys()).toEqual([['People/A.md'], ['People/B.md', 'People/C.md']]);
   });
 });
+
+describe('the registry state as text', () => {
+  const asFile = (state: RegistryState) => JSON.stringify(state.registry, null, 2);
+  const changes: [string, (state: RegistryState) => void][] = [
+    ['an entry set', (state) => state.setEntry('people', 'People/B.md', { name: 'B' })],
+    ['an entry replaced', (state) => state.setEntry('people', 'People/A.md', { name: 'A2' })],
+    ['an entry deleted', (state) => state.deleteEntry('people', 'People/A.md')],
+    ['a company set', (state) => state.setEntry('companies', 'Acme.md', { name: 'Acme' })],
+    ['the time moved', (state) => (state.registry.metadata.last_updated = 'later')],
+    [
+      'the whole registry replaced',
+      (state) =>
+        state.replace({
+          people: { 'People/C.md': { name: 'C' } },
+          companies: {},
+          metadata: { version: '1.0', last_updated: '' },
+        }),
+    ],
+  ];
+
+  it.each(changes)('is made again after %s, and kept while nothing changes', async (_, change) => {
+    const state = new RegistryState({
+      people: { 'People/A.md': { name: 'A', linkedin: canon('a') } },
+      companies: {},
+      metadata: { version: '1.0', last_updated: '' },
+    });
+    const first = await state.json();
+    expect(first).toBe(asFile(state));
+    expect(state.json()).toBe(state.json());
+    change(state);
+    const after = await state.json();
+    expect(after).not.toBe(first);
+    expect(after).toBe(asFile(state));
+  });
+});

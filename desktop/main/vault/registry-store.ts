@@ -47,6 +47,10 @@ export class RegistryState {
   private urlIndex: Map<string, string | string[]> | undefined;
   /** Entries' JSON as last made, for the file and the routes alike. */
   private readonly texts: EntryTexts = new WeakMap();
+  /** Counts the changes of entries, so the whole text is made again only after one. */
+  private revision = 0;
+  /** The whole text as last made, with what it was made from. */
+  private kept: { revision: number; metadata: string; text: Promise<string> } | undefined;
 
   constructor(private current: Registry) {}
 
@@ -63,6 +67,7 @@ export class RegistryState {
   }
 
   setEntry(section: RegistrySection, key: string, entry: RegistryEntry): void {
+    this.revision += 1;
     if (section === 'people') this.unindex(key);
     setOwnProperty(this.current[section], key, entry);
     if (section === 'people') this.addToIndex(key, entry);
@@ -70,6 +75,7 @@ export class RegistryState {
 
   deleteEntry(section: RegistrySection, key: string): boolean {
     if (!this.has(section, key)) return false;
+    this.revision += 1;
     if (section === 'people') this.unindex(key);
     delete this.current[section][key];
     return true;
@@ -77,15 +83,29 @@ export class RegistryState {
 
   replace(registry: Registry): void {
     this.current = registry;
+    this.revision += 1;
     this.urlIndex = undefined;
   }
 
   /**
-   * The registry as the file holds it, JSON indented by two spaces (see `registryJson`),
-   * remaking only the entries changed since the last time.
+   * The registry as the file holds it, JSON indented by two spaces (see `registryJson`): the
+   * text made last while no entry changed and the metadata says the same, else made again with
+   * only the entries changed since remade.
    */
   json(): Promise<string> {
-    return registryJson(this.current, 2, this.texts);
+    const metadata = JSON.stringify(this.current.metadata);
+    const kept = this.kept;
+    if (kept?.revision === this.revision && kept.metadata === metadata) return kept.text;
+    const made = {
+      revision: this.revision,
+      metadata,
+      text: registryJson(this.current, 2, this.texts),
+    };
+    this.kept = made;
+    made.text.catch(() => {
+      if (this.kept === made) this.kept = undefined;
+    });
+    return made.text;
   }
 
   /** People keys whose entry's URL has the given canonical form, in stored order. */
