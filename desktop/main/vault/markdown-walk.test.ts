@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,20 @@ describe('listMarkdownFiles', () => {
     expect((await findMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(
       listed.map((f) => f.relPath),
     );
+  });
+
+  it("keeps each folder's notes in its place, in the order the file system lists them", async () => {
+    for (const rel of ['B.md', 'A/C.md', 'A/B/D.md', 'A/B/A.md', 'C/E.md', 'Z.md', 'A/Z.md']) {
+      await put(rel);
+    }
+    // Depth first, one folder after another, as the system lists each.
+    const listed = (rel: string): string[] =>
+      readdirSync(path.join(dir, rel), { withFileTypes: true }).flatMap((entry) => {
+        const at = rel === '' ? entry.name : `${rel}/${entry.name}`;
+        return entry.isDirectory() ? listed(at) : [at];
+      });
+    expect((await findMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(listed(''));
+    expect((await listMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(listed(''));
   });
 
   it('gives nothing for a folder that cannot be read', async () => {

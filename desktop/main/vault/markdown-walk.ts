@@ -50,38 +50,47 @@ export async function findMarkdownFiles(
   dataDir: string,
   options: WalkOptions = {},
 ): Promise<MarkdownFilePath[]> {
-  const found: MarkdownFilePath[] = [];
   const under = options.under ?? '';
   const start = under === '' ? dataDir : path.join(dataDir, ...under.split('/'));
-  await walk(start, under, found, options.onTempFile);
-  return found;
+  return walk(start, under, options.onTempFile);
 }
 
+/**
+ * One folder's notes in listing order, each of its folders' notes in that folder's place. The
+ * folders below are all listed at once: one after another, a busy host thread would take a turn
+ * of its event loop for every folder.
+ */
 async function walk(
   absDir: string,
   relDir: string,
-  out: MarkdownFilePath[],
   onTempFile: WalkOptions['onTempFile'],
-): Promise<void> {
+): Promise<MarkdownFilePath[]> {
   let dirents: Dirent[];
   try {
     dirents = await readdir(absDir, { withFileTypes: true });
   } catch {
-    return;
+    return [];
   }
+  const parts: (MarkdownFilePath | Promise<MarkdownFilePath[]>)[] = [];
   for (const dirent of dirents) {
     const name = dirent.name;
     const absPath = path.join(absDir, name);
     if (dirent.isDirectory()) {
       if (isVisibleFolderName(name)) {
-        await walk(absPath, relDir === '' ? name : `${relDir}/${name}`, out, onTempFile);
+        parts.push(walk(absPath, relDir === '' ? name : `${relDir}/${name}`, onTempFile));
       }
     } else if (dirent.isFile()) {
       if (isNoteName(name))
-        out.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
+        parts.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
       else if (onTempFile !== undefined && (isTempFileName(name) || isStagingFileName(name))) {
         onTempFile(absPath);
       }
     }
   }
+  const found: MarkdownFilePath[] = [];
+  for (const part of parts) {
+    if (!(part instanceof Promise)) found.push(part);
+    else for (const below of await part) found.push(below);
+  }
+  return found;
 }

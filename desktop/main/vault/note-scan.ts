@@ -8,10 +8,16 @@ import type { FileStamp } from './types.js';
 
 /** Below this many notes the reads go through the thread pool: a worker takes a while to start. */
 const SCAN_WORKER_MIN_NOTES = 256;
-/** Notes per message to and from the worker; taking in one batch holds the loop a few ms. */
-const SCAN_BATCH = 128;
-/** Batches asked for ahead of the one being taken in. */
-const BATCHES_AHEAD = 2;
+/**
+ * Notes per message to and from the worker, and batches asked for ahead of the one being taken
+ * in. Taking in a batch of reads holds the loop a few ms, and reads ahead hold their texts; a
+ * status is a few numbers, so a status pass asks for large batches, all at once: it then never
+ * waits on a busy host thread to ask for more.
+ */
+const SCAN_PACE: Record<ScanJob, { batch: number; ahead: number }> = {
+  read: { batch: 128, ahead: 2 },
+  stat: { batch: 1024, ahead: Infinity },
+};
 const POOL_CONCURRENCY = 32;
 
 /** One note as the worker read it: the bytes in a buffer handed over whole, or why it failed. */
@@ -203,7 +209,8 @@ async function scanInWorker<T>(
   } catch {
     return { handed: 0, stopped: false };
   }
-  const batches = Math.ceil(absPaths.length / SCAN_BATCH);
+  const pace = SCAN_PACE[job];
+  const batches = Math.ceil(absPaths.length / pace.batch);
   const replies = new Map<number, ScanReply<T>>();
   let wake: (() => void) | null = null;
   let failed = false;
@@ -225,9 +232,9 @@ async function scanInWorker<T>(
   let taken = 0;
   let handed = 0;
   const ask = () => {
-    while (asked < batches && asked <= taken + BATCHES_AHEAD) {
-      const start = asked * SCAN_BATCH;
-      worker.postMessage({ batch: asked, job, paths: absPaths.slice(start, start + SCAN_BATCH) });
+    while (asked < batches && asked <= taken + pace.ahead) {
+      const start = asked * pace.batch;
+      worker.postMessage({ batch: asked, job, paths: absPaths.slice(start, start + pace.batch) });
       asked += 1;
     }
   };
