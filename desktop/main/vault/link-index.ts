@@ -45,13 +45,8 @@ import {
 import { vaultRelativePath } from './vault-paths.js';
 import { StringPool } from './string-pool.js';
 import { ByteArena } from './link-codec.js';
+import { BacklinkLists } from './backlink-lists.js';
 import type { LinkStorage } from './link-index-file.js';
-
-/**
- * Every occurrence of one target as pairs in one list: the linking document, then the position
- * of the link among that document's links. A document's pairs stand together, in their order.
- */
-type Occurrences = (LinkIndexDocument | number)[];
 
 export { INDEX_FILENAME, SCHEMA_VERSION, basenameTarget } from './link-index-file.js';
 export const PERSIST_DEBOUNCE_MS = 500;
@@ -102,7 +97,7 @@ export class LinkIndexService {
   /** Path to document, in index order. */
   private documents = new Map<string, LinkIndexDocument>();
   /** Target to the documents that link to it, in the order they were last indexed. */
-  private backlinks = new Map<string, Occurrences>();
+  private backlinks = new BacklinkLists<LinkIndexDocument>();
   /** Canonical base name to the path, or paths in index order, that carry it. */
   private basenames = new Map<string, string | string[]>();
   private uuidByPath = new Map<string, string>();
@@ -262,7 +257,7 @@ export class LinkIndexService {
 
   getBacklinks(target: string): BacklinksResult {
     const occurrences: BacklinkOccurrence[] = [];
-    const pairs = this.backlinks.get(target) ?? [];
+    const pairs = this.backlinks.get(target);
     let doc: LinkIndexDocument | undefined;
     let records: WikilinkRecord[] = [];
     for (let k = 0; k < pairs.length; k += 2) {
@@ -284,7 +279,7 @@ export class LinkIndexService {
 
   listUnresolvedTargets(): UnresolvedTarget[] {
     const result: UnresolvedTarget[] = [];
-    for (const [target, pairs] of this.backlinks) {
+    for (const [target, pairs] of this.backlinks.entries()) {
       if (this.resolve(target) === null) result.push({ target, count: pairs.length / 2 });
     }
     return result.sort((a, b) => b.count - a.count || a.target.localeCompare(b.target));
@@ -310,7 +305,7 @@ export class LinkIndexService {
       }
     };
     for (const doc of this.documents.values()) consider(doc.basename);
-    for (const target of this.backlinks.keys()) consider(target);
+    for (const target of this.backlinks.targets()) consider(target);
     const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     return [...exact, ...prefix.sort(byCodeUnits), ...contains.sort(byCodeUnits)]
       .slice(0, max)
@@ -457,7 +452,7 @@ export class LinkIndexService {
     this.epoch += 1;
     this.ready = false;
     this.documents = new Map();
-    this.backlinks = new Map();
+    this.backlinks = new BacklinkLists();
     this.basenames = new Map();
     this.uuidByPath = new Map();
     this.pathByUuid = new Map();
@@ -626,22 +621,14 @@ export class LinkIndexService {
   }
 
   private replaceInBacklinks(old: LinkIndexDocument, doc: LinkIndexDocument): void {
-    for (const target of old.targets) {
-      const pairs = this.backlinks.get(target);
-      if (!pairs) continue;
-      for (let k = pairs.indexOf(old); k >= 0 && pairs[k] === old; k += 2) pairs[k] = doc;
-    }
+    for (const target of new Set(old.targets)) this.backlinks.replace(target, old, doc);
   }
 
   private insertDocument(doc: LinkIndexDocument, indexed = this.documents.has(doc.path)): void {
     if (!indexed) this.addBasename(doc);
     this.documents.set(doc.path, doc);
     const targets = doc.targets;
-    for (let at = 0; at < targets.length; at++) {
-      const pairs = this.backlinks.get(targets[at]!);
-      if (pairs) pairs.push(doc, at);
-      else this.backlinks.set(targets[at]!, [doc, at]);
-    }
+    for (let at = 0; at < targets.length; at++) this.backlinks.add(targets[at]!, doc, at);
   }
 
   private removeDocument(relPath: string): void {
@@ -659,15 +646,7 @@ export class LinkIndexService {
   }
 
   private removeOccurrences(doc: LinkIndexDocument): void {
-    for (const target of doc.targets) {
-      const pairs = this.backlinks.get(target);
-      const first = pairs ? pairs.indexOf(doc) : -1;
-      if (first < 0) continue;
-      let end = first;
-      while (pairs![end] === doc) end += 2;
-      if (end - first === pairs!.length) this.backlinks.delete(target);
-      else pairs!.splice(first, end - first);
-    }
+    for (const target of doc.targets) this.backlinks.remove(target, doc);
   }
 
   private addBasename(doc: LinkIndexDocument): void {
