@@ -13,6 +13,7 @@ import {
 import type { DirectoryFingerprint } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { sideFileQueue } from './serial-queue.js';
+import { SharedLooks } from './shared-looks.js';
 import type { RootFolderNames } from './types.js';
 import { currentVault } from './vault-session.js';
 
@@ -45,6 +46,8 @@ const FINGERPRINT_SETTLED_MS = 3_000;
 let dataDirectory: string | undefined;
 /** The last fingerprint read, with the file status it was read under. */
 let knownFingerprint: { file: string; status: string; record: DirectoryFingerprint } | undefined;
+/** A burst of lookups (every note of a folder copied in asks for the roots) shares status looks. */
+const fingerprintStatus = new SharedLooks((file) => stat(file, { bigint: true }));
 
 /** Sets the vault folder for the whole host process. No check, no file access. */
 export function setDataDir(dir: string): void {
@@ -177,7 +180,7 @@ async function setRootFolderName(
 async function lookUpFingerprint(file: string): Promise<DirectoryFingerprint | undefined> {
   let info: BigIntStats;
   try {
-    info = await stat(file, { bigint: true });
+    info = await fingerprintStatus.get(file);
   } catch (error) {
     knownFingerprint = undefined;
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
