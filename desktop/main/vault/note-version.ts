@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { NoteVersion } from '../../../shared/api/types.js';
 
-/** The version of a note's text: the hex SHA-256 of its UTF-8 bytes. */
+/** The version of a note's text: the hex SHA-256 of its UTF-8 bytes (one-shot: no hash object). */
 export function noteVersionOf(text: string | Buffer): NoteVersion {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** A write whose precondition no longer holds; carries the note as it is (null when absent). */
