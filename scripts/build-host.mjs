@@ -37,6 +37,7 @@ export async function buildHost() {
     entryPoints: [
       path.join(ROOT, 'desktop', 'main', 'host', 'main.ts'),
       path.join(ROOT, 'desktop', 'main', 'platform', 'driver-load.ts'),
+      path.join(ROOT, 'desktop', 'main', 'vault', 'note-extract.ts'),
     ],
     outdir: path.join(BUILD_DIR, 'desktop', 'main'),
     outbase: path.join(ROOT, 'desktop', 'main'),

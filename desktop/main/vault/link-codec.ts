@@ -46,6 +46,13 @@ export class ByteArena {
     return kept.subarray(0, kept.write(text, 'base64'));
   }
 
+  /** A copy of the bytes, kept. */
+  keep(bytes: Uint8Array): Buffer {
+    const kept = this.room(bytes.length);
+    kept.set(bytes);
+    return kept;
+  }
+
   /** A buffer to encode into before the result is kept; the same one each time when it fits. */
   scratch(length: number): Buffer {
     if (this.scratchBuffer.length < length) {

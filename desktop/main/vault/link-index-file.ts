@@ -48,6 +48,15 @@ export function linksFromRecords(
 ): NoteLinks {
   return new CompactLinks(source, encodeLinks(records, arena), targets);
 }
+
+/** The links of a note as `encodeLinks` packed them, kept as they are. */
+export function packedLinks(
+  source: string,
+  bytes: Uint8Array,
+  targets: readonly string[],
+): NoteLinks {
+  return new CompactLinks(source, bytes, targets);
+}
 /**
  * An entry with every field in one order, set at once: entries made in one shape share their
  * hidden class and hold their fields in place, where entries grown field by field, or spread
@@ -190,7 +199,7 @@ async function readWhole(file: string): Promise<Buffer> {
 class CompactLinks implements NoteLinks {
   constructor(
     private readonly source: string,
-    private readonly bytes: Buffer,
+    private readonly bytes: Uint8Array,
     private readonly targets: readonly string[],
   ) {}
 

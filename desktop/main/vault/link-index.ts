@@ -1,5 +1,4 @@
-import { isUtf8 } from 'node:buffer';
-import { hash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
@@ -11,20 +10,21 @@ import type {
   UnresolvedTarget,
   WikilinkRecord,
 } from '../../../shared/vault/types.js';
-import { extractLinks } from '../../../shared/wikilinks/extract.js';
 import {
   INDEX_FILENAME,
   basenameTarget,
   hasCurrentLayout,
   indexDocument,
-  linksFromRecords,
+  packedLinks,
   readLinkIndexFile,
   writeLinkIndexFile,
 } from './link-index-file.js';
+import { readHash } from './content-hash.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
-import { readNotesInOrder, type ScanWorkerStart } from './note-scan.js';
+import { extractNotesInOrder, type ScanWorkerStart } from './note-scan.js';
+import { extractNote } from './note-extract.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
@@ -34,7 +34,8 @@ import type {
   LinkIndexFileEvent,
   MarkdownFileEntry,
   MarkdownFilePath,
-  NoteReadListener,
+  NoteFieldsListener,
+  NoteScan,
 } from './types.js';
 
 import {
@@ -49,6 +50,7 @@ import { BacklinkLists } from './backlink-lists.js';
 import type { LinkStorage } from './link-index-file.js';
 
 export { INDEX_FILENAME, SCHEMA_VERSION, basenameTarget } from './link-index-file.js';
+export { shortHash } from './content-hash.js';
 export const PERSIST_DEBOUNCE_MS = 500;
 export const NOT_INITIALIZED_MESSAGE = 'link-index-service not initialized';
 export const INDEX_NOT_READY_MESSAGE =
@@ -57,25 +59,6 @@ export const INDEX_NOT_READY_MESSAGE =
 /** Loaded documents put in place between two yields, so that loading never holds the loop long. */
 const DOCUMENTS_PER_YIELD = 2000;
 const DEFAULT_SEARCH_LIMIT = 20;
-
-/**
- * First 16 hex digits of the SHA-1 of the text as UTF-8: the content hash of a note. The one-shot
- * digest spares a hash object per note.
- */
-export function shortHash(text: string): string {
-  return hexPrefix(hash('sha1', text, 'buffer'));
-}
-
-/** `shortHash` of a read note; valid UTF-8 is the text's own encoding, so it is hashed as read. */
-function readHash(read: NoteRead): string {
-  if (read.contentHash !== undefined) return read.contentHash;
-  return isUtf8(read.bytes) ? hexPrefix(hash('sha1', read.bytes, 'buffer')) : shortHash(read.text);
-}
-
-/** The first 16 hex digits of a digest, as a text of its own rather than a cut of a longer one. */
-function hexPrefix(digest: Buffer): string {
-  return digest.toString('hex', 0, 8);
-}
 
 /**
  * The host's in-memory index of every Markdown note's outgoing links, with the backlinks of every
@@ -109,12 +92,12 @@ export class LinkIndexService {
 
   /**
    * Loads the vault's index file and brings it up to date with the disk, or builds it anew.
-   * `onNoteRead` sees every note read on the way, as read (the registry takes its fields from it);
+   * `onFields` sees the name and URL of every note read on the way (the registry takes them);
    * `scanWorker`, when given, does the first scan that wants a worker.
    */
   async init(
     dataDir: string,
-    onNoteRead?: NoteReadListener,
+    onFields?: NoteFieldsListener,
     scanWorker?: ScanWorkerStart,
   ): Promise<void> {
     if (!dataDir) throw new Error('dataDir is required');
@@ -136,12 +119,12 @@ export class LinkIndexService {
     if (stored === null) {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
-      await this.indexAll(epoch, files, onNoteRead, scanWorker);
+      await this.indexAll(epoch, files, onFields, scanWorker);
       this.finishEpoch(epoch);
       return;
     }
     const altered = await this.loadDocuments(epoch, stored.documents);
-    const stale = await this.validate(epoch, await listing!, onNoteRead, scanWorker);
+    const stale = await this.validate(epoch, await listing!, onFields, scanWorker);
     // A file that holds the vault as it is stays as written; rewriting it would change nothing.
     this.finishEpoch(epoch, altered || stale || !stored.current);
   }
@@ -520,7 +503,7 @@ export class LinkIndexService {
   private async validate(
     epoch: number,
     files: readonly MarkdownFileEntry[],
-    onNoteRead?: NoteReadListener,
+    onFields?: NoteFieldsListener,
     scanWorker?: ScanWorkerStart,
   ): Promise<boolean> {
     if (!this.isCurrent(epoch)) return false;
@@ -538,24 +521,25 @@ export class LinkIndexService {
         doc.ctimeMs !== f.ctimeMs
       );
     });
-    await this.indexAll(epoch, stale, onNoteRead, scanWorker);
+    await this.indexAll(epoch, stale, onFields, scanWorker);
     return gone.length > 0 || stale.length > 0;
   }
 
   private async indexAll(
     epoch: number,
     files: readonly MarkdownFilePath[],
-    onNoteRead?: NoteReadListener,
+    onFields?: NoteFieldsListener,
     scanWorker?: ScanWorkerStart,
   ): Promise<void> {
     const tickets = files.map((f) => this.takeTicket(f.relPath));
-    await readNotesInOrder(
+    await extractNotesInOrder(
       files.map((file) => file.absPath),
-      (i, read) => {
+      onFields !== undefined,
+      (i, scan) => {
         if (!this.isCurrent(epoch)) return false;
         const relPath = files[i]!.relPath;
-        if (read !== undefined) onNoteRead?.(relPath, read);
-        this.applyRead(tickets[i]!, relPath, read);
+        if (scan?.fields) onFields?.(relPath, scan, scan.fields);
+        if (this.takesRead(tickets[i]!, relPath, scan)) this.putScan(relPath, scan, true);
         return true;
       },
       scanWorker,
@@ -569,34 +553,53 @@ export class LinkIndexService {
     read: NoteRead | undefined,
     contentHash?: string,
   ): void {
-    if (this.tickets.get(relPath) !== ticket) return;
+    if (!this.takesRead(ticket, relPath, read)) return;
+    const extract = extractNote(read, this.storage.arena, false);
+    if (contentHash !== undefined) extract.contentHash = contentHash;
+    this.putScan(
+      relPath,
+      { ...extract, size: read.size, mtimeMs: read.mtimeMs, ctimeMs: read.ctimeMs },
+      false,
+    );
+  }
+
+  /**
+   * Whether a read with this ticket is still the note's latest; a failed one removes the note.
+   */
+  private takesRead<T>(ticket: number, relPath: string, read: T | undefined): read is T {
+    if (this.tickets.get(relPath) !== ticket) return false;
     this.tickets.delete(relPath);
     if (read === undefined) {
       this.removeDocument(relPath);
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** Puts a note's extract in place; links packed elsewhere (by a worker) are copied in. */
+  private putScan(relPath: string, scan: NoteScan, copyLinks: boolean): void {
     let uuid = this.uuidByPath.get(relPath);
     if (uuid === undefined) {
       uuid = randomUUID();
       this.uuidByPath.set(relPath, uuid);
       this.pathByUuid.set(uuid, relPath);
     }
-    const records = extractLinks(read.text, relPath).outlinks;
     const { strings, arena } = this.storage;
-    const targets = strings.internTargets(records);
+    const targets = strings.internAll(scan.targets);
+    const links = copyLinks ? arena.keep(scan.links) : scan.links;
     this.replaceDocument(
       indexDocument({
         uuid,
         path: relPath,
         filename: relPath.slice(relPath.lastIndexOf('/') + 1),
         type: this.typeOf(relPath),
-        mtimeMs: read.mtimeMs,
-        size: read.size,
-        ctimeMs: read.ctimeMs,
-        contentHash: contentHash ?? readHash(read),
+        mtimeMs: scan.mtimeMs,
+        size: scan.size,
+        ctimeMs: scan.ctimeMs,
+        contentHash: scan.contentHash,
         basename: strings.intern(basenameTarget(relPath)),
         targets,
-        links: linksFromRecords(relPath, records, targets, arena),
+        links: packedLinks(relPath, links, targets),
       }),
     );
   }

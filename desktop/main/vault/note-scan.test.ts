@@ -5,8 +5,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { shortHash } from './link-index.js';
+import { ByteArena } from './link-codec.js';
+import { extractNote } from './note-extract.js';
 import { readNote, type NoteRead } from './note-reader.js';
-import { ScanWorkerStart, readNotesInOrder, statNotesInOrder } from './note-scan.js';
+import {
+  ScanWorkerStart,
+  extractNotesInOrder,
+  readNotesInOrder,
+  statNotesInOrder,
+} from './note-scan.js';
+import type { NoteScan, ScanReply, ScanRequest, ScannedExtract } from './types.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -25,7 +33,9 @@ async function vault(notes: number): Promise<{ paths: string[]; unreadable: Set<
     '',
     'Zoë 🌍 naïve\r\n'.repeat(3),
     'x'.repeat(200_000) + '[[End]]',
-    Buffer.from('Zo\xeb in Latin-1\n', 'latin1'),
+    Buffer.from('Zo\xeb in Latin-1 [[Zo\xeb]]\n', 'latin1'),
+    '---\nName: "Ann \\u00e9"\nLinkedIn URL: https://linkedin.com/in/ann\nWorks at: "[[Acme]]"\n---\n' +
+      'Met [[Bob|him]] and ![[Card.png]] #friend\n`[[not a link]]`\n',
   ];
   for (let i = 0; i < notes; i++) {
     const abs = path.join(dir, `Group ${i % 7}`, `Note ${i}.md`);
@@ -108,8 +118,8 @@ describe('readNotesInOrder', () => {
       const { paths, unreadable } = await vault(n);
       const started = startAhead(ahead);
       const seen = await collectInOrder(readNotesInOrder, paths, started);
-      // The scan took the started worker (and ended it), so none is left running.
-      expect(started?.take() ?? null).toBeNull();
+      // The scan took the started workers (and ended them), so none is left running.
+      expect(started?.take() ?? []).toEqual([]);
       expect(seen).toHaveLength(paths.length);
       for (const [i, read] of seen.entries()) {
         if (unreadable.has(i)) expect(read).toBeUndefined();
@@ -128,7 +138,7 @@ describe('readNotesInOrder', () => {
       const { paths } = await vault(n);
       const started = startAhead(ahead);
       const seen = await collectInOrder(statNotesInOrder, paths, started);
-      expect(started?.take() ?? null).toBeNull();
+      expect(started?.take() ?? []).toEqual([]);
       expect(seen).toHaveLength(paths.length);
       for (const [i, status] of seen.entries()) {
         const expected = await stat(paths[i]!).catch(() => undefined);
@@ -151,5 +161,66 @@ describe('readNotesInOrder', () => {
       return i < 300;
     });
     expect(seen).toEqual(Array.from({ length: 301 }, (_, i) => i));
+  });
+});
+
+/** The extract the host's own thread makes of a note, links as plain bytes. */
+async function extractedHere(absPath: string, fields: boolean): Promise<NoteScan> {
+  const read = await readNote(absPath);
+  const { size, mtimeMs, ctimeMs } = read;
+  const extract = extractNote(read, new ByteArena(), fields);
+  return { size, mtimeMs, ctimeMs, ...extract, links: new Uint8Array(extract.links) };
+}
+
+describe('extractNotesInOrder', () => {
+  it.each<[string, number, Ahead, boolean]>([
+    ['a few notes', 10, 'none', true],
+    ['many notes', 700, 'none', true],
+    ['many notes without fields', 700, 'none', false],
+    ['many notes with a worker started ahead', 700, 'started', true],
+    ['enough notes for several workers', 2000, 'started', true],
+  ])(
+    'extracts %s as the host does, in order, the unreadable ones as undefined',
+    async (_what, n, ahead, fields) => {
+      const { paths, unreadable } = await vault(n);
+      const started = startAhead(ahead);
+      const seen = await collectInOrder<NoteScan>(
+        (all, onScan, worker) => extractNotesInOrder(all, fields, onScan, worker),
+        paths,
+        started,
+      );
+      expect(started?.take() ?? []).toEqual([]);
+      expect(seen).toHaveLength(paths.length);
+      for (const [i, scan] of seen.entries()) {
+        if (unreadable.has(i)) expect(scan).toBeUndefined();
+        else {
+          const expected = await extractedHere(paths[i]!, fields);
+          expect({ ...scan!, links: new Uint8Array(scan!.links) }).toEqual(expected);
+        }
+      }
+    },
+  );
+
+  it('is answered by the worker itself rather than read on the host', async () => {
+    const { paths } = await vault(5);
+    const [worker] = new ScanWorkerStart(1).take();
+    if (worker === undefined) throw new Error('no worker started');
+    try {
+      const request: ScanRequest = { batch: 7, job: 'extract', paths, fields: true };
+      const reply = new Promise<ScanReply<ScannedExtract>>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+      worker.postMessage(request);
+      const { batch, results } = await reply;
+      expect(batch).toBe(7);
+      const ann = results[paths.findIndex((p) => p.endsWith('Note 4.md'))]!;
+      expect('error' in ann ? ann.error : [ann.fields, ann.targets]).toEqual([
+        { name: 'Ann é', linkedinUrl: 'https://linkedin.com/in/ann' },
+        ['Acme', 'Bob', 'Card.png', 'friend'],
+      ]);
+    } finally {
+      await worker.terminate();
+    }
   });
 });

@@ -1,97 +1,138 @@
 import { stat } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { NOTE_READ_FLAGS, readNote, type NoteRead } from './note-reader.js';
+import { ByteArena } from './link-codec.js';
 import { nextTurn } from './next-turn.js';
+import { extractNote } from './note-extract.js';
+import { NOTE_READ_FLAGS, readNote, type NoteRead } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
-import type { FileStamp } from './types.js';
+import type {
+  FileStamp,
+  NoteScan,
+  ScanJob,
+  ScanReply,
+  ScanRequest,
+  ScannedExtract,
+  ScannedNote,
+  ScannedStatus,
+} from './types.js';
 
 /** Below this many notes the reads go through the thread pool: a worker takes a while to start. */
 const SCAN_WORKER_MIN_NOTES = 256;
 /**
- * Notes per message to and from the worker, and batches asked for ahead of the one being taken
- * in. Taking in a batch of reads holds the loop a few ms, and reads ahead hold their texts; a
- * status is a few numbers, so a status pass asks for large batches, all at once: it then never
+ * Notes per message to and from a worker, and batches asked of each worker ahead of the one being
+ * taken in. Taking in a batch of reads holds the loop a few ms, and reads ahead hold their texts;
+ * a status is a few numbers, so a status pass asks for large batches, all at once: it then never
  * waits on a busy host thread to ask for more.
  */
 const SCAN_PACE: Record<ScanJob, { batch: number; ahead: number }> = {
   read: { batch: 128, ahead: 2 },
+  extract: { batch: 128, ahead: 2 },
   stat: { batch: 1024, ahead: Infinity },
 };
+/** Workers at most for one scan, each given at least this many batches. */
+const SCAN_WORKERS = Math.max(1, Math.min(3, availableParallelism() - 1));
+const BATCHES_PER_WORKER = 6;
 const POOL_CONCURRENCY = 32;
-
-/** One note as the worker read it: the bytes in a buffer handed over whole, or why it failed. */
-type ScannedNote =
-  | {
-      buffer: ArrayBuffer;
-      length: number;
-      size: number;
-      mtimeMs: number;
-      ctimeMs: number;
-      contentHash?: string;
-    }
-  | { error: string };
-type ScannedStatus = FileStamp | { error: string };
-
-/** What the worker does with each path of a batch. */
-type ScanJob = 'read' | 'stat';
-
-interface ScanReply<T> {
-  batch: number;
-  results: T[];
-}
 
 // The worker reads with plain blocking calls, one note after another: for thousands of small
 // notes that is several times faster, and far cheaper for the host's own thread, than the thread
 // pool's round trips per note. The same safe open as `readNote`: no link followed, nothing but a
 // plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
-// Valid UTF-8 is hashed here as read (the note's content hash); other bytes are left to the host.
+// A read hands the bytes over whole, valid UTF-8 hashed here as read (other bytes are left to the
+// host); an extraction sends only what the index and the registry keep, the batch's links packed
+// in one buffer. The worker starts without the extraction's code, which only extractions load.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { isUtf8 } = require('node:buffer');
 const { hash } = require('node:crypto');
 const fs = require('node:fs');
-function read(absPath) {
+let extractor;
+function loadExtractor() {
+  extractor ??= (async () => {
+    if (workerData.tsx) (await import(workerData.tsx)).register();
+    return (await import(workerData.extractor)).scanExtractor();
+  })();
+  return extractor;
+}
+if (workerData.preload) loadExtractor().catch(() => {});
+function readWhole(absPath, into) {
   const fd = fs.openSync(absPath, workerData.flags);
   try {
     const stats = fs.fstatSync(fd);
     if (!stats.isFile()) return { error: 'Not a file: ' + absPath };
-    let bytes = new Uint8Array(Math.max(stats.size, 1024));
+    const wanted = Math.max(stats.size, 1024);
+    let bytes = into && into.length >= wanted ? into : Buffer.allocUnsafeSlow(wanted);
     let length = 0;
     for (;;) {
       if (length === bytes.length) {
-        const grown = new Uint8Array(bytes.length * 2);
-        grown.set(bytes.subarray(0, length));
+        const grown = Buffer.allocUnsafeSlow(bytes.length * 2);
+        bytes.copy(grown, 0, 0, length);
         bytes = grown;
       }
       const count = fs.readSync(fd, bytes, length, bytes.length - length, length);
       length += count;
       if (!(count > 0 && length < stats.size)) break;
     }
-    const read = bytes.subarray(0, length);
-    const contentHash = isUtf8(read) ? hash('sha1', read, 'hex').slice(0, 16) : undefined;
-    return { buffer: bytes.buffer, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, contentHash };
+    return { bytes, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
   } finally {
     fs.closeSync(fd);
   }
+}
+function read(absPath, handed) {
+  const whole = readWhole(absPath);
+  if (whole.error) return whole;
+  const { bytes, length, size, mtimeMs, ctimeMs } = whole;
+  const read = bytes.subarray(0, length);
+  const contentHash = isUtf8(read) ? hash('sha1', read, 'hex').slice(0, 16) : undefined;
+  handed.push(bytes.buffer);
+  return { buffer: bytes.buffer, length, size, mtimeMs, ctimeMs, contentHash };
 }
 function stat(absPath) {
   const stats = fs.statSync(absPath);
   return { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
 }
-parentPort.on('message', ({ batch, job, paths }) => {
+function extract(absPath, scratch, extractRead, fields) {
+  const whole = readWhole(absPath, scratch.bytes);
+  if (whole.error) return whole;
+  scratch.bytes = whole.bytes;
+  const { size, mtimeMs, ctimeMs } = whole;
+  return extractRead(whole.bytes.subarray(0, whole.length), { size, mtimeMs, ctimeMs }, fields);
+}
+function packLinks(results, handed) {
+  const scans = results.filter((r) => !r.error);
+  const packed = new Uint8Array(scans.reduce((total, scan) => total + scan.links.length, 0));
+  let at = 0;
+  for (const scan of scans) {
+    packed.set(scan.links, at);
+    scan.links = packed.subarray(at, at + scan.links.length);
+    at += scan.links.length;
+  }
+  handed.push(packed.buffer);
+}
+const scratch = {};
+async function answer({ batch, job, paths, fields }) {
+  const extractRead = job === 'extract' ? await loadExtractor() : undefined;
   const results = [];
   const handed = [];
   for (const absPath of paths) {
     try {
-      const result = job === 'read' ? read(absPath) : stat(absPath);
-      results.push(result);
-      if (result.buffer) handed.push(result.buffer);
+      if (job === 'read') results.push(read(absPath, handed));
+      else if (job === 'stat') results.push(stat(absPath));
+      else results.push(extract(absPath, scratch, extractRead, fields));
     } catch (error) {
       results.push({ error: String((error && error.message) || error) });
     }
   }
+  if (job === 'extract') packLinks(results, handed);
   parentPort.postMessage({ batch, results }, handed);
+}
+let answered = Promise.resolve();
+parentPort.on('message', (request) => {
+  answered = answered.then(() => answer(request));
 });
 `;
 
@@ -106,7 +147,14 @@ export function readNotesInOrder(
   onRead: (index: number, read: NoteRead | undefined) => boolean | void,
   started?: ScanWorkerStart,
 ): Promise<void> {
-  return inOrder<ScannedNote, NoteRead>('read', absPaths, readNote, noteRead, onRead, started);
+  return inOrder<ScannedNote, NoteRead>(
+    { job: 'read', fields: false },
+    absPaths,
+    readNote,
+    noteRead,
+    onRead,
+    started,
+  );
 }
 
 /** The size and times of every file of `absPaths` (following links), as `readNotesInOrder` goes. */
@@ -116,7 +164,7 @@ export function statNotesInOrder(
   started?: ScanWorkerStart,
 ): Promise<void> {
   return inOrder<ScannedStatus, FileStamp>(
-    'stat',
+    { job: 'stat', fields: false },
     absPaths,
     statusOf,
     fileStamp,
@@ -126,50 +174,92 @@ export function statNotesInOrder(
 }
 
 /**
- * A scan worker started ahead of the scan that takes it, so that its own start (tens of ms)
- * overlaps other work. It reads nothing until a scan hands it paths; `close` ends it untaken.
+ * Reads and extracts every note of `absPaths` (see `extractNote`; names and URLs when `fields`)
+ * as `readNotesInOrder` reads them: in a worker for many notes, so that the host's thread takes
+ * in only what the index and the registry keep.
+ */
+export function extractNotesInOrder(
+  absPaths: readonly string[],
+  fields: boolean,
+  onScan: (index: number, scan: NoteScan | undefined) => boolean | void,
+  started?: ScanWorkerStart,
+): Promise<void> {
+  const arena = new ByteArena();
+  const here = async (absPath: string): Promise<NoteScan> => {
+    const read = await readNote(absPath);
+    const { size, mtimeMs, ctimeMs } = read;
+    return { size, mtimeMs, ctimeMs, ...extractNote(read, arena, fields) };
+  };
+  return inOrder<ScannedExtract, NoteScan>(
+    { job: 'extract', fields },
+    absPaths,
+    here,
+    noteScan,
+    onScan,
+    started,
+  );
+}
+
+/**
+ * Scan workers started ahead of the scan that takes them, so that their own start (tens of ms)
+ * overlaps other work. They read nothing until a scan hands them paths; `close` ends them untaken.
  */
 export class ScanWorkerStart {
-  private worker: Worker | null = null;
+  private workers: Worker[] = [];
 
-  constructor() {
-    try {
-      const worker = startScanWorker();
-      // A worker that failed before a scan took it is never handed out.
-      const drop = () => {
-        if (this.worker === worker) this.worker = null;
-      };
-      worker.once('error', drop);
-      worker.once('exit', drop);
-      this.worker = worker;
-    } catch {
-      // The scan starts its own worker, or reads on the host's thread.
+  constructor(count = SCAN_WORKERS) {
+    for (let i = 0; i < count; i++) {
+      try {
+        const worker = startScanWorker(true);
+        // A worker that failed before a scan took it is never handed out.
+        const drop = () => {
+          this.workers = this.workers.filter((w) => w !== worker);
+        };
+        worker.once('error', drop);
+        worker.once('exit', drop);
+        this.workers.push(worker);
+      } catch {
+        // The scan starts its own workers, or reads on the host's thread.
+      }
     }
   }
 
-  /** The started worker for one scan; null once taken, closed or failed. */
-  take(): Worker | null {
-    const worker = this.worker;
-    this.worker = null;
-    return worker;
+  /** The started workers for one scan; none once taken, closed or failed. */
+  take(): Worker[] {
+    const workers = this.workers;
+    this.workers = [];
+    return workers;
   }
 
   close(): void {
-    void this.take()?.terminate();
+    for (const worker of this.take()) void worker.terminate();
   }
 }
 
-function startScanWorker(): Worker {
+function startScanWorker(preload = false): Worker {
   const worker = new Worker(SCAN_WORKER_SOURCE, {
     eval: true,
-    workerData: { flags: NOTE_READ_FLAGS },
+    workerData: { flags: NOTE_READ_FLAGS, extractor: EXTRACTOR_URL, tsx: TSX_API, preload },
   });
   worker.unref();
   return worker;
 }
 
+// The extraction is a module of its own, loaded by a worker at its first extraction (or at once
+// when started ahead): built JavaScript beside the host, or the TypeScript source in tests.
+const HOST_MAIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OWN_EXTENSION = path.extname(fileURLToPath(import.meta.url));
+const EXTRACTOR_URL = pathToFileURL(
+  path.join(HOST_MAIN_DIR, 'vault', `note-extract${OWN_EXTENSION}`),
+).href;
+/** The TypeScript source loads through the loader the tests run under. */
+const TSX_API = OWN_EXTENSION === '.ts' ? import.meta.resolve('tsx/esm/api') : '';
+
+/** What a worker does with every path of one scan. */
+type ScanTask = Pick<ScanRequest, 'job' | 'fields'>;
+
 async function inOrder<T, R>(
-  job: ScanJob,
+  task: ScanTask,
   absPaths: readonly string[],
   here: (absPath: string) => Promise<R>,
   taken: (result: T) => R | undefined,
@@ -179,10 +269,10 @@ async function inOrder<T, R>(
   let from = 0;
   if (absPaths.length >= SCAN_WORKER_MIN_NOTES) {
     const scanned = await scanInWorker(
-      job,
+      task,
       absPaths,
       (i, result: T) => onResult(i, taken(result)),
-      started?.take() ?? undefined,
+      started?.take() ?? [],
     );
     if (scanned.stopped) return;
     from = scanned.handed;
@@ -196,21 +286,27 @@ async function inOrder<T, R>(
   );
 }
 
-/** Runs the job in a worker until done, stopped, or the worker failed; tells how far it got. */
+/**
+ * Runs the job in workers, a batch each in turn, until done, stopped, or a worker failed; tells
+ * how far it got. A scan of many batches shares them among several workers.
+ */
 async function scanInWorker<T>(
-  job: ScanJob,
+  task: ScanTask,
   absPaths: readonly string[],
   onResult: (index: number, result: T) => boolean | void,
-  started?: Worker,
+  started: Worker[],
 ): Promise<{ handed: number; stopped: boolean }> {
-  let worker: Worker;
-  try {
-    worker = started ?? startScanWorker();
-  } catch {
-    return { handed: 0, stopped: false };
-  }
-  const pace = SCAN_PACE[job];
+  const pace = SCAN_PACE[task.job];
   const batches = Math.ceil(absPaths.length / pace.batch);
+  const wanted = Math.min(SCAN_WORKERS, Math.ceil(batches / BATCHES_PER_WORKER));
+  for (const unwanted of started.splice(wanted)) void unwanted.terminate();
+  const workers = started;
+  try {
+    while (workers.length < wanted) workers.push(startScanWorker());
+  } catch {
+    // Fewer workers, or none: the rest is read on the host's thread.
+  }
+  if (workers.length === 0) return { handed: 0, stopped: false };
   const replies = new Map<number, ScanReply<T>>();
   let wake: (() => void) | null = null;
   let failed = false;
@@ -218,23 +314,28 @@ async function scanInWorker<T>(
     wake?.();
     wake = null;
   };
-  worker.on('message', (reply: ScanReply<T>) => {
+  const take = (reply: ScanReply<T>) => {
     replies.set(reply.batch, reply);
     rouse();
-  });
+  };
   const fail = () => {
     failed = true;
     rouse();
   };
-  worker.on('error', fail);
-  worker.on('exit', fail);
+  for (const worker of workers) {
+    worker.on('message', take);
+    worker.on('error', fail);
+    worker.on('exit', fail);
+  }
   let asked = 0;
   let taken = 0;
   let handed = 0;
   const ask = () => {
-    while (asked < batches && asked <= taken + pace.ahead) {
+    while (asked < batches && asked <= taken + pace.ahead * workers.length) {
       const start = asked * pace.batch;
-      worker.postMessage({ batch: asked, job, paths: absPaths.slice(start, start + pace.batch) });
+      const paths = absPaths.slice(start, start + pace.batch);
+      const request: ScanRequest = { batch: asked, paths, ...task };
+      workers[asked % workers.length]!.postMessage(request);
       asked += 1;
     }
   };
@@ -260,8 +361,10 @@ async function scanInWorker<T>(
     }
     return { handed, stopped: false };
   } finally {
-    worker.off('exit', fail);
-    void worker.terminate();
+    for (const worker of workers) {
+      worker.off('exit', fail);
+      void worker.terminate();
+    }
   }
 }
 
@@ -289,4 +392,8 @@ function noteRead(note: ScannedNote): NoteRead | undefined {
   };
   if (note.contentHash !== undefined) read.contentHash = note.contentHash;
   return read;
+}
+
+function noteScan(scan: ScannedExtract): NoteScan | undefined {
+  return 'error' in scan ? undefined : scan;
 }

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 
 import { linkIndexService } from './link-index.js';
-import type { NoteRead } from './note-reader.js';
 import { readNotesInOrder, type ScanWorkerStart } from './note-scan.js';
 import { nextTurn } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
@@ -35,7 +34,7 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
   startIndex(scanWorker?: ScanWorkerStart): Promise<void> {
     const start = linkIndexService.init(
       this.vault,
-      (relPath, read) => this.take(relPath, read),
+      (relPath, stamp, fields) => this.reads.record(relPath, stamp, fields),
       scanWorker,
     );
     this.done = start.then(
@@ -53,10 +52,6 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
 
   fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined {
     return this.reads.fieldsIfUnchanged(relPath, stamp);
-  }
-
-  private take(relPath: string, read: NoteRead): void {
-    this.reads.record(relPath, read, extractRegistryFields(read.text));
   }
 }
 

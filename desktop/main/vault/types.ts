@@ -198,8 +198,26 @@ export interface LinkIndexPayload {
   documents: (StoredDocumentHead | string)[];
 }
 
-/** Sees a note read by a pass over the vault, with its vault-relative path. */
-export type NoteReadListener = (relPath: string, read: NoteRead) => void;
+/** Sees the name and URL of each note a pass over the vault read, with its path and status. */
+export type NoteFieldsListener = (
+  relPath: string,
+  stamp: FileStamp,
+  fields: RegistryFields,
+) => void;
+
+/** What the link index and the registry take from a note's text: nothing else of it is kept. */
+export interface NoteExtract {
+  contentHash: string;
+  /** The target of each link, in the links' order. */
+  targets: string[];
+  /** The links packed as the index stores them (`encodeLinks`). */
+  links: Uint8Array;
+  /** The name and URL, when the scan was asked for them. */
+  fields: RegistryFields | null;
+}
+
+/** A note as a scan read it: the file's size and times, and what its text gave. */
+export type NoteScan = FileStamp & NoteExtract;
 
 /** A file's size and times, as a stat gives them. */
 export interface FileStamp {
@@ -357,3 +375,38 @@ export interface VaultChange {
 }
 
 export type VaultChangeListener = (change: VaultChange) => Promise<void> | void;
+
+/** What a scan worker does with each path of a batch: read it whole, look at it, or extract it. */
+export type ScanJob = 'read' | 'stat' | 'extract';
+
+/** One batch of paths for a scan worker; `fields` asks an extraction for names and URLs too. */
+export interface ScanRequest {
+  batch: number;
+  job: ScanJob;
+  paths: string[];
+  fields: boolean;
+}
+
+export interface ScanReply<T> {
+  batch: number;
+  results: T[];
+}
+
+/** Why a worker could not take one path. */
+export interface ScanFailure {
+  error: string;
+}
+
+/** One note as a worker read it: the bytes in a buffer handed over whole. */
+export type ScannedNote =
+  | {
+      buffer: ArrayBuffer;
+      length: number;
+      size: number;
+      mtimeMs: number;
+      ctimeMs: number;
+      contentHash?: string;
+    }
+  | ScanFailure;
+export type ScannedStatus = FileStamp | ScanFailure;
+export type ScannedExtract = NoteScan | ScanFailure;
