@@ -47,6 +47,8 @@ const SAVES = Number(process.env.BENCH_SCALE_SAVES ?? 400);
 const ONLY_START = process.env.BENCH_SCALE_ONLY_START === '1';
 const CLIENTS = 20;
 const BULK = 1000;
+/** How often a bulk change's reflection is checked: a coarser poll would add its own wait. */
+const BULK_POLL_MS = 100;
 const STALL_GOAL_MS = 100;
 const progress = (what: string) => process.stderr.write(`[scale] ${what}\n`);
 
@@ -295,9 +297,8 @@ async function bulkCopy(
   const measured = await measureBulk(
     host,
     () => run$('cp', ['-r', path.join(staging, 'Bulk'), path.join(home.vault, 'People', 'Bulk')]),
-    async () =>
-      (await backlinkCount(host, 'Bulk Target')) === BULK &&
-      (await registryPeople(host)).length >= known + BULK,
+    async () => (await backlinkCount(host, 'Bulk Target')) === BULK,
+    (people) => people.length >= known + BULK,
   );
   await rm(staging, { recursive: true, force: true });
   return { ...measured, floorMs };
@@ -316,22 +317,24 @@ async function bulkRewrite(host: HostProcess, home: HostHome): Promise<BulkRun> 
         '-c',
         `find "${folder}" -name '*.md' -exec sed -i -e 's/^Name: Bulk Person/Name: Bulk Renamed/' -e 's/\\[\\[Bulk Target\\]\\]/[[Bulk Target Two]]/' {} +`,
       ]),
-    async () =>
-      (await backlinkCount(host, 'Bulk Target Two')) === BULK &&
-      (await registryPeople(host)).filter((p) => p.name?.startsWith('Bulk Renamed')).length ===
-        BULK,
+    async () => (await backlinkCount(host, 'Bulk Target Two')) === BULK,
+    (people) => people.filter((p) => p.name?.startsWith('Bulk Renamed')).length === BULK,
   );
   return { ...measured, floorMs };
 }
 
 /**
- * Times a bulk change until `reflected` holds. The check asks for the backlinks first: the whole
- * registry is fetched only once they are right, so that polling it does not load the host.
+ * Times a bulk change until the backlinks and then the registry reflect it. The whole registry is
+ * fetched only once the backlinks are right, so that polling it does not load the host. The
+ * change counts as reflected when the request that found the registry right went out: the host
+ * held it by the time it took that request, and moving its 3 MB answer to the bench is no part of
+ * reflecting the change.
  */
 async function measureBulk(
   host: HostProcess,
   change: () => Promise<unknown>,
-  reflected: () => Promise<boolean>,
+  backlinksRight: () => Promise<boolean>,
+  registryRight: (people: { name?: string }[]) => boolean,
 ): Promise<Omit<BulkRun, 'floorMs'>> {
   const pid = host.child.pid!;
   await untilQuiet(pid);
@@ -340,7 +343,15 @@ async function measureBulk(
   const peak = sampleRss(pid);
   const t0 = performance.now();
   await change();
-  const reflectMs = await until(reflected, t0, 'the bulk change', 200);
+  let reflectMs = 0;
+  const reflected = async () => {
+    if (!(await backlinksRight())) return false;
+    const asked = performance.now();
+    if (!registryRight(await registryPeople(host))) return false;
+    reflectMs = asked - t0;
+    return true;
+  };
+  await until(reflected, t0, 'the bulk change', BULK_POLL_MS);
   progress(`reflected after ${reflectMs.toFixed(0)} ms`);
   await untilQuiet(pid);
   // The last quiet second is no work.
