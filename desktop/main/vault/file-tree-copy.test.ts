@@ -148,6 +148,18 @@ describe('FileTreeCopy', () => {
     expect(paths(await copy.treeJson(vault))).toContain('People/Cy.md');
   });
 
+  it('keeps no text of the folders above one that a change reached while it was listed', async () => {
+    const copy = new FileTreeCopy();
+    await copy.treeJson(vault);
+    await put('People/Team/Cy.md');
+    copy.follow(change('add', 'People/Team/Cy.md'));
+    const during = copy.treeJson(vault);
+    copy.follow(change('add', 'People/Team/Dee.md'));
+    await during;
+    await put('People/Team/Dee.md');
+    expect(await copy.treeJson(vault)).toBe(await freshTree());
+  });
+
   it('walks a vault it was not kept for afresh, and keeps nothing from a failed walk', async () => {
     const copy = new FileTreeCopy();
     await copy.treeJson(vault);

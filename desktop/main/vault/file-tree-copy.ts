@@ -34,6 +34,12 @@ export async function readTreeListing(absDir: string): Promise<TreeListing> {
 interface KeptLevel {
   folders: string[];
   filesJson: string;
+  /**
+   * The JSON text of the folder with everything below it, once made, for a folder that holds
+   * folders; a change below it drops the text. A burst of changes in one folder then makes the
+   * next answer anew only along that folder's path, not for every folder of the vault.
+   */
+  json?: string;
 }
 
 /** A tree answer: its JSON text and, when it is the kept copy, the tag that names it. */
@@ -110,7 +116,10 @@ export class FileTreeCopy {
   }
 
   private async levelJson(rootAbs: string, relDir: string): Promise<string> {
+    const generation = this.generation;
     const level = this.levels.get(relDir) ?? (await this.readLevel(rootAbs, relDir));
+    if (level.json !== undefined) return level.json;
+    if (level.folders.length === 0) return `[${level.filesJson}]`;
     const prefix = relDir === '' ? '' : `${relDir}/`;
     const folders = await Promise.all(
       level.folders.map(async (name) => {
@@ -120,7 +129,10 @@ export class FileTreeCopy {
       }),
     );
     if (level.filesJson !== '') folders.push(level.filesJson);
-    return `[${folders.join(',')}]`;
+    const json = `[${folders.join(',')}]`;
+    // A change while it was made may be missing from it.
+    if (generation === this.generation && this.levels.get(relDir) === level) level.json = json;
+    return json;
   }
 
   private async readLevel(rootAbs: string, relDir: string): Promise<KeptLevel> {
@@ -157,8 +169,14 @@ export class FileTreeCopy {
       this.reading.delete(at);
       if (at === '') return;
       const above = this.levels.get(parentOf(at));
-      if (above?.folders.includes(baseNameOf(at))) return;
+      if (above?.folders.includes(baseNameOf(at))) break;
       at = parentOf(at);
+    }
+    // The folders above keep their listings, but their texts hold the old one.
+    for (at = parentOf(at); ; at = parentOf(at)) {
+      const level = this.levels.get(at);
+      if (level !== undefined) delete level.json;
+      if (at === '') return;
     }
   }
 
