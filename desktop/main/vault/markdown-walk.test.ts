@@ -61,6 +61,23 @@ describe('listMarkdownFiles', () => {
     expect((await listMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(listed(''));
   });
 
+  it.each([
+    ['as it is', (d: string) => d, ''],
+    ['with a separator at its end', (d: string) => d + path.sep, ''],
+    [
+      'with "." and doubled separators in it',
+      (d: string) => `${d}${path.sep}.${path.sep}${path.sep}`,
+      '',
+    ],
+    ['below a folder', (d: string) => d + path.sep, 'Deep'],
+  ])('gives every note the path path.join makes, the vault given %s', async (_how, form, under) => {
+    await put('A.md');
+    await put('Deep/Er/Note.md');
+    const found = await findMarkdownFiles(form(dir), { under });
+    expect(found.length).toBeGreaterThan(0);
+    for (const file of found) expect(file.absPath).toBe(path.join(dir, ...file.relPath.split('/')));
+  });
+
   it('gives nothing for a folder that cannot be read', async () => {
     expect(await listMarkdownFiles(path.join(dir, 'missing'))).toEqual([]);
   });

@@ -51,7 +51,7 @@ export async function findMarkdownFiles(
   options: WalkOptions = {},
 ): Promise<MarkdownFilePath[]> {
   const under = options.under ?? '';
-  const start = under === '' ? dataDir : path.join(dataDir, ...under.split('/'));
+  const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
   return walk(start, under, options.onTempFile);
 }
 
@@ -61,6 +61,7 @@ export async function findMarkdownFiles(
  * of its event loop for every folder.
  */
 async function walk(
+  /** In normal form. */
   absDir: string,
   relDir: string,
   onTempFile: WalkOptions['onTempFile'],
@@ -72,9 +73,12 @@ async function walk(
     return [];
   }
   const parts: (MarkdownFilePath | Promise<MarkdownFilePath[]>)[] = [];
+  // The folder's path is in normal form and a listed name is one plain segment: joined as they
+  // are, they make what `path.join` would, without normalising every path of the vault again.
+  const prefix = absDir.endsWith(path.sep) ? absDir : absDir + path.sep;
   for (const dirent of dirents) {
     const name = dirent.name;
-    const absPath = path.join(absDir, name);
+    const absPath = prefix + name;
     if (dirent.isDirectory()) {
       if (isVisibleFolderName(name)) {
         parts.push(walk(absPath, relDir === '' ? name : `${relDir}/${name}`, onTempFile));

@@ -22,6 +22,9 @@ describe('normalizeUrl', () => {
     ['https://linkedin.com/in/jane-doe_2/', 'https://linkedin.com/in/jane-doe_2'],
     ['https://linkedin.com/company/acme-corp', 'https://linkedin.com/company/acme-corp'],
     ['https://linkedin.com/in/jane?x', 'https://linkedin.com/in/jane'],
+    ['https://www.linkedin.com/in/Jane-Doe', 'https://linkedin.com/in/jane-doe'],
+    ['HTTP://WWW.LINKEDIN.COM/COMPANY/ACME_1/', 'https://linkedin.com/company/acme_1'],
+    ['https://www.linkedin.com/in/jane//', 'https://linkedin.com/in/jane'],
   ])('%s → %s, which it keeps as it is', (input, expected) => {
     expect(normalizeUrl(input)).toBe(expected);
     expect(normalizeUrl(expected)).toBe(expected);
@@ -38,6 +41,7 @@ describe('normalizeUrl', () => {
     ['an empty text', ''],
     ['blanks only', '   '],
     ['a script link', 'javascript:alert(1)//linkedin.com/in/x'],
+    ['a port no address has', 'https://www.linkedin.com:99999/in/jane'],
   ])('gives null for %s', (_label, input) => {
     expect(normalizeUrl(input)).toBeNull();
   });

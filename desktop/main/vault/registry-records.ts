@@ -17,6 +17,8 @@ export const REGISTRY_VERSION = '1.0';
 const PROFILE_PATH = /^\/(in|company)\/([^/]+)/i;
 /** A canonical URL whose handle holds only characters that parsing leaves as they are. */
 const PLAIN_CANONICAL_URL = /^https:\/\/linkedin\.com\/(?:in|company)\/[a-z0-9_-]+$/;
+/** A profile URL on the domain or its "www." host whose handle parsing leaves as it is. */
+const SIMPLE_PROFILE_URL = /^https?:\/\/(?:www\.)?linkedin\.com\/(in|company)\/([a-z0-9_-]+)\/?$/i;
 
 /**
  * The canonical profile URL ("https://linkedin.com/in/<handle>" or ".../company/<handle>", the
@@ -26,6 +28,10 @@ export function normalizeUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   // Stored URLs are canonical already: tens of thousands are checked at once without parsing.
   if (PLAIN_CANONICAL_URL.test(value)) return value;
+  // So are most others: the parser would give the same for a plain handle on the usual hosts.
+  const simple = SIMPLE_PROFILE_URL.exec(value);
+  if (simple)
+    return `https://${LINKEDIN_DOMAIN}/${simple[1]!.toLowerCase()}/${simple[2]!.toLowerCase()}`;
   let url: URL;
   try {
     url = new URL(value);
