@@ -53,9 +53,10 @@ describe('the built browser driver load', () => {
     expect(await loadIn(cacheDir)).toBe('function string');
   });
 
-  it('keeps compiled code for each of the driver files', () => {
+  it("keeps compiled code for each of the driver files, beside the host's", () => {
     expect(readdirSync(BUILT_CACHE).sort()).toEqual([
       expect.stringMatching(/^coreBundle-[0-9a-f]{16}\.bin$/),
+      expect.stringMatching(/^startup-[0-9a-f]{16}\.bin$/),
       expect.stringMatching(/^utilsBundle-[0-9a-f]{16}\.bin$/),
     ]);
   });

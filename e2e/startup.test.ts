@@ -382,6 +382,23 @@ describe.concurrent('the host process', () => {
     );
   });
 
+  describe('a start that fails', () => {
+    it(
+      'ends with the reason, its stack naming our source files when source maps are on',
+      async () => {
+        const host = await start(newHome(), {
+          env: { QUORBEL_API_PORT: 'no-port', NODE_OPTIONS: '--enable-source-maps' },
+        });
+        expect(await host.exited).toBe(1);
+        expect(host.output()).toContain(
+          '[MAIN] Quorbel could not start: Error: QUORBEL_API_PORT must be a port number from 1 to 65535, not "no-port"',
+        );
+        expect(host.output()).toMatch(/desktop\/main\/host\/startup\.ts:\d+:\d+/);
+      },
+      HOST_TEST_TIMEOUT_MS,
+    );
+  });
+
   describe('a taken port', () => {
     it(
       'shows the port-conflict box and quits with no window and no presence file',

@@ -15,6 +15,8 @@ const run = promisify(execFile);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD_DIR = path.join(ROOT, 'build');
 export const BUILT_HOST_ENTRY = path.join(BUILD_DIR, 'desktop', 'main', 'host', 'main.js');
+/** The host's code, which the entry loads: the bundle of startup.ts beside it. */
+const HOST_BUNDLE = path.join(path.dirname(BUILT_HOST_ENTRY), 'startup.cjs');
 
 /**
  * The packages loaded from node_modules: native code (@parcel/watcher), helper programs beside
@@ -30,31 +32,70 @@ const EXTERNAL_PACKAGES = [
   'esbuild',
 ];
 
+/** The module that loads packages for the host's bundle, which cannot use import() itself. */
+const IMPORT_PACKAGE = path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'import-package.js');
+
+/** Leaves a built module out of the host's bundle: the bundle loads it from beside itself. */
+function keepOutOfBundle(builtFile) {
+  const name = path.basename(builtFile);
+  const fromBundle = `./${path.relative(path.dirname(HOST_BUNDLE), builtFile).split(path.sep).join('/')}`;
+  return {
+    name: 'keep-out-of-bundle',
+    setup(plugin) {
+      plugin.onResolve({ filter: new RegExp(`/${name.replace('.', '\\.')}$`) }, () => ({
+        path: fromBundle,
+        external: true,
+      }));
+    },
+  };
+}
+
 /** Writes build/ afresh; answers the path of the host's entry module. */
 export async function buildHost() {
   await rm(BUILD_DIR, { recursive: true, force: true });
-  await build({
-    entryPoints: [
-      path.join(ROOT, 'desktop', 'main', 'host', 'main.ts'),
-      path.join(ROOT, 'desktop', 'main', 'platform', 'driver-load.ts'),
-      path.join(ROOT, 'desktop', 'main', 'vault', 'note-extract.ts'),
-    ],
-    outdir: path.join(BUILD_DIR, 'desktop', 'main'),
-    outbase: path.join(ROOT, 'desktop', 'main'),
+  const outbase = path.join(ROOT, 'desktop', 'main');
+  const common = {
     bundle: true,
+    platform: 'node',
+    target: 'node20.19',
+    sourcemap: 'linked',
     // Pure-JS packages are bundled with our code: resolving and loading each of their files at
     // start costs more than the whole bundle. Packages with native parts, files read beside their
     // own, or a loader of their own stay in node_modules.
     external: EXTERNAL_PACKAGES,
+    logLevel: 'warning',
+  };
+  // The entry, the modules a build process runs to keep compiled code, and the scan workers'
+  // extraction.
+  await build({
+    ...common,
+    entryPoints: [
+      path.join(outbase, 'host', 'main.ts'),
+      path.join(outbase, 'platform', 'driver-load.ts'),
+      path.join(outbase, 'platform', 'code-cache.ts'),
+      path.join(outbase, 'platform', 'import-package.ts'),
+      path.join(outbase, 'vault', 'note-extract.ts'),
+    ],
+    outdir: path.join(BUILD_DIR, 'desktop', 'main'),
+    outbase,
+    format: 'esm',
     // Bundled CommonJS packages ask for Node's modules with require, which ES modules lack.
     banner: {
       js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);",
     },
-    platform: 'node',
-    format: 'esm',
-    target: 'node20.19',
-    sourcemap: 'linked',
-    logLevel: 'warning',
+  });
+  // The host itself, as one CommonJS file: compiled code can be kept only for that shape.
+  await build({
+    ...common,
+    entryPoints: [path.join(outbase, 'host', 'startup.ts')],
+    outfile: HOST_BUNDLE,
+    format: 'cjs',
+    plugins: [keepOutOfBundle(IMPORT_PACKAGE)],
+    // Our modules find their files from their own address.
+    define: { 'import.meta.url': '__moduleUrl' },
+    banner: {
+      js: "'use strict';\nconst __moduleUrl = require('node:url').pathToFileURL(__filename).href;",
+    },
   });
   const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');
   const bridge = await transform(bridgeSource, { loader: 'ts', target: 'es2020' });
@@ -64,22 +105,23 @@ export async function buildHost() {
   await cp(path.join(ROOT, 'shared', 'templates'), path.join(BUILD_DIR, 'desktop', 'templates'), {
     recursive: true,
   });
-  await writeDriverCodeCache();
+  await writeCodeCaches();
   return BUILT_HOST_ENTRY;
 }
 
 /**
- * The browser driver's compiled code, so the host's first window compiles none of it. Made by a
- * process with the engine flags of `npm start`: the engine takes compiled code only under the
- * flags it was made with.
+ * The compiled code of the host and of the browser driver, so neither a start nor the host's
+ * first window compiles it. Made by a process with the engine flags of `npm start`: the engine
+ * takes compiled code only under the flags it was made with.
  */
-async function writeDriverCodeCache() {
-  const driverLoad = pathToFileURL(
-    path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'driver-load.js'),
-  ).href;
-  const hostDir = path.dirname(BUILT_HOST_ENTRY);
-  const script = `const m = await import(${JSON.stringify(driverLoad)});
-await m.writeDriverCodeCache(m.driverCodeCacheDir(${JSON.stringify(hostDir)}));`;
+async function writeCodeCaches() {
+  const built = (...parts) =>
+    JSON.stringify(pathToFileURL(path.join(BUILD_DIR, 'desktop', 'main', ...parts)).href);
+  const script = `const cache = await import(${built('platform', 'code-cache.js')});
+const driver = await import(${built('platform', 'driver-load.js')});
+const dir = cache.codeCacheDir(${JSON.stringify(path.dirname(BUILT_HOST_ENTRY))});
+await driver.writeDriverCodeCache(dir);
+await cache.keepCompiledCode(${JSON.stringify(HOST_BUNDLE)}, dir);`;
   const flags = await startCommandFlags();
   await run(process.execPath, [...flags, '--input-type=module', '-e', script], { cwd: ROOT });
 }

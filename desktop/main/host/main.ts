@@ -1,7 +1,17 @@
-// The host process. `npm start` builds it (scripts/build-host.mjs) and runs the built module.
-import { startHost } from './startup.js';
+// The host process. `npm start` builds it (scripts/build-host.mjs) and runs the built module: this
+// entry loads the host's bundle, which the build writes beside it as startup.cjs, from the
+// compiled code the build kept for it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { codeCacheDir, loadCommonJs } from '../platform/code-cache.js';
+
+type Startup = typeof import('./startup.js');
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 try {
+  const { startHost } = loadCommonJs(path.join(HERE, 'startup.cjs'), codeCacheDir(HERE)) as Startup;
   const run = await startHost();
   await run?.ready;
 } catch (error) {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { importPackage } from './import-package.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,7 +24,7 @@ export async function loadBridgeScript(scriptPath: string): Promise<string> {
   const source = await readFile(scriptPath, 'utf8');
   let code = source;
   if (scriptPath.endsWith('.ts')) {
-    const { transform } = await import('esbuild');
+    const { transform } = await importPackage<typeof import('esbuild')>('esbuild');
     code = (await transform(source, { loader: 'ts', target: 'es2020' })).code;
   }
   // An init script is no module: drop the empty module marker a compiler leaves.

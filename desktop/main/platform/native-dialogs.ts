@@ -7,6 +7,7 @@ import type {
   OpenDialogResult,
   OpenDirectoryOptions,
 } from './types.js';
+import { importPackage } from './import-package.js';
 
 /** The OS's own dialog helper: zenity on Linux, osascript on macOS, PowerShell on Windows. */
 export function nativeDialogBackend(platform: NodeJS.Platform = process.platform): DialogBackend {
@@ -61,7 +62,7 @@ function withoutLineEnd(text: string): string {
 
 const openInBrowser = async (url: string): Promise<void> => {
   // Loaded with the first link opened: most runs open none.
-  const { default: open } = await import('open');
+  const { default: open } = await importPackage<typeof import('open')>('open');
   await open(url);
 };
 

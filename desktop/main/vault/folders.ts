@@ -29,6 +29,7 @@ import {
   resolveVaultPath,
   samePath,
 } from './vault-paths.js';
+import { importPackage } from '../platform/import-package.js';
 
 const INVALID_FOLDER: ResolveOptions = { message: 'Invalid folderPath', code: null };
 const INVALID_MOVE: ResolveOptions = { message: 'Invalid path', code: 'EINVAL' };
@@ -237,7 +238,7 @@ function holdsRoot(folder: ResolvedVaultPath, guards: VaultGuards): boolean {
 async function moveToTrash(target: ResolvedVaultPath, goneMessage: string): Promise<void> {
   try {
     // Loaded with the first deletion: most runs delete nothing.
-    const { default: trash } = await import('trash');
+    const { default: trash } = await importPackage<typeof import('trash')>('trash');
     await trash(target.absPath, { glob: false });
   } catch (error) {
     if (!(await lstatIfExists(target.absPath))) throw codedError('ENOENT', goneMessage);

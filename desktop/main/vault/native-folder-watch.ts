@@ -5,6 +5,7 @@ import type { AsyncSubscription, Event as NativeEvent } from '@parcel/watcher';
 import { isNoteName } from './note-rule.js';
 import type { FileStamp } from './types.js';
 import { mapInOrder } from './ordered-pool.js';
+import { importPackage } from '../platform/import-package.js';
 
 /** What a folder watch reports, in the folder watcher's own terms (absolute paths). */
 export interface FolderWatchEvents {
@@ -46,7 +47,7 @@ export async function startNativeFolderWatch(
 ): Promise<FolderWatch | null> {
   let native: typeof import('@parcel/watcher');
   try {
-    native = await import('@parcel/watcher');
+    native = await importPackage<typeof import('@parcel/watcher')>('@parcel/watcher');
   } catch {
     return null;
   }

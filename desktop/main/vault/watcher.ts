@@ -14,6 +14,7 @@ import { noteVersionOf } from './note-version.js';
 import { vaultOwnerFor } from './vault-session.js';
 import { startNativeFolderWatch } from './native-folder-watch.js';
 import { QUORBEL_HIDDEN_DATA_DIR } from './vault-folder.js';
+import { importPackage } from '../platform/import-package.js';
 
 /**
  * Whether the folder watcher passes over a path (taken below the vault): anything hidden (a
@@ -122,7 +123,8 @@ export async function startWatcher(
           },
         );
   // The fallback alone loads chokidar.
-  const chokidar = native === null ? await import('chokidar') : null;
+  const chokidar =
+    native === null ? await importPackage<typeof import('chokidar')>('chokidar') : null;
   // Stopped, or started again for another vault, while the watcher set itself up.
   if (start !== watchStarts) {
     run.active = false;

@@ -1,0 +1,82 @@
+// Compiled code a build keeps for the large CommonJS files a start loads, so a start compiles none
+// of them. The engine takes compiled code only under the engine flags it was made with, so the
+// build makes it in a process with the flags of `npm start`.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import vm from 'node:vm';
+
+/** Where a build keeps compiled code: beside the host folders. */
+export function codeCacheDir(hostDir: string): string {
+  return path.resolve(hostDir, '..', '..', 'code-cache');
+}
+
+/** The engine checks the engine and its flags, but of the text only its length: the name holds its hash. */
+export function cacheFileFor(cacheDir: string, file: string, source: string): string {
+  const digest = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  return path.join(cacheDir, `${path.basename(file, path.extname(file))}-${digest}.bin`);
+}
+
+/** Compiles a CommonJS file's text, from `cachedData` when it fits (the engine drops it otherwise). */
+export function compileCommonJs(
+  file: string,
+  source: string,
+  cachedData: Buffer | undefined,
+): vm.Script {
+  return new vm.Script(Module.wrap(source), {
+    filename: file,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+}
+
+/** Runs a compiled CommonJS file as the module loader would, registered before it runs; answers its exports. */
+export function runCommonJs(file: string, script: vm.Script): unknown {
+  const dir = path.dirname(file);
+  const loaded = new Module(file) as NodeJS.Module;
+  loaded.filename = file;
+  loaded.paths = (
+    Module as unknown as { _nodeModulePaths(dir: string): string[] }
+  )._nodeModulePaths(dir);
+  const cache = createRequire(file).cache;
+  cache[file] = loaded;
+  try {
+    const body = script.runInThisContext() as (...args: unknown[]) => void;
+    body.call(loaded.exports, loaded.exports, createRequire(file), loaded, file, dir);
+    loaded.loaded = true;
+  } catch (error) {
+    delete cache[file];
+    throw error;
+  }
+  return loaded.exports;
+}
+
+/**
+ * Loads a CommonJS file in one go, from the compiled code kept in `cacheDir` when it is for this
+ * very text and this engine; answers its exports. A run that maps stack traces through source maps
+ * loads it the usual way: the engine maps only what the module loader compiled.
+ */
+export function loadCommonJs(file: string, cacheDir: string): unknown {
+  if (process.sourceMapsEnabled) return createRequire(file)(file);
+  const source = readFileSync(file, 'utf8');
+  let cached: Buffer | undefined;
+  try {
+    cached = readFileSync(cacheFileFor(cacheDir, file, source));
+  } catch {
+    // None kept: compiled from the text.
+  }
+  return runCommonJs(file, compileCommonJs(file, source, cached));
+}
+
+/** Compiles and runs a CommonJS file, then keeps its compiled code in `cacheDir`; answers its exports. */
+export async function keepCompiledCode(file: string, cacheDir: string): Promise<unknown> {
+  const source = await readFile(file, 'utf8');
+  const script = compileCommonJs(file, source, undefined);
+  const exports = runCommonJs(file, script);
+  // Made after the run, so the functions the load itself compiled are kept as well.
+  await mkdir(cacheDir, { recursive: true });
+  await writeFile(cacheFileFor(cacheDir, file, source), script.createCachedData());
+  return exports;
+}
