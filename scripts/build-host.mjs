@@ -92,9 +92,9 @@ export async function buildHost() {
     format: 'cjs',
     plugins: [keepOutOfBundle(IMPORT_PACKAGE)],
     // Our modules find their files from their own address.
-    define: { 'import.meta.url': '__moduleUrl' },
+    define: { 'import.meta': '__moduleMeta' },
     banner: {
-      js: "'use strict';\nconst __moduleUrl = require('node:url').pathToFileURL(__filename).href;",
+      js: "'use strict';\nconst __moduleMeta = { url: require('node:url').pathToFileURL(__filename).href };",
     },
   });
   const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');

@@ -248,12 +248,12 @@ function startScanWorker(preload = false): Worker {
 // The extraction is a module of its own, loaded by a worker at its first extraction (or at once
 // when started ahead): built JavaScript beside the host, or the TypeScript source in tests.
 const HOST_MAIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OWN_EXTENSION = path.extname(fileURLToPath(import.meta.url));
+const FROM_SOURCE = path.extname(fileURLToPath(import.meta.url)) === '.ts';
 const EXTRACTOR_URL = pathToFileURL(
-  path.join(HOST_MAIN_DIR, 'vault', `note-extract${OWN_EXTENSION}`),
+  path.join(HOST_MAIN_DIR, 'vault', `note-extract${FROM_SOURCE ? '.ts' : '.js'}`),
 ).href;
 /** The TypeScript source loads through the loader the tests run under. */
-const TSX_API = OWN_EXTENSION === '.ts' ? import.meta.resolve('tsx/esm/api') : '';
+const TSX_API = FROM_SOURCE ? import.meta.resolve('tsx/esm/api') : '';
 
 /** What a worker does with every path of one scan. */
 type ScanTask = Pick<ScanRequest, 'job' | 'fields'>;
