@@ -52,23 +52,44 @@ export async function findMarkdownFiles(
 ): Promise<MarkdownFilePath[]> {
   const under = options.under ?? '';
   const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
-  return walk(start, under, options.onTempFile);
+  return walk(start, under, options.onTempFile, listingsAtOnce(FOLDERS_AT_ONCE));
 }
 
 /**
- * One folder's notes in listing order, each of its folders' notes in that folder's place. The
- * folders below are all listed at once: one after another, a busy host thread would take a turn
- * of its event loop for every folder.
+ * Folders listed at once by one walk: one after another, a busy host thread would take a turn of
+ * its event loop for every folder; all at once, it would take in every listing in one turn.
  */
+const FOLDERS_AT_ONCE = 16;
+
+type Lister = (absDir: string) => Promise<Dirent[]>;
+
+/** Lists folders, at most `max` at a time. */
+function listingsAtOnce(max: number): Lister {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (absDir) => {
+    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    active += 1;
+    try {
+      return await readdir(absDir, { withFileTypes: true });
+    } finally {
+      active -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** One folder's notes in listing order, each of its folders' notes in that folder's place. */
 async function walk(
   /** In normal form. */
   absDir: string,
   relDir: string,
   onTempFile: WalkOptions['onTempFile'],
+  list: Lister,
 ): Promise<MarkdownFilePath[]> {
   let dirents: Dirent[];
   try {
-    dirents = await readdir(absDir, { withFileTypes: true });
+    dirents = await list(absDir);
   } catch {
     return [];
   }
@@ -81,7 +102,7 @@ async function walk(
     const absPath = prefix + name;
     if (dirent.isDirectory()) {
       if (isVisibleFolderName(name)) {
-        parts.push(walk(absPath, relDir === '' ? name : `${relDir}/${name}`, onTempFile));
+        parts.push(walk(absPath, relDir === '' ? name : `${relDir}/${name}`, onTempFile, list));
       }
     } else if (dirent.isFile()) {
       if (isNoteName(name))
