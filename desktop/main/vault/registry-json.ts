@@ -4,6 +4,8 @@ import { nextTurn } from './next-turn.js';
 
 /** Entries serialised between two turns of the event loop. */
 const ENTRIES_PER_TURN = 1000;
+/** Entries taken as made before between two turns: tens of thousands still take a while. */
+const KEPT_ENTRIES_PER_TURN = 5000;
 
 /**
  * The text of entries made before, by entry, with the key it was made under. Entries are
@@ -33,6 +35,7 @@ export async function registryJson(
   const colon = indent === 0 ? ':' : ': ';
   const parts: string[] = [];
   let made = 0;
+  let kept = 0;
   for (const { key, value, members } of fields) {
     let text: string | undefined;
     if (members === null) {
@@ -43,6 +46,7 @@ export async function registryJson(
         const known = texts !== undefined && isPlainRecord(member) ? texts.get(member) : undefined;
         if (known !== undefined && known.key === memberKey) {
           items.push(known.text);
+          if (++kept % KEPT_ENTRIES_PER_TURN === 0) await nextTurn();
           continue;
         }
         const memberText = stringify(member, indent, inner);
