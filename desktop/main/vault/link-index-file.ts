@@ -3,6 +3,7 @@ import type { WikilinkRecord } from '../../../shared/vault/types.js';
 import { canonicalizeTarget } from '../../../shared/wikilinks/syntax.js';
 import { ByteArena, countLinks, decodeLinks, encodeLinks } from './link-codec.js';
 import type { StringPool } from './string-pool.js';
+import { scanIndexFile } from './index-file-scan.js';
 import { parseStoredLinks } from './stored-link-lists.js';
 import type {
   LinkIndexDocument,
@@ -134,6 +135,53 @@ export async function writeLinkIndexFile(
  * stays alive. A file of the layout before has its links parsed and packed as they are read.
  */
 export async function readLinkIndexFile(
+  file: string,
+  stillWanted: () => boolean,
+  storage: LinkStorage,
+): Promise<StoredIndex | null> {
+  const scanned = await readInWorker(file, stillWanted, storage);
+  return scanned === 'here' ? readHere(file, stillWanted, storage) : scanned;
+}
+
+/**
+ * A file of the current layout as a worker thread scanned it, so that the host's thread only puts
+ * the documents together; "here" for one it must read itself (of the layout before, or when no
+ * worker could read it).
+ */
+async function readInWorker(
+  file: string,
+  stillWanted: () => boolean,
+  storage: LinkStorage,
+): Promise<StoredIndex | null | 'here'> {
+  const documents: LinkIndexDocument[] = [];
+  const targets: string[] = [];
+  let whole = true;
+  const end = await scanIndexFile(file, SCHEMA_VERSION, FOOTER, (batch) => {
+    for (const target of batch.newTargets) targets.push(storage.strings.intern(target));
+    const links = Buffer.from(batch.links.buffer, batch.links.byteOffset, batch.links.byteLength);
+    let start = 0;
+    for (let i = 0; i < batch.heads.length; i++) {
+      const value = batch.heads[i];
+      if (Array.isArray(value) && Array.isArray(value[5])) {
+        value[5] = (value[5] as number[]).map((id) => targets[id]);
+      }
+      const head = headOf(value, storage.strings, true);
+      const bytes = links.subarray(start, (start = batch.linkEnds[i]!));
+      if (head === null || countLinks(bytes) !== head.targets.length) {
+        whole = false;
+        return false;
+      }
+      head.links = new CompactLinks(head.path, bytes, head.targets);
+      documents.push(head);
+    }
+    return stillWanted();
+  });
+  if (end === 'failed' || end === 'other-layout') return 'here';
+  return end === 'whole' && whole && stillWanted() ? { documents, current: true } : null;
+}
+
+/** Reads and parses the file on the host's thread, a few hundred documents a turn. */
+async function readHere(
   file: string,
   stillWanted: () => boolean,
   storage: LinkStorage,
@@ -302,6 +350,15 @@ function parseHead(headText: string, strings: StringPool): LinkIndexDocument | n
   } catch {
     return null;
   }
+  return headOf(value, strings, false);
+}
+
+/** A document as its parsed head tells it; `targetsKept` when its targets are the pool's own. */
+function headOf(
+  value: unknown,
+  strings: StringPool,
+  targetsKept: boolean,
+): LinkIndexDocument | null {
   if (!Array.isArray(value) || (value.length !== 6 && value.length !== 8)) return null;
   const [path, uuid, mtimeMs, contentHash, type, targets, size, ctimeMs] = value as unknown[];
   if (value.length === 8 && (typeof size !== 'number' || typeof ctimeMs !== 'number')) {
@@ -330,7 +387,7 @@ function parseHead(headText: string, strings: StringPool): LinkIndexDocument | n
     ctimeMs: ctimeMs as number | undefined,
     contentHash,
     basename: strings.intern(basenameTarget(path)),
-    targets: strings.internAll(targets as string[]),
+    targets: targetsKept ? (targets as string[]) : strings.internAll(targets as string[]),
     links: NO_LINKS,
   };
 }

@@ -336,6 +336,25 @@ describe('link index: persistence and start-up', () => {
     expect(second.getDocumentUuid('Drop.md')).toBeNull();
   });
 
+  it('loads a file of many hundreds of notes as saved, each with its own links and UUID', async () => {
+    const count = 1100;
+    for (let i = 0; i < count; i++) {
+      await put(
+        `N/${i}.md`,
+        `[[${(i + 1) % count}]] and [[Shared]]${i % 7 === 0 ? ' [[Odd]]' : ''}`,
+      );
+    }
+    const first = await fresh();
+    await first.persist();
+    const second = await fresh();
+    for (let i = 0; i < count; i++) {
+      const note = `N/${i}.md`;
+      expect(second.getOutlinks(note)).toEqual(first.getOutlinks(note));
+      expect(second.getDocumentUuid(note)).toBe(first.getDocumentUuid(note));
+    }
+    expect(sources(second, 'Odd')).toHaveLength(Math.ceil(count / 7));
+  });
+
   it('leaves the file as written after a start on an unchanged vault, and writes after a change', async () => {
     await put('A.md', '[[X]]');
     await (await fresh()).persist();
@@ -492,6 +511,11 @@ describe('link index: persistence and start-up', () => {
       'links that disagree with the targets of their head',
       `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', ['X']])},\n"AA=="\n]}`,
     ],
+    [
+      'a target that is no text',
+      `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', [7]])},\n"AQ=="\n]}`,
+    ],
+    ['more after its end', '{"version":3,"generatedAt":"x","documents":[\n]}\n[]'],
     [
       'links of the layout before that do not parse',
       `{"version":2,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', ['X']])},\n[["X"]]\n]}`,
