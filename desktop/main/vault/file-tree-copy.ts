@@ -40,6 +40,8 @@ interface KeptLevel {
    * next answer anew only along that folder's path, not for every folder of the vault.
    */
   json?: string;
+  /** Changes below the folder followed since it was listed: a text made across one is not kept. */
+  edits: number;
 }
 
 /** A tree answer: its JSON text and, when it is the kept copy, the tag that names it. */
@@ -116,9 +118,9 @@ export class FileTreeCopy {
   }
 
   private async levelJson(rootAbs: string, relDir: string): Promise<string> {
-    const generation = this.generation;
     const level = this.levels.get(relDir) ?? (await this.readLevel(rootAbs, relDir));
     if (level.json !== undefined) return level.json;
+    const edits = level.edits;
     if (level.folders.length === 0) return `[${level.filesJson}]`;
     const prefix = relDir === '' ? '' : `${relDir}/`;
     const folders = await Promise.all(
@@ -130,8 +132,8 @@ export class FileTreeCopy {
     );
     if (level.filesJson !== '') folders.push(level.filesJson);
     const json = `[${folders.join(',')}]`;
-    // A change while it was made may be missing from it.
-    if (generation === this.generation && this.levels.get(relDir) === level) level.json = json;
+    // A change below the folder while the text was made may be missing from it.
+    if (this.levels.get(relDir) === level && level.edits === edits) level.json = json;
     return json;
   }
 
@@ -149,6 +151,7 @@ export class FileTreeCopy {
             `{"name":${JSON.stringify(name.slice(0, -3))},"path":${JSON.stringify(prefix + name)},"type":"file"}`,
         )
         .join(','),
+      edits: 0,
     };
     // Kept only when no change reached this folder while it was read.
     if (this.reading.get(relDir) === token && this.root === rootAbs) {
@@ -175,7 +178,10 @@ export class FileTreeCopy {
     // The folders above keep their listings, but their texts hold the old one.
     for (at = parentOf(at); ; at = parentOf(at)) {
       const level = this.levels.get(at);
-      if (level !== undefined) delete level.json;
+      if (level !== undefined) {
+        delete level.json;
+        level.edits += 1;
+      }
       if (at === '') return;
     }
   }
