@@ -10,7 +10,7 @@ import { DesktopApp } from '../platform/app.js';
 import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-script.js';
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
-import { ScanWorkerStart } from '../vault/note-scan.js';
+import { startScanWorkersFor } from '../vault/link-index.js';
 import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
@@ -125,9 +125,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   setWatcherNoticeSender(windows);
 
   const settings = openSettingsStore(app.getUserDataPath());
-  // The vault's first scan wants a worker: started now, its own start overlaps the server's.
-  const scanWorker =
-    env.DEV_DATA_DIR || settings.getActiveDirectory() ? new ScanWorkerStart() : null;
+  // The vault's first scan wants workers: started now, their own start overlaps the server's.
+  const firstVault = env.DEV_DATA_DIR || settings.getActiveDirectory();
+  const scanWorker = firstVault ? startScanWorkersFor(firstVault) : null;
   const services: Partial<HostServices> = {
     notifyFileTreeChanged: windows.notifyFileTreeChanged,
   };

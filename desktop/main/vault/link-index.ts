@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR, normalizeRelPath } from '../../../shared/utils/paths.js';
@@ -23,7 +24,7 @@ import { readHash } from './content-hash.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
-import { extractNotesInOrder, type ScanWorkerStart } from './note-scan.js';
+import { ScanWorkerStart, extractNotesInOrder } from './note-scan.js';
 import { extractNote } from './note-extract.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
@@ -59,6 +60,16 @@ export const INDEX_NOT_READY_MESSAGE =
 /** Loaded documents put in place between two yields, so that loading never holds the loop long. */
 const DOCUMENTS_PER_YIELD = 2000;
 const DEFAULT_SEARCH_LIMIT = 20;
+
+/**
+ * Scan workers started ahead for the index's first scan of a vault. Without an index file every
+ * note is read and extracted, by several workers with the extraction loaded at once; with one,
+ * that scan is a status pass, for one worker.
+ */
+export function startScanWorkersFor(dataDir: string): ScanWorkerStart {
+  const file = path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR, INDEX_FILENAME);
+  return existsSync(file) ? new ScanWorkerStart(1, false) : new ScanWorkerStart();
+}
 
 /**
  * The host's in-memory index of every Markdown note's outgoing links, with the backlinks of every

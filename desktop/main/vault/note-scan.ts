@@ -207,10 +207,11 @@ export function extractNotesInOrder(
 export class ScanWorkerStart {
   private workers: Worker[] = [];
 
-  constructor(count = SCAN_WORKERS) {
+  /** `extracting`: the scan will extract, so each worker loads the extraction at once. */
+  constructor(count = SCAN_WORKERS, extracting = true) {
     for (let i = 0; i < count; i++) {
       try {
-        const worker = startScanWorker(true);
+        const worker = startScanWorker(extracting);
         // A worker that failed before a scan took it is never handed out.
         const drop = () => {
           this.workers = this.workers.filter((w) => w !== worker);
