@@ -4,7 +4,8 @@
 // host finds from its own file (the bridge, the templates, the driver's compiled code) and from
 // package.json (the pages) holds there as well.
 import { execFile } from 'node:child_process';
-import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -115,15 +116,23 @@ export async function buildHost() {
  * takes compiled code only under the flags it was made with.
  */
 async function writeCodeCaches() {
+  // The host's compiled code holds its start up to the API's answer: rehearsed on settings of its own.
+  const rehearsalFolder = await mkdtemp(path.join(os.tmpdir(), 'quorbel-build-'));
   const built = (...parts) =>
     JSON.stringify(pathToFileURL(path.join(BUILD_DIR, 'desktop', 'main', ...parts)).href);
   const script = `const cache = await import(${built('platform', 'code-cache.js')});
 const driver = await import(${built('platform', 'driver-load.js')});
 const dir = cache.codeCacheDir(${JSON.stringify(path.dirname(BUILT_HOST_ENTRY))});
 await driver.writeDriverCodeCache(dir);
-await cache.keepCompiledCode(${JSON.stringify(HOST_BUNDLE)}, dir);`;
+await cache.keepCompiledCode(${JSON.stringify(HOST_BUNDLE)}, dir, (host) =>
+  host.rehearseServerStart(${JSON.stringify(rehearsalFolder)}),
+);`;
   const flags = await startCommandFlags();
-  await run(process.execPath, [...flags, '--input-type=module', '-e', script], { cwd: ROOT });
+  try {
+    await run(process.execPath, [...flags, '--input-type=module', '-e', script], { cwd: ROOT });
+  } finally {
+    await rm(rehearsalFolder, { recursive: true, force: true });
+  }
 }
 
 /** The engine flags before the host's entry in `npm start`'s command (none when it has another shape). */

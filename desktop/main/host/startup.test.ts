@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import { describe, expect, it, vi } from 'vitest';
+
+import { SETTINGS_FILE_NAME } from './settings.js';
 import {
   portConflictMessage,
+  rehearseServerStart,
   resolveApiPort,
   resolveHostLogLevel,
   shouldFactoryReset,
@@ -67,5 +73,21 @@ describe('resolveHostLogLevel', () => {
     expect(resolveHostLogLevel(value === undefined ? {} : { QUORBEL_LOG_LEVEL: value })).toBe(
       level,
     );
+  });
+});
+
+describe('rehearseServerStart', () => {
+  it('leaves nothing running and nothing but the settings file in its folder', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorbel-rehearsal-'));
+    try {
+      await rehearseServerStart(dir);
+      expect(readdirSync(dir)).toEqual([`${SETTINGS_FILE_NAME}.json`]);
+      // The second loopback address is let go just after the close.
+      await vi.waitFor(() =>
+        expect(process.getActiveResourcesInfo()).not.toContain('TCPServerWrap'),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

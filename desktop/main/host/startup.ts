@@ -262,6 +262,17 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   return { app, windows, settings, port, ready };
 }
 
+/**
+ * What a start runs before the API answers, on a settings store in `dataFolder`: the API
+ * assembled, listening on a free loopback port, then closed. The build runs it before it keeps
+ * the host's compiled code, so that code holds all of it.
+ */
+export async function rehearseServerStart(dataFolder: string): Promise<void> {
+  const server = buildServer({ settings: openSettingsStore(dataFolder), port: 0 });
+  await startServer(server);
+  await stopServer(server);
+}
+
 async function factoryReset(app: DesktopApp, settings: SettingsStore): Promise<void> {
   QLogger.debug('[MAIN] Factory reset requested - clearing settings + storage');
   try {

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,6 +72,23 @@ describe('compiled code kept for a CommonJS file', () => {
     expect(compileCommonJs(file, source, readFileSync(kept)).cachedDataRejected).toBe(false);
     // Same length, other text: the engine would not notice.
     expect(cacheFileFor(cacheDir, file, source.replace('a + b', 'a - b'))).not.toBe(kept);
+  });
+
+  it('keeps the code once what exercises the module ran, and nothing when that fails', async () => {
+    const { file, cacheDir } = moduleFolder();
+    const seen: unknown[] = [];
+    await keepCompiledCode(file, cacheDir, async (exports) => {
+      seen.push((exports as Loaded).sum(1, 1), existsSync(cacheDir));
+    });
+    expect(seen).toEqual([2, false]);
+    expect(readdirSync(cacheDir)).toHaveLength(1);
+
+    const failing = moduleFolder();
+    const exercise = () => Promise.reject(new Error('rehearsal failed'));
+    await expect(keepCompiledCode(failing.file, failing.cacheDir, exercise)).rejects.toThrow(
+      'rehearsal failed',
+    );
+    expect(existsSync(failing.cacheDir)).toBe(false);
   });
 
   it('passes on a failure of the module and leaves it unregistered', () => {

@@ -70,11 +70,19 @@ export function loadCommonJs(file: string, cacheDir: string): unknown {
   return runCommonJs(file, compileCommonJs(file, source, cached));
 }
 
-/** Compiles and runs a CommonJS file, then keeps its compiled code in `cacheDir`; answers its exports. */
-export async function keepCompiledCode(file: string, cacheDir: string): Promise<unknown> {
+/**
+ * Compiles and runs a CommonJS file, then keeps its compiled code in `cacheDir`; answers its
+ * exports. `exercise` is given the exports first: what it runs is kept compiled as well.
+ */
+export async function keepCompiledCode(
+  file: string,
+  cacheDir: string,
+  exercise?: (exports: unknown) => Promise<void>,
+): Promise<unknown> {
   const source = await readFile(file, 'utf8');
   const script = compileCommonJs(file, source, undefined);
   const exports = runCommonJs(file, script);
+  await exercise?.(exports);
   // Made after the run, so the functions the load itself compiled are kept as well.
   await mkdir(cacheDir, { recursive: true });
   await writeFile(cacheFileFor(cacheDir, file, source), script.createCachedData());
