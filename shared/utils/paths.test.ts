@@ -18,6 +18,11 @@ describe('normalizeRelPath', () => {
     ['a/../b', 'a/../b'],
     ['///x///', 'x'],
     ['./People', './People'],
+    ['People/Sample.md', 'People/Sample.md'],
+    ['People\\Sub/A.md', 'People/Sub/A.md'],
+    ['/People', 'People'],
+    ['People/', 'People'],
+    [42, '42'],
   ])('%j → %j', (input, expected) => {
     expect(normalizeRelPath(input)).toBe(expected);
   });

@@ -11,7 +11,10 @@ export const DEFAULT_COMPANIES_ROOT_FOLDER_NAME = 'Companies';
  */
 export function normalizeRelPath(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/\\/g, '/').replace(/^\/+/, '').replace(/\/+$/, '');
+  const text = String(value);
+  // Most paths are in normal form already: a start-up passes tens of thousands of them.
+  if (!text.includes('\\') && !text.startsWith('/') && !text.endsWith('/')) return text;
+  return text.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
 /** Whether the path is the hidden folder or lies inside it. */

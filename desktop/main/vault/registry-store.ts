@@ -446,7 +446,9 @@ async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
     // A root that cannot be looked up is the caller's failure, never a sign of a broken file.
     const peopleRoot = await getPeopleRootFolderName();
     try {
-      // Parsing, bringing to the current layout and applying a large registry each take a turn.
+      // Parsing, bringing to the current layout and applying a large registry each take a turn;
+      // the first keeps the parse from running on in the turn that read the file.
+      await nextTurn();
       const parsed: unknown = JSON.parse(text);
       await nextTurn();
       migrated = migrateRegistry(parsed, peopleRoot);
