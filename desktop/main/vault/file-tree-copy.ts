@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { baseNameOf, parentOf } from '../../../shared/utils/paths.js';
+import { listFolder, listingsAtOnce, type FolderLister } from './folder-listing.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
 import { sortTreeNames } from './tree-order.js';
 import type { VaultChange } from './types.js';
@@ -17,8 +17,11 @@ export interface TreeListing {
  * Lists one folder for the tree: folders whose name starts with "." and symbolic links are left
  * out (a link could lead out of the vault or into a loop), and only notes among the files.
  */
-export async function readTreeListing(absDir: string): Promise<TreeListing> {
-  const entries = await readdir(absDir, { withFileTypes: true });
+export async function readTreeListing(
+  absDir: string,
+  list: FolderLister = listFolder,
+): Promise<TreeListing> {
+  const entries = await list(absDir);
   const folders: string[] = [];
   const files: string[] = [];
   for (const entry of entries) {
@@ -81,7 +84,7 @@ export class FileTreeCopy {
     const running = this.building;
     if (running?.generation === this.generation) return running.answer;
     const generation = this.generation;
-    const answer = this.levelJson(rootAbs, '').then((json): TreeAnswer => {
+    const answer = this.levelJson(rootAbs, '', listingsAtOnce()).then((json): TreeAnswer => {
       // A change during the walk may be missing from it: answer it, but keep nothing.
       if (generation !== this.generation || this.root !== rootAbs) return { json, tag: null };
       this.kept = { json, tag: `"${this.id}-${generation}"` };
@@ -117,8 +120,8 @@ export class FileTreeCopy {
     this.reading.clear();
   }
 
-  private async levelJson(rootAbs: string, relDir: string): Promise<string> {
-    const level = this.levels.get(relDir) ?? (await this.readLevel(rootAbs, relDir));
+  private async levelJson(rootAbs: string, relDir: string, list: FolderLister): Promise<string> {
+    const level = this.levels.get(relDir) ?? (await this.readLevel(rootAbs, relDir, list));
     if (level.json !== undefined) return level.json;
     const edits = level.edits;
     if (level.folders.length === 0) return `[${level.filesJson}]`;
@@ -126,7 +129,7 @@ export class FileTreeCopy {
     const folders = await Promise.all(
       level.folders.map(async (name) => {
         const rel = prefix + name;
-        const children = await this.levelJson(rootAbs, rel);
+        const children = await this.levelJson(rootAbs, rel, list);
         return `{"name":${JSON.stringify(name)},"path":${JSON.stringify(rel)},"type":"folder","children":${children}}`;
       }),
     );
@@ -137,11 +140,11 @@ export class FileTreeCopy {
     return json;
   }
 
-  private async readLevel(rootAbs: string, relDir: string): Promise<KeptLevel> {
+  private async readLevel(rootAbs: string, relDir: string, list: FolderLister): Promise<KeptLevel> {
     const token = {};
     this.reading.set(relDir, token);
     const abs = relDir === '' ? rootAbs : path.join(rootAbs, ...relDir.split('/'));
-    const listing = await readTreeListing(abs);
+    const listing = await readTreeListing(abs, list);
     const prefix = relDir === '' ? '' : `${relDir}/`;
     const level: KeptLevel = {
       folders: listing.folders,

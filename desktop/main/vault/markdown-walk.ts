@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isTempFileName } from './atomic-write.js';
+import { listingsAtOnce, type FolderLister } from './folder-listing.js';
 import { isStagingFileName } from './rename-journal.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
 import { statNotesInOrder, type ScanWorkerStart } from './note-scan.js';
@@ -52,31 +52,7 @@ export async function findMarkdownFiles(
 ): Promise<MarkdownFilePath[]> {
   const under = options.under ?? '';
   const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
-  return walk(start, under, options.onTempFile, listingsAtOnce(FOLDERS_AT_ONCE));
-}
-
-/**
- * Folders listed at once by one walk: one after another, a busy host thread would take a turn of
- * its event loop for every folder; all at once, it would take in every listing in one turn.
- */
-const FOLDERS_AT_ONCE = 16;
-
-type Lister = (absDir: string) => Promise<Dirent[]>;
-
-/** Lists folders, at most `max` at a time. */
-function listingsAtOnce(max: number): Lister {
-  let active = 0;
-  const waiting: (() => void)[] = [];
-  return async (absDir) => {
-    if (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
-    active += 1;
-    try {
-      return await readdir(absDir, { withFileTypes: true });
-    } finally {
-      active -= 1;
-      waiting.shift()?.();
-    }
-  };
+  return walk(start, under, options.onTempFile, listingsAtOnce());
 }
 
 /** One folder's notes in listing order, each of its folders' notes in that folder's place. */
@@ -85,7 +61,7 @@ async function walk(
   absDir: string,
   relDir: string,
   onTempFile: WalkOptions['onTempFile'],
-  list: Lister,
+  list: FolderLister,
 ): Promise<MarkdownFilePath[]> {
   let dirents: Dirent[];
   try {
