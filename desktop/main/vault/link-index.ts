@@ -31,6 +31,7 @@ import { isNotePath } from './note-rule.js';
 import type {
   FileStamp,
   IndexRead,
+  IndexStart,
   LinkIndexDocument,
   LinkIndexFileEvent,
   MarkdownFileEntry,
@@ -101,16 +102,9 @@ export class LinkIndexService {
   private nextTicket = 0;
   private storage: LinkStorage = { strings: new StringPool(), arena: new ByteArena() };
 
-  /**
-   * Loads the vault's index file and brings it up to date with the disk, or builds it anew.
-   * `onFields` sees the name and URL of every note read on the way (the registry takes them);
-   * `scanWorker`, when given, does the first scan that wants a worker.
-   */
-  async init(
-    dataDir: string,
-    onFields?: NoteFieldsListener,
-    scanWorker?: ScanWorkerStart,
-  ): Promise<void> {
+  /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
+  async init(dataDir: string, start: IndexStart = {}): Promise<void> {
+    const { onFields, onListed, scanWorker } = start;
     if (!dataDir) throw new Error('dataDir is required');
     this.flushPendingPersist();
     this.dataDir = dataDir;
@@ -130,6 +124,7 @@ export class LinkIndexService {
     if (stored === null) {
       const files = listing ? await listing : await findMarkdownFiles(dataDir);
       if (!this.isCurrent(epoch)) return;
+      if (!listing) onListed?.(files);
       await this.indexAll(epoch, files, onFields, scanWorker);
       this.finishEpoch(epoch);
       return;

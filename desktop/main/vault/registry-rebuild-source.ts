@@ -27,16 +27,20 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
   private readonly reads = new RegistryFileMarks();
   /** Whether the index's start ended with the index ready for this vault. */
   private indexed = false;
+  /** The index's walk of the whole vault, when it made one. */
+  private listed: readonly MarkdownFilePath[] | null = null;
 
   constructor(private readonly vault: string) {}
 
   /** Starts the link index on the vault with this source following its reads. */
   startIndex(scanWorker?: ScanWorkerStart): Promise<void> {
-    const start = linkIndexService.init(
-      this.vault,
-      (relPath, stamp, fields) => this.reads.record(relPath, stamp, fields),
+    const start = linkIndexService.init(this.vault, {
+      onFields: (relPath, stamp, fields) => this.reads.record(relPath, stamp, fields),
+      onListed: (files) => {
+        this.listed = files;
+      },
       scanWorker,
-    );
+    });
     this.done = start.then(
       () => {
         this.indexed = linkIndexService.isReady(this.vault);
@@ -52,6 +56,16 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
 
   fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined {
     return this.reads.fieldsIfUnchanged(relPath, stamp);
+  }
+
+  filesUnder(relDir: string): MarkdownFilePath[] | null {
+    if (!this.indexed || this.listed === null) return null;
+    if (relDir === '') return [...this.listed];
+    // A note listed below the folder under this very name shows the walk went through it as a
+    // plain folder; a folder it passed over (a link, say) is walked by the caller.
+    const prefix = `${relDir}/`;
+    const below = this.listed.filter((file) => file.relPath.startsWith(prefix));
+    return below.length > 0 ? below : null;
   }
 }
 

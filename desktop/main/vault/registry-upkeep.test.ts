@@ -397,6 +397,23 @@ describe('registry upkeep in a vault', () => {
         expect((await loadRegistry()).companies).toEqual({ 'X.md': { name: 'X Corp' } });
         await linkIndexService.stopFor(vault.dir);
       });
+
+      it.skipIf(process.platform === 'win32')(
+        'lists a people root the index passed over, a link to a folder, as its own rebuild does',
+        async () => {
+          await vault.write('Kept/A.md', personNote('Ann A', urlA));
+          await vault.write('Kept/Sub/B.md', personNote('Bob B'));
+          await rm(abs('People'), { recursive: true, force: true });
+          await symlink(abs('Kept'), abs('People'));
+          const source = new LinkIndexRebuildSource(vault.dir);
+          await Promise.all([source.startIndex(), scanAndIndexDirectory(source)]);
+          const viaIndex = (await loadRegistry()).people;
+          await scanAndIndexDirectory();
+          expect(viaIndex).toEqual((await loadRegistry()).people);
+          expect(Object.keys(viaIndex).sort()).toEqual(['People/A.md', 'People/Sub/B.md']);
+          await linkIndexService.stopFor(vault.dir);
+        },
+      );
     });
 
     it('applies a watcher update that arrives during the rebuild after it', async () => {

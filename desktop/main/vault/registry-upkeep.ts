@@ -73,7 +73,7 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
       const stamped = (files: MarkdownFilePath[]) =>
         known.size === 0 && source === undefined ? unstamped(files) : withStamps(files, stampOf);
       const [people, companies] = await Promise.all([
-        listProfileFilesUnder(peopleRoot, vault).then(stamped),
+        listProfileFilesUnder(peopleRoot, vault, source).then(stamped),
         listTopProfileFiles(companiesRoot, vault).then(stamped),
       ]);
       const fieldsKnown = (relPath: string, stamp: FileStamp) =>
@@ -412,9 +412,14 @@ async function listTopProfileFiles(folder: string, vault: string): Promise<Markd
 }
 
 /** The notes under a folder at every depth (see `listMarkdownPathsUnder`). */
-async function listProfileFilesUnder(folder: unknown, vault: string): Promise<MarkdownFilePath[]> {
+async function listProfileFilesUnder(
+  folder: unknown,
+  vault: string,
+  source?: RegistryRebuildSource,
+): Promise<MarkdownFilePath[]> {
   const start = await walkStart(folder, vault);
-  return start === null ? [] : findMarkdownFiles(vault, { under: start });
+  if (start === null) return [];
+  return source?.filesUnder?.(start) ?? findMarkdownFiles(vault, { under: start });
 }
 
 /** The normal form of a folder to walk, or null when it is no safe visible folder of the vault. */

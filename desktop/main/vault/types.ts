@@ -4,6 +4,7 @@ import type { FileTreeChangedEvent, NoteVersion } from '../../../shared/api/type
 import type { FrontmatterData } from '../../../shared/frontmatter/types.js';
 import type { WikilinkRecord } from '../../../shared/vault/types.js';
 import type { NoteRead } from './note-reader.js';
+import type { ScanWorkerStart } from './note-scan.js';
 
 /** A path from outside after the resolver accepted it. */
 export interface ResolvedVaultPath {
@@ -50,6 +51,11 @@ export interface RegistryRebuildSource {
   stampOf(relPath: string): FileStamp | null;
   /** The name and URL of a note the pass read with this size and these times. */
   fieldsRead(relPath: string, stamp: FileStamp): RegistryFields | undefined;
+  /**
+   * The notes at every depth below a vault-relative folder as the pass's own walk found them, in
+   * its order, when that walk went through the folder itself; null when it cannot tell.
+   */
+  filesUnder?(relDir: string): MarkdownFilePath[] | null;
 }
 
 /** The registry section a vault path belongs to. */
@@ -218,6 +224,16 @@ export interface NoteExtract {
 
 /** A note as a scan read it: the file's size and times, and what its text gave. */
 export type NoteScan = FileStamp & NoteExtract;
+
+/** What the link index's start tells of its pass, and what it takes along. */
+export interface IndexStart {
+  /** Sees the name and URL of every note read on the way (the registry takes them). */
+  onFields?: NoteFieldsListener;
+  /** Sees the walk of the whole vault, when the start walked it without a look at each file. */
+  onListed?: (files: readonly MarkdownFilePath[]) => void;
+  /** Does the first scan that wants a worker. */
+  scanWorker?: ScanWorkerStart;
+}
 
 /** A file's size and times, as a stat gives them. */
 export interface FileStamp {
