@@ -5,7 +5,7 @@ import type { NoteRead } from './note-reader.js';
 import { isNotePath } from './note-rule.js';
 import type { IndexRead, PendingUnlink, TreeNotify, WatchedFileEvent } from './types.js';
 import { getDataDir } from './vault-folder.js';
-import { lstatIfExists } from './vault-paths.js';
+import { lstatIfExists, vaultRelativePath } from './vault-paths.js';
 
 /**
  * How long a deletion waits for a file of the same content, and an addition for its deletion.
@@ -97,7 +97,10 @@ export class ExternalRenameWatcher {
 
   /** The vault-relative form of an absolute path, with "/" between segments. */
   toRelative(absolutePath: string): string {
-    return path.relative(this.dataDir, absolutePath).split(path.sep).join('/');
+    return (
+      vaultRelativePath(this.dataDir, absolutePath) ??
+      path.relative(this.dataDir, absolutePath).split(path.sep).join('/')
+    );
   }
 
   private async routeUnlink(absolutePath: string, relPath: string): Promise<TreeNotify | null> {

@@ -9,6 +9,7 @@ import {
   isUnderRoot,
   loadVaultGuards,
   resolveVaultPath,
+  vaultRelativePath,
 } from './vault-paths.js';
 
 let base: string;
@@ -118,5 +119,26 @@ describe('protected folders after resolution', () => {
     const guards = await loadVaultGuards(false);
     const upper = await resolveVaultPath('PEOPLE', { caseInsensitive: false });
     expect(isProtectedFolder(upper, guards)).toBe(false);
+  });
+});
+
+describe('vaultRelativePath', () => {
+  const dir = path.join(path.sep, 'home', 'ann', 'vault');
+  it.each<[string, string, string | null]>([
+    ['a note below', path.join(dir, 'People', 'Ann.md'), 'People/Ann.md'],
+    ['a name of three dots', path.join(dir, '...', 'x.md'), '.../x.md'],
+    ['a hidden name', path.join(dir, '.quorbel', 'x.json'), '.quorbel/x.json'],
+    ['the folder itself', dir, null],
+    ['the folder with a separator', dir + path.sep, null],
+    ['a sibling that starts with its name', `${dir}-old${path.sep}x.md`, null],
+    ['a path that leaves it', [dir, '..', 'other', 'x.md'].join(path.sep), null],
+    ['a path that leaves and comes back', [dir, '..', 'vault', 'x.md'].join(path.sep), 'x.md'],
+    ['a "." segment', [dir, '.', 'People', 'Ann.md'].join(path.sep), 'People/Ann.md'],
+    ['a doubled separator', [dir, '', 'People', 'Ann.md'].join(path.sep), 'People/Ann.md'],
+    ['a trailing separator', path.join(dir, 'People') + path.sep, 'People'],
+    ['a ".." inside', [dir, 'People', '..', 'Notes', 'x.md'].join(path.sep), 'Notes/x.md'],
+  ])('%s', (_what, absolutePath, expected) => {
+    expect(vaultRelativePath(dir, absolutePath)).toBe(expected);
+    expect(vaultRelativePath(dir + path.sep, absolutePath)).toBe(expected);
   });
 });

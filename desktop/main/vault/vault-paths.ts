@@ -112,12 +112,34 @@ export function isUnderRoot(
 
 /** The vault-relative form of an absolute path with "/" separators, or null outside the vault. */
 export function vaultRelativePath(dataDir: string, absolutePath: string): string | null {
-  const rel = path.relative(dataDir, absolutePath);
+  // A plain path below the folder is cut rather than both resolved: a burst asks for thousands.
+  const rel = isPlainPathBelow(dataDir, absolutePath)
+    ? absolutePath.slice(dataDir.length + 1)
+    : path.relative(dataDir, absolutePath);
   if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
     return null;
   }
   return rel.split(path.sep).join('/');
 }
+
+/**
+ * Whether `child` lies below `dir` as written, both in normal form (no empty, "." or ".."
+ * segment, no trailing separator): cutting `dir` off then gives what `path.relative` would.
+ */
+function isPlainPathBelow(dir: string, child: string): boolean {
+  return (
+    child.length > dir.length + 1 &&
+    child.startsWith(dir) &&
+    child[dir.length] === path.sep &&
+    path.isAbsolute(dir) &&
+    path.normalize(dir) === dir &&
+    !dir.endsWith(path.sep) &&
+    !NOT_PLAIN_BELOW.test(child.slice(dir.length + 1))
+  );
+}
+
+/** An empty, "." or ".." segment, a trailing separator, or a separator of the other kind. */
+const NOT_PLAIN_BELOW = path.sep === '/' ? /(^|\/)\.{0,2}(\/|$)/ : /(^|[\\/])\.{0,2}([\\/]|$)|\//;
 
 /** Whether a segment of the real vault-relative path starts with ".". */
 export function isHiddenResolvedPath(target: ResolvedVaultPath): boolean {
