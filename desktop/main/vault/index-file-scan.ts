@@ -2,13 +2,16 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * The documents of an index file as a worker thread read them, a batch at a time: each head as
- * parsed, with its targets as numbers into the targets named so far (-1 for a target that is no
- * text, or none), and each document's links' bytes, decoded, in one buffer.
+ * parsed, its targets given as their count, the targets of all heads in one list of numbers into
+ * the targets named so far (-1 for a target that is no text, or none), and each document's links'
+ * bytes, decoded, in one buffer.
  */
 export interface ScannedHeads {
   heads: unknown[];
   /** Targets first named in this batch, numbered on from those of the batches before. */
   newTargets: string[];
+  /** The targets of the heads in order, each head's as many as its count says. */
+  targetIds: Int32Array;
   links: Uint8Array;
   /** Where each document's links end in `links`. */
   linkEnds: Uint32Array;
@@ -24,8 +27,8 @@ const DOCUMENTS_PER_BATCH = 500;
 
 // The worker reads the file with one blocking read and goes over it line by line: the header, a
 // head and a links line per document, the footer. Heads are parsed as JSON; the links line must
-// be a quoted base64 text. Anything else ends the scan as broken. Only a file of `version` is
-// scanned.
+// be a quoted base64 text, and a head a list whose sixth item is the list of targets. Anything
+// else ends the scan as broken. Only a file of `version` is scanned.
 const SCAN_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -54,15 +57,17 @@ if (found !== version) {
 } else {
   const targetIds = new Map();
   let batch = null;
-  const fresh = () => ({ heads: [], newTargets: [], chunks: [], ends: [], length: 0 });
+  const fresh = () => ({ heads: [], newTargets: [], ids: [], chunks: [], ends: [], length: 0 });
   const send = () => {
     const links = Buffer.allocUnsafeSlow(batch.length);
     let at = 0;
     for (const chunk of batch.chunks) at += chunk.copy(links, at);
     const linkEnds = Uint32Array.from(batch.ends);
+    const targetIds = Int32Array.from(batch.ids);
+    const { heads, newTargets } = batch;
     parentPort.postMessage(
-      { kind: 'batch', heads: batch.heads, newTargets: batch.newTargets, links, linkEnds },
-      [links.buffer, linkEnds.buffer],
+      { kind: 'batch', heads, newTargets, targetIds, links, linkEnds },
+      [links.buffer, linkEnds.buffer, targetIds.buffer],
     );
     batch = null;
   };
@@ -96,7 +101,9 @@ if (found !== version) {
     const { start, end: stop } = linksLine;
     if (stop - start < 2 || data[start] !== 0x22 || data[stop - 1] !== 0x22) break;
     if (batch === null) batch = fresh();
-    if (Array.isArray(head) && Array.isArray(head[5])) head[5] = head[5].map(numbered);
+    if (!Array.isArray(head) || !Array.isArray(head[5])) break;
+    for (const target of head[5]) batch.ids.push(numbered(target));
+    head[5] = head[5].length;
     const bytes = Buffer.from(data.toString('latin1', start + 1, stop - 1), 'base64');
     batch.heads.push(head);
     batch.chunks.push(bytes);

@@ -160,10 +160,13 @@ async function readInWorker(
     for (const target of batch.newTargets) targets.push(storage.strings.intern(target));
     const links = Buffer.from(batch.links.buffer, batch.links.byteOffset, batch.links.byteLength);
     let start = 0;
+    let id = 0;
     for (let i = 0; i < batch.heads.length; i++) {
       const value = batch.heads[i];
-      if (Array.isArray(value) && Array.isArray(value[5])) {
-        value[5] = (value[5] as number[]).map((id) => targets[id]);
+      if (Array.isArray(value) && typeof value[5] === 'number') {
+        const named = new Array<string | undefined>(value[5]);
+        for (let k = 0; k < named.length; k++) named[k] = targets[batch.targetIds[id++]!];
+        value[5] = named;
       }
       const head = headOf(value, storage.strings, true);
       const bytes = links.subarray(start, (start = batch.linkEnds[i]!));

@@ -515,6 +515,10 @@ describe('link index: persistence and start-up', () => {
       'a target that is no text',
       `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', [7]])},\n"AQ=="\n]}`,
     ],
+    [
+      'a head whose targets are no list',
+      `{"version":3,"generatedAt":"x","documents":[\n${JSON.stringify(['A.md', null, 1, 'h', 'person', 1])},\n"AQ=="\n]}`,
+    ],
     ['more after its end', '{"version":3,"generatedAt":"x","documents":[\n]}\n[]'],
     [
       'links of the layout before that do not parse',
