@@ -34,7 +34,7 @@ const SCAN_PACE: Record<ScanJob, { batch: number; ahead: number }> = {
   stat: { batch: 1024, ahead: Infinity },
 };
 /** Workers at most for one scan, each given at least this many batches. */
-const SCAN_WORKERS = Math.max(1, Math.min(3, availableParallelism() - 1));
+const SCAN_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 const BATCHES_PER_WORKER = 6;
 const POOL_CONCURRENCY = 32;
 
