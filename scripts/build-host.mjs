@@ -38,15 +38,12 @@ const IMPORT_PACKAGE = path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'impo
 
 /** Leaves a built module out of the host's bundle: the bundle loads it from beside itself. */
 function keepOutOfBundle(builtFile) {
-  const name = path.basename(builtFile);
-  const fromBundle = `./${path.relative(path.dirname(HOST_BUNDLE), builtFile).split(path.sep).join('/')}`;
+  const fromBundle = path.relative(path.dirname(HOST_BUNDLE), builtFile).split(path.sep).join('/');
+  const filter = new RegExp(`/${path.basename(builtFile).replaceAll('.', '\\.')}$`);
   return {
     name: 'keep-out-of-bundle',
     setup(plugin) {
-      plugin.onResolve({ filter: new RegExp(`/${name.replace('.', '\\.')}$`) }, () => ({
-        path: fromBundle,
-        external: true,
-      }));
+      plugin.onResolve({ filter }, () => ({ path: fromBundle, external: true }));
     },
   };
 }
