@@ -22,8 +22,11 @@ export type ScanEnd = 'whole' | 'broken' | 'stopped' | 'other-layout' | 'failed'
 
 type ScanMessage = ({ kind: 'batch' } & ScannedHeads) | { kind: 'end'; end: ScanEnd };
 
-/** Documents per message: taking one in holds the host's loop a few ms. */
-const DOCUMENTS_PER_BATCH = 500;
+/**
+ * Documents per message: taking one in holds the host's loop about 10 ms; smaller ones would each
+ * wait for a turn of a busy loop, and the file would be taken in at the pace of those turns.
+ */
+const DOCUMENTS_PER_BATCH = 2000;
 
 // The worker reads the file with one blocking read and goes over it line by line: the header, a
 // head and a links line per document, the footer. Heads are parsed as JSON; the links line must
