@@ -336,8 +336,9 @@ describe('link index: persistence and start-up', () => {
     expect(second.getDocumentUuid('Drop.md')).toBeNull();
   });
 
-  it('loads a file of many hundreds of notes as saved, each with its own links and UUID', async () => {
-    const count = 1100;
+  it('loads a file of a few thousand notes as saved, each with its own links and UUID', async () => {
+    // More than one message of the scan of the file.
+    const count = 2100;
     for (let i = 0; i < count; i++) {
       await put(
         `N/${i}.md`,
