@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readHash } from './content-hash.js';
 import { linkIndexService, shortHash } from './link-index.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
@@ -136,7 +137,7 @@ export class ExternalRenameWatcher {
       return this.isLive() ? { event: 'add', path: relPath } : null;
     }
     if (!this.isLive()) return null;
-    const hash = taken.contentHash ?? shortHash(read.text);
+    const hash = readHash(read);
     const pending = this.takePendingUnlink(hash);
     if (pending !== null) {
       await this.indexEvent('add', absolutePath, taken);

@@ -211,7 +211,7 @@ export class LinkIndexService {
         ? taken.read
         : await readNote(absolutePath).catch(() => undefined);
     if (!this.isCurrent(epoch)) return read;
-    this.applyRead(ticket, relPath, read, taken?.contentHash);
+    this.applyRead(ticket, relPath, read);
     this.schedulePersist();
     return read;
   }
@@ -227,10 +227,9 @@ export class LinkIndexService {
         : null;
     const ticket = relPath !== null && isNotePath(relPath) ? this.takeTicket(relPath) : undefined;
     const read = await readNote(absolutePath).catch(() => undefined);
-    const taken: IndexRead = { read };
-    if (read !== undefined) taken.contentHash = readHash(read);
-    if (ticket !== undefined) taken.ticket = ticket;
-    return taken;
+    // Hashed now for the caller, and kept on the read for the index's own entry.
+    if (read !== undefined) read.contentHash = readHash(read);
+    return ticket === undefined ? { read } : { read, ticket };
   }
 
   /** Whether the note's entry was made from this read (the same size and times). */
@@ -553,15 +552,9 @@ export class LinkIndexService {
   }
 
   /** Stores one note's read text (or removes the note when it could not be read). */
-  private applyRead(
-    ticket: number,
-    relPath: string,
-    read: NoteRead | undefined,
-    contentHash?: string,
-  ): void {
+  private applyRead(ticket: number, relPath: string, read: NoteRead | undefined): void {
     if (!this.takesRead(ticket, relPath, read)) return;
     const extract = extractNote(read, this.storage.arena, false);
-    if (contentHash !== undefined) extract.contentHash = contentHash;
     this.putScan(
       relPath,
       { ...extract, size: read.size, mtimeMs: read.mtimeMs, ctimeMs: read.ctimeMs },

@@ -335,8 +335,6 @@ export interface TreeNotify {
  */
 export interface IndexRead {
   read: NoteRead | undefined;
-  /** The read's content hash (see `shortHash`). */
-  contentHash?: string;
   /** None when the index does not hold the note's vault. */
   ticket?: number;
 }
