@@ -49,6 +49,8 @@ const CLIENTS = 20;
 const BULK = 1000;
 /** How often a bulk change's reflection is checked: a coarser poll would add its own wait. */
 const BULK_POLL_MS = 100;
+/** How often a start's readiness is checked: as for a bulk change, a coarser poll adds its own wait. */
+const READY_POLL_MS = 100;
 const STALL_GOAL_MS = 100;
 const progress = (what: string) => process.stderr.write(`[scale] ${what}\n`);
 
@@ -153,7 +155,20 @@ async function startOnVault(
     'the API',
     5,
   );
-  const readyMs = await until(() => isReady(host, notes, sample), t0, 'ready', 250);
+  let readyAt = 0;
+  const treeFiles = treeFileCounter(host);
+  await until(
+    async () => {
+      const asked = performance.now();
+      if (!(await isReady(host, notes, sample, treeFiles))) return false;
+      readyAt = asked;
+      return true;
+    },
+    t0,
+    'ready',
+    READY_POLL_MS,
+  );
+  const readyMs = readyAt - t0;
   const stallMs = await stalls.stop();
   const window = await connectWindowProbe(socket);
   await until(
@@ -170,15 +185,25 @@ async function startOnVault(
 }
 
 /**
- * Registry complete, backlinks right, the tree whole. The sampled targets lie above the first 100
- * notes, which the bulk notes link to as well.
+ * Registry complete, backlinks right, the tree whole, all asked at once: the start counts as ready
+ * when the requests that found it so went out, as the host held all of it by the time it took
+ * them; moving the 3 MB answers to the bench is no part of the start. The sampled targets lie
+ * above the first 100 notes, which the bulk notes link to as well.
  */
-async function isReady(host: HostProcess, notes: number, sample: number): Promise<boolean> {
-  if ((await registryPeople(host)).length < notes) return false;
-  for (const i of [Math.floor(sample / 2), sample - 1]) {
-    if ((await backlinkCount(host, personName('Person', i))) !== 10) return false;
-  }
-  return (await treeFileCount(host)) >= notes;
+async function isReady(
+  host: HostProcess,
+  notes: number,
+  sample: number,
+  treeFiles: () => Promise<number>,
+): Promise<boolean> {
+  const [people, tree, ...backlinks] = await Promise.all([
+    registryPeople(host),
+    treeFiles(),
+    ...[Math.floor(sample / 2), sample - 1].map((i) =>
+      backlinkCount(host, personName('Person', i)),
+    ),
+  ]);
+  return people.length >= notes && tree >= notes && backlinks.every((count) => count === 10);
 }
 
 async function registryPeople(host: HostProcess): Promise<{ name?: string }[]> {
@@ -194,17 +219,33 @@ async function backlinkCount(host: HostProcess, target: string): Promise<number>
   return status === 200 ? (body as { occurrences: unknown[] }).occurrences.length : -1;
 }
 
-async function treeFileCount(host: HostProcess): Promise<number> {
-  const { status, body } = await host.request('/api/file-tree');
-  if (status !== 200) return -1;
-  let files = 0;
-  const visit = (nodes: { type: string; children?: unknown[] }[]) => {
-    for (const node of nodes) {
-      if (node.type === 'file') files += 1;
-      else visit((node.children ?? []) as typeof nodes);
-    }
+/**
+ * Counts the files in the tree, asking as the windows do with the tag of the tree counted last, so
+ * that a tree unchanged since moves no body.
+ */
+function treeFileCounter(host: HostProcess): () => Promise<number> {
+  let last: { tag: string; files: number } | undefined;
+  return async () => {
+    const response = await fetch(`http://localhost:${host.port}/api/file-tree`, {
+      headers: last ? { 'if-none-match': last.tag } : {},
+    });
+    if (response.status === 304 && last) return last.files;
+    if (response.status !== 200) return -1;
+    const files = countFiles((await response.json()) as TreeNode[]);
+    const tag = response.headers.get('etag');
+    last = tag === null ? undefined : { tag, files };
+    return files;
   };
-  visit(body as { type: string }[]);
+}
+
+interface TreeNode {
+  type: string;
+  children?: TreeNode[];
+}
+
+function countFiles(nodes: TreeNode[]): number {
+  let files = 0;
+  for (const node of nodes) files += node.type === 'file' ? 1 : countFiles(node.children ?? []);
   return files;
 }
 
