@@ -19,13 +19,17 @@ export function cacheFileFor(cacheDir: string, file: string, source: string): st
   return path.join(cacheDir, `${path.basename(file, path.extname(file))}-${digest}.bin`);
 }
 
-/** Compiles a CommonJS file's text, from `cachedData` when it fits (the engine drops it otherwise). */
+/**
+ * Compiles a CommonJS file's text, from `cachedData` when it fits (the engine drops it otherwise),
+ * in the module loader's wrapper or in another function of the same parameters.
+ */
 export function compileCommonJs(
   file: string,
   source: string,
   cachedData: Buffer | undefined,
+  wrap: (source: string) => string = Module.wrap,
 ): vm.Script {
-  return new vm.Script(Module.wrap(source), {
+  return new vm.Script(wrap(source), {
     filename: file,
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
@@ -34,6 +38,19 @@ export function compileCommonJs(
 
 /** Runs a compiled CommonJS file as the module loader would, registered before it runs; answers its exports. */
 export function runCommonJs(file: string, script: vm.Script): unknown {
+  const { module } = startCommonJs(file, script);
+  module.loaded = true;
+  return module.exports;
+}
+
+/**
+ * Runs the body of a compiled CommonJS file, registered before it runs; answers its module and
+ * what the body returned. The caller marks the module loaded once whatever that left to run ran.
+ */
+export function startCommonJs(
+  file: string,
+  script: vm.Script,
+): { module: NodeJS.Module; returned: unknown } {
   const dir = path.dirname(file);
   const loaded = new Module(file) as NodeJS.Module;
   loaded.filename = file;
@@ -43,14 +60,20 @@ export function runCommonJs(file: string, script: vm.Script): unknown {
   const cache = createRequire(file).cache;
   cache[file] = loaded;
   try {
-    const body = script.runInThisContext() as (...args: unknown[]) => void;
-    body.call(loaded.exports, loaded.exports, createRequire(file), loaded, file, dir);
-    loaded.loaded = true;
+    const body = script.runInThisContext() as (...args: unknown[]) => unknown;
+    const returned = body.call(
+      loaded.exports,
+      loaded.exports,
+      createRequire(file),
+      loaded,
+      file,
+      dir,
+    );
+    return { module: loaded, returned };
   } catch (error) {
     delete cache[file];
     throw error;
   }
-  return loaded.exports;
 }
 
 /**
@@ -84,7 +107,17 @@ export async function keepCompiledCode(
   const exports = runCommonJs(file, script);
   await exercise?.(exports);
   // Made after the run, so the functions the load itself compiled are kept as well.
+  await writeCompiledCode(cacheDir, file, source, script);
+  return exports;
+}
+
+/** Keeps the compiled code of `script`, compiled from `source`, under the name a load looks for. */
+export async function writeCompiledCode(
+  cacheDir: string,
+  file: string,
+  source: string,
+  script: vm.Script,
+): Promise<void> {
   await mkdir(cacheDir, { recursive: true });
   await writeFile(cacheFileFor(cacheDir, file, source), script.createCachedData());
-  return exports;
 }

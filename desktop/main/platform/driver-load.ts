@@ -1,15 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type vm from 'node:vm';
 
 import { nextTurn } from '../vault/next-turn.js';
+import { steppedBundleText, wrapSteppedBundle } from './bundle-steps.js';
 import {
   cacheFileFor,
   codeCacheDir,
   compileCommonJs,
-  keepCompiledCode,
-  runCommonJs,
+  startCommonJs,
+  writeCompiledCode,
 } from './code-cache.js';
 
 type BrowserDriver = typeof import('playwright-core');
@@ -20,24 +22,38 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The driver's two large files, in the order they load (the second needs the first). */
 const DRIVER_BUNDLES = ['playwright-core/lib/utilsBundle', 'playwright-core/lib/coreBundle'];
 
+/** How long the driver's modules run before the event loop gets a turn. */
+const RUN_SLICE_MS = 20;
+
+/** A driver file's text as it is compiled, and the wrapper it is compiled in. */
+interface DriverText {
+  file: string;
+  source: string;
+  wrap: (source: string) => string;
+  /** The file's own text, when `source` is made from it. */
+  original?: string;
+}
+
 /**
  * Loads the browser driver a piece at a time, each piece on a turn of its own: reading its two
  * large files, compiling each (from the compiled code a build kept, when it is for this very
- * text and this engine), then running each. Loaded in one go, the driver holds the event loop
- * for about half a second.
+ * text and this engine), then running each, a few of its modules a turn. Loaded in one go, the
+ * driver holds the event loop for about half a second.
  */
 export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<BrowserDriver> {
   requireHere('playwright-core/lib/bootstrap');
+  // Node loads its fetch when one of its classes is first read, as the driver does as it loads.
+  void globalThis.Headers;
+  await nextTurn();
   for (const bundle of DRIVER_BUNDLES) {
     const file = requireHere.resolve(bundle);
     if (requireHere.cache[file] !== undefined) continue;
-    const source = await readFile(file, 'utf8');
-    const cached = await readFile(cacheFileFor(cacheDir, file, source)).catch(() => undefined);
+    const text = await driverText(file);
+    const cached = await readFile(cacheFileFor(cacheDir, file, text.source)).catch(() => undefined);
     await nextTurn();
-    const script = compileCommonJs(file, source, cached);
+    const { script } = compileDriverText(text, cached);
     await nextTurn();
-    runCommonJs(file, script);
-    await nextTurn();
+    await runInSlices(file, script);
   }
   return requireHere('playwright-core') as BrowserDriver;
 }
@@ -46,6 +62,56 @@ export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<
 export async function writeDriverCodeCache(cacheDir: string): Promise<void> {
   requireHere('playwright-core/lib/bootstrap');
   for (const bundle of DRIVER_BUNDLES) {
-    await keepCompiledCode(requireHere.resolve(bundle), cacheDir);
+    const { script, text } = compileDriverText(await driverText(requireHere.resolve(bundle)));
+    const { module, returned } = startCommonJs(text.file, script);
+    if (isSteps(returned)) for (const _step of returned);
+    module.loaded = true;
+    // Made after the run, so the functions the load itself compiled are kept as well.
+    await writeCompiledCode(cacheDir, text.file, text.source, script);
   }
+}
+
+/** A driver file's text, made to yield between its modules when it has that shape. */
+async function driverText(file: string): Promise<DriverText> {
+  const source = await readFile(file, 'utf8');
+  const stepped = steppedBundleText(source);
+  if (stepped !== null) return { file, source: stepped, wrap: wrapSteppedBundle, original: source };
+  return { file, source, wrap: Module.wrap };
+}
+
+/** Compiles the text; a made text the engine refuses gives way to the file's own text. */
+function compileDriverText(
+  text: DriverText,
+  cached?: Buffer,
+): { script: vm.Script; text: DriverText } {
+  try {
+    return { script: compileCommonJs(text.file, text.source, cached, text.wrap), text };
+  } catch (error) {
+    if (!(error instanceof SyntaxError) || text.original === undefined) throw error;
+    const own = { file: text.file, source: text.original, wrap: Module.wrap };
+    return { script: compileCommonJs(own.file, own.source, undefined, own.wrap), text: own };
+  }
+}
+
+/** Runs the compiled file, giving the event loop a turn every slice; a failure unregisters it. */
+async function runInSlices(file: string, script: vm.Script): Promise<void> {
+  const { module, returned } = startCommonJs(file, script);
+  if (isSteps(returned)) {
+    try {
+      let sliceStart = performance.now();
+      while (returned.next().done !== true) {
+        if (performance.now() - sliceStart < RUN_SLICE_MS) continue;
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    } catch (error) {
+      delete requireHere.cache[file];
+      throw error;
+    }
+  }
+  module.loaded = true;
+}
+
+function isSteps(value: unknown): value is Generator {
+  return typeof (value as Generator | undefined)?.next === 'function';
 }
