@@ -3,10 +3,12 @@
 // build makes it in a process with the flags of `npm start`.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+
+import { readScriptText, readScriptTextSync } from './script-text.js';
 
 /** Where a build keeps compiled code: beside the host folders. */
 export function codeCacheDir(hostDir: string): string {
@@ -83,7 +85,7 @@ export function startCommonJs(
  */
 export function loadCommonJs(file: string, cacheDir: string): unknown {
   if (process.sourceMapsEnabled) return createRequire(file)(file);
-  const source = readFileSync(file, 'utf8');
+  const source = readScriptTextSync(file);
   let cached: Buffer | undefined;
   try {
     cached = readFileSync(cacheFileFor(cacheDir, file, source));
@@ -102,7 +104,7 @@ export async function keepCompiledCode(
   cacheDir: string,
   exercise?: (exports: unknown) => Promise<void>,
 ): Promise<unknown> {
-  const source = await readFile(file, 'utf8');
+  const source = await readScriptText(file);
   const script = compileCommonJs(file, source, undefined);
   const exports = runCommonJs(file, script);
   await exercise?.(exports);

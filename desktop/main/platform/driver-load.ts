@@ -13,6 +13,7 @@ import {
   startCommonJs,
   writeCompiledCode,
 } from './code-cache.js';
+import { readScriptText } from './script-text.js';
 
 type BrowserDriver = typeof import('playwright-core');
 
@@ -36,9 +37,9 @@ interface DriverText {
 
 /**
  * Loads the browser driver a piece at a time, each piece on a turn of its own: reading its two
- * large files, compiling each (from the compiled code a build kept, when it is for this very
- * text and this engine), then running each, a few of its modules a turn. Loaded in one go, the
- * driver holds the event loop for about half a second.
+ * large files (as texts held at one byte a character), compiling each (from the compiled code a
+ * build kept, when it is for this very text and this engine), then running each, a few of its
+ * modules a turn. Loaded in one go, the driver holds the event loop for about half a second.
  */
 export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<BrowserDriver> {
   requireHere('playwright-core/lib/bootstrap');
@@ -73,7 +74,7 @@ export async function writeDriverCodeCache(cacheDir: string): Promise<void> {
 
 /** A driver file's text, made to yield between its modules when it has that shape. */
 async function driverText(file: string): Promise<DriverText> {
-  const source = await readFile(file, 'utf8');
+  const source = await readScriptText(file);
   const stepped = steppedBundleText(source);
   if (stepped !== null) return { file, source: stepped, wrap: wrapSteppedBundle, original: source };
   return { file, source, wrap: Module.wrap };
