@@ -48,8 +48,8 @@ export function migrateSection(section: Record<string, unknown>): {
   section: Record<string, RegistryEntry>;
   changed: boolean;
 } {
-  const values = Object.values(section);
-  if (!values.some((v) => typeof v === 'string')) {
+  // Looked up by key: listing the values of a section of tens of thousands takes far longer.
+  if (!Object.keys(section).some((key) => typeof section[key] === 'string')) {
     return { section: section as Record<string, RegistryEntry>, changed: false };
   }
   const next: Record<string, RegistryEntry> = {};
@@ -92,9 +92,11 @@ export function migratePeopleSectionToPathKeys(
 } {
   const root = normalizeRegistryPath(peopleRoot);
   const keys = Object.keys(people);
-  const basenameKeys = keys.filter(isBasenameRegistryKey);
   // Without a root there is no path to move a bare name to.
-  if (root === '' || basenameKeys.length === 0) return { people, changed: false, warnings: [] };
+  if (root === '' || !keys.some(isBasenameRegistryKey)) {
+    return { people, changed: false, warnings: [] };
+  }
+  const basenameKeys = keys.filter(isBasenameRegistryKey);
   const next: Record<string, RegistryEntry> = {};
   for (const key of keys) {
     if (!isBasenameRegistryKey(key)) setOwnProperty(next, key, people[key]!);
