@@ -10,6 +10,7 @@ import { handleFileChange } from './registry-upkeep.js';
 import { makeTestVault, personNote } from './registry-test-vault.js';
 import type { TestVault } from './registry-test-vault.js';
 import { setDataDir } from './vault-folder.js';
+import type { Registry } from '../../../shared/vault/types.js';
 
 const written = vi.hoisted(() => ({ files: [] as string[] }));
 vi.mock('./atomic-write.js', async (importOriginal) => {
@@ -300,5 +301,14 @@ describe('the registry state as text', () => {
     const after = await state.json();
     expect(after).not.toBe(first);
     expect(after).toBe(asFile(state));
+  });
+
+  it.each(changes)('is the text it was read from until %s', async (_, change) => {
+    const fileText =
+      '{"people":{"People/A.md":{"name":"A"}},"companies":{},"metadata":{"version":"1.0","last_updated":""}}';
+    const state = new RegistryState(JSON.parse(fileText) as Registry, fileText);
+    expect(await state.json()).toBe(fileText);
+    change(state);
+    expect(await state.json()).toBe(asFile(state));
   });
 });

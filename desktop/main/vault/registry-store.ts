@@ -52,7 +52,19 @@ export class RegistryState {
   /** The whole text as last made, with what it was made from. */
   private kept: { revision: number; metadata: string; text: Promise<string> } | undefined;
 
-  constructor(private current: Registry) {}
+  /**
+   * `fileText`: the text `current` was parsed from, when it holds the registry as is; it serves
+   * as the registry's text until the first change instead of being made again.
+   */
+  constructor(
+    private current: Registry,
+    fileText?: string,
+  ) {
+    if (fileText !== undefined) {
+      const metadata = JSON.stringify(current.metadata);
+      this.kept = { revision: 0, metadata, text: Promise.resolve(fileText) };
+    }
+  }
 
   get registry(): Registry {
     return this.current;
@@ -460,7 +472,8 @@ async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
   if (!migrated) return { ...blank(), unreadable: failure ?? 'unreadable' };
   return {
     ...blank(),
-    state: new RegistryState(migrated.registry),
+    // A file in the current layout is its own text; a migrated one is written anew.
+    state: new RegistryState(migrated.registry, migrated.changed ? undefined : text),
     unsaved: migrated.changed,
   };
 }
