@@ -6,6 +6,7 @@ import { writeFileAtomic } from './atomic-write.js';
 import { registryJson } from './registry-json.js';
 import type { EntryTexts } from './registry-json.js';
 import { migrateRegistry } from './registry-migrations.js';
+import { parseJsonInTurns } from './json-in-turns.js';
 import { nextTurn } from './next-turn.js';
 import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import { emptyRegistry, entryAt, normalizeUrl } from './registry-records.js';
@@ -458,10 +459,11 @@ async function readEntry(file: string, stamp: string): Promise<CacheEntry> {
     // A root that cannot be looked up is the caller's failure, never a sign of a broken file.
     const peopleRoot = await getPeopleRootFolderName();
     try {
-      // Parsing, bringing to the current layout and applying a large registry each take a turn;
-      // the first keeps the parse from running on in the turn that read the file.
+      // Parsing (a slice a turn), bringing to the current layout and applying a large registry
+      // each take their own turns; the first keeps the parse from running on in the turn that
+      // read the file.
       await nextTurn();
-      const parsed: unknown = JSON.parse(text);
+      const parsed = await parseJsonInTurns(text);
       await nextTurn();
       migrated = migrateRegistry(parsed, peopleRoot);
       await nextTurn();
