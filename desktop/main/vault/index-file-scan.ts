@@ -27,50 +27,79 @@ type ScanMessage = ({ kind: 'batch' } & ScannedHeads) | { kind: 'end'; end: Scan
  * wait for a turn of a busy loop, and the file would be taken in at the pace of those turns.
  */
 const DOCUMENTS_PER_BATCH = 2000;
+/** Bytes of the file read at once; a longer line is read whole into a larger buffer. */
+const PIECE_BYTES = 64 * 1024;
 
-// The worker reads the file with one blocking read and goes over it line by line: the header, a
-// head and a links line per document, the footer. Heads are parsed as JSON; the links line must
-// be a quoted base64 text, and a head a list whose sixth item is the list of targets. Anything
-// else ends the scan as broken. Only a file of `version` is scanned.
+// The worker reads the file a piece at a time into one buffer, with plain blocking reads, and goes
+// over it line by line: the header, a head and a links line per document, the footer. Heads are
+// parsed as JSON; the links line must be a quoted base64 text, and a head a list whose sixth item
+// is the list of targets. Anything else ends the scan as broken. Only a file of `version` is
+// scanned. What the worker's own memory held stays with the process once it ended, so it holds
+// little: the piece being read, and the links of the batch being made.
 const SCAN_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
-const { file, version, footer, perBatch } = workerData;
-const data = fs.readFileSync(file);
+const { file, version, footer, perBatch, pieceBytes } = workerData;
+const fd = fs.openSync(file, 'r');
+let data = Buffer.allocUnsafeSlow(pieceBytes);
 let pos = 0;
+let filled = 0;
+let ended = false;
+function readMore() {
+  if (pos > 0) {
+    data.copy(data, 0, pos, filled);
+    filled -= pos;
+    pos = 0;
+  }
+  if (filled === data.length) {
+    const grown = Buffer.allocUnsafeSlow(data.length * 2);
+    data.copy(grown, 0, 0, filled);
+    data = grown;
+  }
+  const count = fs.readSync(fd, data, filled, data.length - filled, null);
+  if (count === 0) ended = true;
+  filled += count;
+}
+function atEnd() {
+  while (pos >= filled && !ended) readMore();
+  return pos >= filled;
+}
+// A line's bounds in \`data\`, good until the next line is asked for.
 function nextLine() {
-  if (pos >= data.length) return null;
+  let newline = data.indexOf(0x0a, pos);
+  while ((newline < 0 || newline >= filled) && !ended) {
+    const scanned = filled - pos;
+    readMore();
+    newline = data.indexOf(0x0a, pos + scanned);
+  }
+  if (newline >= filled) newline = -1;
+  if (pos >= filled) return null;
   const start = pos;
-  let end = data.indexOf(0x0a, start);
-  pos = end < 0 ? data.length : end + 1;
-  if (end < 0) end = data.length;
+  let end = newline < 0 ? filled : newline;
+  pos = newline < 0 ? filled : newline + 1;
   if (end > start && data[end - 1] === 0x2c) end -= 1;
   return { start, end };
 }
-function finish(end) {
-  parentPort.postMessage({ kind: 'end', end });
-}
-const header = nextLine();
-let found = null;
-try {
-  found = header && JSON.parse(data.toString('utf8', header.start, header.end) + ']}').version;
-} catch {}
-if (found !== version) {
-  finish('other-layout');
-} else {
+function scan() {
+  const header = nextLine();
+  let found = null;
+  try {
+    found = header && JSON.parse(data.toString('utf8', header.start, header.end) + ']}').version;
+  } catch {}
+  if (found !== version) return 'other-layout';
   const targetIds = new Map();
+  let links = Buffer.allocUnsafeSlow(pieceBytes);
   let batch = null;
-  const fresh = () => ({ heads: [], newTargets: [], ids: [], chunks: [], ends: [], length: 0 });
+  const fresh = () => ({ heads: [], newTargets: [], ids: [], ends: [], length: 0 });
   const send = () => {
-    const links = Buffer.allocUnsafeSlow(batch.length);
-    let at = 0;
-    for (const chunk of batch.chunks) at += chunk.copy(links, at);
+    const batchLinks = Buffer.allocUnsafeSlow(batch.length);
+    links.copy(batchLinks, 0, 0, batch.length);
     const linkEnds = Uint32Array.from(batch.ends);
     const targetIds = Int32Array.from(batch.ids);
     const { heads, newTargets } = batch;
     parentPort.postMessage(
-      { kind: 'batch', heads, newTargets, targetIds, links, linkEnds },
-      [links.buffer, linkEnds.buffer, targetIds.buffer],
+      { kind: 'batch', heads, newTargets, targetIds, links: batchLinks, linkEnds },
+      [batchLinks.buffer, linkEnds.buffer, targetIds.buffer],
     );
     batch = null;
   };
@@ -84,13 +113,23 @@ if (found !== version) {
     }
     return id;
   };
+  // Decoded into the batch's links at once; room for the most a base64 text can give.
+  const decode = (text) => {
+    const most = (text.length * 3) >>> 2;
+    if (batch.length + most > links.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(links.length * 2, batch.length + most));
+      links.copy(grown, 0, 0, batch.length);
+      links = grown;
+    }
+    batch.length += links.write(text, batch.length, 'base64');
+  };
   let end = 'broken';
   for (;;) {
     const headLine = nextLine();
     if (headLine === null) break;
     const headText = data.toString('utf8', headLine.start, headLine.end);
     if (headText === footer) {
-      if (pos >= data.length) end = 'whole';
+      if (atEnd()) end = 'whole';
       break;
     }
     const linksLine = nextLine();
@@ -107,16 +146,21 @@ if (found !== version) {
     if (!Array.isArray(head) || !Array.isArray(head[5])) break;
     for (const target of head[5]) batch.ids.push(numbered(target));
     head[5] = head[5].length;
-    const bytes = Buffer.from(data.toString('latin1', start + 1, stop - 1), 'base64');
     batch.heads.push(head);
-    batch.chunks.push(bytes);
-    batch.length += bytes.length;
+    decode(data.toString('latin1', start + 1, stop - 1));
     batch.ends.push(batch.length);
     if (batch.heads.length === perBatch) send();
   }
   if (batch !== null && end === 'whole') send();
-  finish(end);
+  return end;
 }
+let end;
+try {
+  end = scan();
+} finally {
+  fs.closeSync(fd);
+}
+parentPort.postMessage({ kind: 'end', end });
 `;
 
 /**
@@ -135,7 +179,7 @@ export async function scanIndexFile(
   try {
     worker = new Worker(SCAN_SOURCE, {
       eval: true,
-      workerData: { file, version, footer, perBatch: DOCUMENTS_PER_BATCH },
+      workerData: { file, version, footer, perBatch: DOCUMENTS_PER_BATCH, pieceBytes: PIECE_BYTES },
     });
   } catch {
     return 'failed';

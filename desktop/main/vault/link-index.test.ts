@@ -356,6 +356,23 @@ describe('link index: persistence and start-up', () => {
     expect(sources(second, 'Odd')).toHaveLength(Math.ceil(count / 7));
   });
 
+  it('loads a note whose links take a long line of the file, among notes before and after it', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => `[[Target ${i}|shown ${i}]]`).join(' ');
+    await put('A.md', '[[Before]]');
+    await put('M.md', many);
+    await put('Z.md', '[[After]]');
+    const first = await fresh();
+    await first.persist();
+    const lines = (await readFile(indexFile(), 'utf8')).split('\n');
+    expect(Math.max(...lines.map((line) => line.length))).toBeGreaterThan(200_000);
+    const second = await fresh();
+    for (const note of ['A.md', 'M.md', 'Z.md']) {
+      expect(second.getOutlinks(note)).toEqual(first.getOutlinks(note));
+      expect(second.getDocumentUuid(note)).toBe(first.getDocumentUuid(note));
+    }
+    expect(second.getOutlinks('M.md').outlinks).toHaveLength(3000);
+  });
+
   it('leaves the file as written after a start on an unchanged vault, and writes after a change', async () => {
     await put('A.md', '[[X]]');
     await (await fresh()).persist();
