@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { parseJsonInTurns } from './json-in-turns.js';
 
-/** Every text is taken apart, two members at a time. */
-const SLICED = { wholeBelow: 0, membersPerTurn: 2 };
+/** Every text is taken apart, in pieces of a few members. */
+const SLICED = { wholeBelow: 0, charsPerTurn: 8 };
 
 const entries = (count: number) =>
   Object.fromEntries(
@@ -24,6 +24,12 @@ describe('parseJsonInTurns', () => {
     ['tabs and CR LF between tokens', '{\r\n\t"a" :\t{ "x" : 1 ,\r\n"y":[1,{"z":"}"}] } ,"b":2}'],
     ['keys and texts with escapes', String.raw`{"s":{"a\"b":"\\","c\\":"\"}","\u0041":"]"}}`],
     ['a key met twice, in one slice and across two', '{"s":{"k":1,"j":0,"k":2,"i":3,"k":4}}'],
+    ['a text ending in "}, "', '{"s":{"a":{"n":"x}, "},"b":{"n":"y}  ,  "},"c":{}}}'],
+    [
+      'a nested value that ends before the next member',
+      '{"s":{"a":{"in":{"x":1}, "y":2},"b":{"z":{"w":[{}, "v"]}}}}',
+    ],
+    ['a section with another after it', '{"s":{"a":{"x":1},"b":{"y":2}},"t":{"c":{"z":3}}}'],
     ['"__proto__" as a key', '{"__proto__":{"__proto__":{"x":1},"b":2},"c":3}'],
     ['numeric keys', '{"s":{"b":1,"2":2,"a":3,"1":4}}'],
     [

@@ -4,16 +4,16 @@ import { nextTurn } from './next-turn.js';
 /** How a large JSON text is taken apart: texts below `wholeBelow` characters are parsed at once. */
 export interface JsonPace {
   wholeBelow: number;
-  /** Members of one object parsed together between two turns of the event loop. */
-  membersPerTurn: number;
+  /** About how many characters of one object's members are parsed together in a turn. */
+  charsPerTurn: number;
 }
 
-const DEFAULT_PACE: JsonPace = { wholeBelow: 256 * 1024, membersPerTurn: 1000 };
+const DEFAULT_PACE: JsonPace = { wholeBelow: 256 * 1024, charsPerTurn: 512 * 1024 };
 
 /**
  * The value of a JSON text, as `JSON.parse` gives it, parsed a slice at a time when the text is a
- * large object: each member of the top object that is an object itself is parsed some hundred
- * members a turn, so that a registry of tens of thousands of entries never holds the event loop
+ * large object: each member of the top object that is an object itself is parsed half a megabyte
+ * of members a turn, so that a registry of tens of thousands of entries never holds the event loop
  * for long. Any other text, and any text that is not valid JSON, goes to `JSON.parse` whole (its
  * error is the one thrown).
  */
@@ -59,39 +59,79 @@ async function parseTopObject(text: string, pace: JsonPace): Promise<unknown> {
 }
 
 /**
- * The object whose opening brace is at `open`, its members parsed `membersPerTurn` at a time,
- * with the place just after its closing brace; null when the text between its members is not
- * what JSON allows there.
+ * The object whose opening brace is at `open`, its members parsed `charsPerTurn` characters at a
+ * time, with the place just after its closing brace; null when the text between its members is
+ * not what JSON allows there.
  */
 async function parseSlicedObject(
   text: string,
   open: number,
   pace: JsonPace,
 ): Promise<{ value: Record<string, unknown>; end: number } | null> {
-  const object: Record<string, unknown> = {};
+  let object: Record<string, unknown> | undefined;
   let at = skipSpace(text, open + 1);
-  if (text[at] === '}') return { value: object, end: at + 1 };
-  let groupStart = at;
-  let inGroup = 0;
+  if (text[at] === '}') return { value: {}, end: at + 1 };
+  for (;;) {
+    const piece = guessedPiece(text, at, pace) ?? walkedPiece(text, at, pace);
+    if (piece === null) return null;
+    // The first piece is the object; each later one is copied in, which costs about as much
+    // as its parse: the pieces are few and large.
+    if (object === undefined) object = piece.members;
+    else if (Object.hasOwn(piece.members, '__proto__')) {
+      for (const key of Object.keys(piece.members)) setOwnProperty(object, key, piece.members[key]);
+    } else {
+      Object.assign(object, piece.members);
+    }
+    if (piece.closed) return { value: object, end: piece.next };
+    await nextTurn();
+    at = piece.next;
+  }
+}
+
+/**
+ * Members parsed together, from a key's opening quote on: `next` is the next member's key, or
+ * just after the object's closing brace when `closed`.
+ */
+interface Piece {
+  members: Record<string, unknown>;
+  next: number;
+  closed: boolean;
+}
+
+/**
+ * A piece cut where, some way on, an object value ends and the next member begins, found without
+ * walking the text: `}`, a comma and a quote, with only white space between. Such a cut inside a
+ * string leaves the string open, and one inside a nested value leaves a brace open; either way
+ * the piece does not parse (nor does one reaching past the object's end) and is walked instead.
+ */
+function guessedPiece(text: string, at: number, pace: JsonPace): Piece | undefined {
+  CUT.lastIndex = at + pace.charsPerTurn;
+  const cut = CUT.exec(text);
+  if (cut === null) return undefined;
+  try {
+    const members = JSON.parse(`{${text.slice(at, cut.index + 1)}}`) as Record<string, unknown>;
+    return { members, next: cut.index + cut[0].length - 1, closed: false };
+  } catch {
+    return undefined;
+  }
+}
+
+const CUT = /\}[ \t\n\r]*,[ \t\n\r]*"/g;
+
+/** A piece of members walked one by one, up to `charsPerTurn` or the object's closing brace. */
+function walkedPiece(text: string, at: number, pace: JsonPace): Piece | null {
+  const start = at;
   for (;;) {
     const colon = memberColon(text, at);
     if (colon < 0) return null;
     const end = valueEnd(text, skipSpace(text, colon + 1));
     if (end < 0) return null;
     const next = skipSpace(text, end);
-    const last = text[next] === '}';
-    if (!last && text[next] !== ',') return null;
-    if (++inGroup === pace.membersPerTurn || last) {
-      const part = JSON.parse(`{${text.slice(groupStart, end)}}`) as Record<string, unknown>;
-      if (Object.hasOwn(part, '__proto__')) {
-        for (const key of Object.keys(part)) setOwnProperty(object, key, part[key]);
-      } else {
-        Object.assign(object, part);
-      }
-      if (last) return { value: object, end: next + 1 };
-      inGroup = 0;
-      await nextTurn();
-      groupStart = skipSpace(text, next + 1);
+    const closed = text[next] === '}';
+    if (!closed && text[next] !== ',') return null;
+    if (closed || end - start >= pace.charsPerTurn) {
+      const members = JSON.parse(`{${text.slice(start, end)}}`) as Record<string, unknown>;
+      return { members, next: closed ? next + 1 : skipSpace(text, next + 1), closed };
     }
     at = skipSpace(text, next + 1);
   }
