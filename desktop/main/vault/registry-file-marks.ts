@@ -93,6 +93,16 @@ export class RegistryFileMarks {
     ]);
   }
 
+  /** Whether both hold the same files with the same size, times, name and URL each. */
+  equals(other: RegistryFileMarks): boolean {
+    if (other.rows.size !== this.rows.size) return false;
+    for (const [relPath, row] of this.rows) {
+      const theirs = other.rows.get(relPath);
+      if (theirs === undefined || row.some((value, i) => value !== theirs[i])) return false;
+    }
+    return true;
+  }
+
   /** Writes the marks whole over `file` (through a temporary file). */
   async save(file: string): Promise<void> {
     const pieces: string[] = [];

@@ -328,6 +328,17 @@ describe('registry upkeep in a vault', () => {
         ]);
       });
 
+      it.each([
+        ['nothing changed', async () => undefined, false],
+        ['a file was touched', () => utimes(abs('People/A.md'), KEPT_TIME, KEPT_TIME), true],
+        ['a file was removed', () => rm(abs('Companies/X.md')), true],
+      ])('writes the marks again only when they change: %s', async (_what, change, rewritten) => {
+        const before = await stat(marksFile());
+        await change();
+        await scanAndIndexDirectory();
+        expect((await stat(marksFile())).ino !== before.ino).toBe(rewritten);
+      });
+
       it('keeps marks only for the files the last rebuild took in', async () => {
         await rm(abs('People/A.md'));
         await vault.write('People/B.md', personNote('Bob B'));

@@ -59,17 +59,19 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
   const vault = getDataDir();
   const marksFile = path.join(vault, QUORBEL_HIDDEN_DATA_DIR, REGISTRY_FILE_MARKS_FILENAME);
   const marks = new RegistryFileMarks();
+  let marked = new RegistryFileMarks();
   let applied = false;
   await updateRegistry({
     prepare: async () => {
       const { peopleRoot, companiesRoot } = await getRootFolderNames();
       if (!isCurrentVault(vault)) return null;
-      const marked = RegistryFileMarks.load(marksFile);
+      const loading = RegistryFileMarks.load(marksFile);
       await source?.done;
       if (!isCurrentVault(vault)) return null;
       const stampOf = (relPath: string) => source?.stampOf(relPath) ?? null;
       // Without marks to check there is nothing to look at before reading every file.
-      const known = await marked;
+      const known = await loading;
+      marked = known;
       const stamped = (files: MarkdownFilePath[]) =>
         known.size === 0 && source === undefined ? unstamped(files) : withStamps(files, stampOf);
       const [people, companies] = await Promise.all([
@@ -101,7 +103,8 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
       return true;
     },
   });
-  if (!applied) return;
+  // The marks of a vault unchanged since the last rebuild are on disk already.
+  if (!applied || marks.equals(marked)) return;
   // Only a shortcut for the next rebuild: without the marks, it reads every file again.
   await marks.save(marksFile).catch((error: unknown) => {
     console.warn("[REGISTRY] Could not keep the profile files' marks:", errorMessage(error));
