@@ -34,8 +34,8 @@ const PIECE_BYTES = 64 * 1024;
 // over it line by line: the header, a head and a links line per document, the footer. Heads are
 // parsed as JSON; the links line must be a quoted base64 text, and a head a list whose sixth item
 // is the list of targets. Anything else ends the scan as broken. Only a file of `version` is
-// scanned. What the worker's own memory held stays with the process once it ended, so it holds
-// little: the piece being read, and the links of the batch being made.
+// scanned. What the worker allocated outside its engine's heap stays with the process once it
+// ended, so that is little: the piece being read, and each batch's links.
 const SCAN_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -88,13 +88,18 @@ function scan() {
   } catch {}
   if (found !== version) return 'other-layout';
   const targetIds = new Map();
-  let links = Buffer.allocUnsafeSlow(pieceBytes);
   let batch = null;
-  const fresh = () => ({ heads: [], newTargets: [], ids: [], ends: [], length: 0 });
+  const fresh = () => ({ heads: [], newTargets: [], ids: [], texts: [], bytes: 0 });
+  // The batch's links decoded at once into one buffer of the most they can take.
   const send = () => {
-    const batchLinks = Buffer.allocUnsafeSlow(batch.length);
-    links.copy(batchLinks, 0, 0, batch.length);
-    const linkEnds = Uint32Array.from(batch.ends);
+    const links = Buffer.allocUnsafeSlow(batch.bytes);
+    const linkEnds = new Uint32Array(batch.texts.length);
+    let at = 0;
+    batch.texts.forEach((text, i) => {
+      at += links.write(text, at, 'base64');
+      linkEnds[i] = at;
+    });
+    const batchLinks = links.subarray(0, at);
     const targetIds = Int32Array.from(batch.ids);
     const { heads, newTargets } = batch;
     parentPort.postMessage(
@@ -112,16 +117,6 @@ function scan() {
       batch.newTargets.push(target);
     }
     return id;
-  };
-  // Decoded into the batch's links at once; room for the most a base64 text can give.
-  const decode = (text) => {
-    const most = (text.length * 3) >>> 2;
-    if (batch.length + most > links.length) {
-      const grown = Buffer.allocUnsafeSlow(Math.max(links.length * 2, batch.length + most));
-      links.copy(grown, 0, 0, batch.length);
-      links = grown;
-    }
-    batch.length += links.write(text, batch.length, 'base64');
   };
   let end = 'broken';
   for (;;) {
@@ -147,8 +142,9 @@ function scan() {
     for (const target of head[5]) batch.ids.push(numbered(target));
     head[5] = head[5].length;
     batch.heads.push(head);
-    decode(data.toString('latin1', start + 1, stop - 1));
-    batch.ends.push(batch.length);
+    const text = data.toString('latin1', start + 1, stop - 1);
+    batch.texts.push(text);
+    batch.bytes += Buffer.byteLength(text, 'base64');
     if (batch.heads.length === perBatch) send();
   }
   if (batch !== null && end === 'whole') send();
