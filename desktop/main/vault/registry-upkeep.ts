@@ -65,12 +65,13 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
     prepare: async () => {
       const { peopleRoot, companiesRoot } = await getRootFolderNames();
       if (!isCurrentVault(vault)) return null;
-      const loading = RegistryFileMarks.load(marksFile);
+      // The marks are taken in after the source's pass: on the host's thread beside it, they
+      // would only hold up the pass, which the index waits for.
       await source?.done;
       if (!isCurrentVault(vault)) return null;
       const stampOf = (relPath: string) => source?.stampOf(relPath) ?? null;
       // Without marks to check there is nothing to look at before reading every file.
-      const known = await loading;
+      const known = await RegistryFileMarks.load(marksFile);
       marked = known;
       const stamped = (files: MarkdownFilePath[]) =>
         known.size === 0 && source === undefined ? unstamped(files) : withStamps(files, stampOf);
