@@ -8,7 +8,7 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { readScriptText, readScriptTextSync } from './script-text.js';
+import { readScriptText, readScriptTextSync, textPieces } from './script-text.js';
 
 /** Where a build keeps compiled code: beside the host folders. */
 export function codeCacheDir(hostDir: string): string {
@@ -17,7 +17,9 @@ export function codeCacheDir(hostDir: string): string {
 
 /** The engine checks the engine and its flags, but of the text only its length: the name holds its hash. */
 export function cacheFileFor(cacheDir: string, file: string, source: string): string {
-  const digest = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  const hash = createHash('sha256');
+  for (const piece of textPieces(source)) hash.update(piece);
+  const digest = hash.digest('hex').slice(0, 16);
   return path.join(cacheDir, `${path.basename(file, path.extname(file))}-${digest}.bin`);
 }
 

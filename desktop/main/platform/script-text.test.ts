@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import vm from 'node:vm';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
-import { oneByteText } from './script-text.js';
+import { oneByteText, readScriptText, readScriptTextSync, textPieces } from './script-text.js';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'quorbel-script-text-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const isOneByte = (text: string) => !/[^\0-\xff]/.test(text);
 
@@ -28,5 +34,26 @@ describe('a script text held at one byte a character', () => {
     ['nothing wide', "'plain' + 'é'"],
   ])('is left as it is with %s', (_what, code) => {
     expect(oneByteText(code)).toBe(code);
+  });
+});
+
+describe('a large script text read and cut in pieces', () => {
+  // Wide and paired characters across where reads and pieces end.
+  const long = `${'a'.repeat(65_535)}◯é${'b'.repeat(32_766)}😀${'c'.repeat(40_000)}`;
+
+  it.each([
+    ['read at once', async (file: string) => Promise.resolve(readScriptTextSync(file))],
+    ['read as it comes', readScriptText],
+  ])('is the same text, %s', async (how, read) => {
+    const file = path.join(root, `${how.replaceAll(' ', '-')}.js`);
+    writeFileSync(file, long);
+    expect(await read(file)).toBe(oneByteText(long));
+  });
+
+  it('joins to the text, no piece ending between the halves of a pair', () => {
+    const pieces = [...textPieces(long)];
+    expect(pieces.join('')).toBe(long);
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) expect(piece).not.toMatch(/[\ud800-\udbff]$/);
   });
 });

@@ -2,15 +2,59 @@
 // lives, the engine holds its whole text, at two bytes a character once any character lies above
 // U+00FF. The browser driver's bundles have a handful of those, in comments and strings; written
 // as the escapes that mean the same, they leave a text held at one byte a character.
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+// The C library serves a large allocation with a mapping of its own; once one such is freed, it
+// serves every later one up to that size from its heaps, which keep resident what was freed in
+// them. The texts, megabytes each and read first thing at a start, are read, encoded and hashed
+// a piece at a time, so that no allocation of theirs is that large.
+import { closeSync, openSync, readSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { StringDecoder } from 'node:string_decoder';
+
+/** Bytes read at once. */
+const PIECE_BYTES = 64 * 1024;
+/** Characters encoded at once: their UTF-8 takes at most three times as many bytes. */
+const PIECE_CHARACTERS = 32 * 1024;
 
 export async function readScriptText(file: string): Promise<string> {
-  return oneByteText(await readFile(file, 'utf8'));
+  const handle = await open(file, 'r');
+  try {
+    const piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
+    const decoder = new StringDecoder('utf8');
+    let text = '';
+    for (;;) {
+      const { bytesRead } = await handle.read(piece, 0, piece.length, null);
+      if (bytesRead === 0) break;
+      text += decoder.write(piece.subarray(0, bytesRead));
+    }
+    return oneByteText(text + decoder.end());
+  } finally {
+    await handle.close();
+  }
 }
 
 export function readScriptTextSync(file: string): string {
-  return oneByteText(readFileSync(file, 'utf8'));
+  const fd = openSync(file, 'r');
+  try {
+    const piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
+    const decoder = new StringDecoder('utf8');
+    let text = '';
+    for (let count = readSync(fd, piece); count > 0; count = readSync(fd, piece)) {
+      text += decoder.write(piece.subarray(0, count));
+    }
+    return oneByteText(text + decoder.end());
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** `text` in consecutive pieces of about `PIECE_CHARACTERS`, none ending inside a pair of halves. */
+export function* textPieces(text: string): Generator<string> {
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + PIECE_CHARACTERS, text.length);
+    if (end < text.length && isHighHalf(text.charCodeAt(end - 1))) end += 1;
+    yield text.slice(at, end);
+    at = end;
+  }
 }
 
 /**
@@ -34,9 +78,13 @@ export function oneByteText(text: string): string {
   }
   escaped += text.slice(from);
   if (WIDE.test(escaped)) return text;
-  // Pieces of a two-byte text stay two-byte when joined; read back from its bytes, the text is
-  // one-byte, and held by the engine itself.
-  return Buffer.from(escaped, 'utf8').toString('utf8');
+  // Pieces of a two-byte text stay two-byte when joined; read back from their bytes, they are
+  // one-byte texts.
+  let oneByte = '';
+  for (const piece of textPieces(escaped)) {
+    oneByte += Buffer.from(piece, 'latin1').toString('latin1');
+  }
+  return oneByte;
 }
 
 const WIDE = /[^\0-\xff]/;
@@ -49,3 +97,7 @@ function backslashesBefore(text: string, at: number): number {
 }
 
 const BACKSLASH = 0x5c;
+
+function isHighHalf(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
