@@ -252,6 +252,16 @@ describe('registry upkeep in a vault', () => {
       });
     });
 
+    it('lets readers see a start-up rebuild at once, and writes it to the file', async () => {
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      await rebuildRegistryIfVaultSet();
+      const expected = { 'People/A.md': { name: 'Ann A', linkedin: canonA } };
+      expect((await loadRegistry()).people).toEqual(expected);
+      expect(await flushRegistry()).toBe(true);
+      const onDisk = JSON.parse(await readFile(REGISTRY_PATH(), 'utf8')) as { people: unknown };
+      expect(onDisk.people).toEqual(expected);
+    });
+
     describe('marks of the files taken in', () => {
       const marksFile = () => path.join(vault.dir, '.quorbel', REGISTRY_FILE_MARKS_FILENAME);
       const readMarks = async () =>

@@ -53,8 +53,13 @@ export async function listMarkdownPathsUnder(folder: unknown): Promise<string[]>
  * A file whose size and times are those the last rebuild marked it with is taken as it said then
  * (see `RegistryFileMarks`) instead of being read again. With a `source`, the rebuild lists the
  * files once the source's pass is over and takes their statuses, and what it read, from it.
+ * With `deferWrite` the rebuild settles once readers see it, and reaches the file a little later
+ * (see `RegistryChange`).
  */
-export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Promise<void> {
+export async function scanAndIndexDirectory(
+  source?: RegistryRebuildSource,
+  { deferWrite = false }: { deferWrite?: boolean } = {},
+): Promise<void> {
   // The rebuild belongs to the vault it started on: switched away meanwhile, it applies nothing.
   const vault = getDataDir();
   const marksFile = path.join(vault, QUORBEL_HIDDEN_DATA_DIR, REGISTRY_FILE_MARKS_FILENAME);
@@ -103,6 +108,7 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
       applied = true;
       return true;
     },
+    deferWrite,
   });
   // The marks of a vault unchanged since the last rebuild are on disk already.
   if (!applied || marks.equals(marked)) return;
@@ -114,11 +120,12 @@ export async function scanAndIndexDirectory(source?: RegistryRebuildSource): Pro
 
 /**
  * Rebuilds the registry when a vault is set; start-up runs it so that changes made while the
- * app was closed are picked up. Gives whether it ran.
+ * app was closed are picked up. Gives whether it ran. Readers see the rebuild as soon as it is
+ * made; the file, only a copy for the next start, is written with the changes that follow it.
  */
 export async function rebuildRegistryIfVaultSet(source?: RegistryRebuildSource): Promise<boolean> {
   if (!hasDataDir()) return false;
-  await scanAndIndexDirectory(source);
+  await scanAndIndexDirectory(source, { deferWrite: true });
   return true;
 }
 
