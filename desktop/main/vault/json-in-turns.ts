@@ -8,14 +8,14 @@ export interface JsonPace {
   charsPerTurn: number;
 }
 
-const DEFAULT_PACE: JsonPace = { wholeBelow: 256 * 1024, charsPerTurn: 512 * 1024 };
+const DEFAULT_PACE: JsonPace = { wholeBelow: 256 * 1024, charsPerTurn: 256 * 1024 };
 
 /**
  * The value of a JSON text, as `JSON.parse` gives it, parsed a slice at a time when the text is a
- * large object: each member of the top object that is an object itself is parsed half a megabyte
- * of members a turn, so that a registry of tens of thousands of entries never holds the event loop
- * for long. Any other text, and any text that is not valid JSON, goes to `JSON.parse` whole (its
- * error is the one thrown).
+ * large object: each member of the top object that is an object itself is parsed a quarter of a
+ * megabyte of members a turn, so that a registry of tens of thousands of entries never holds the
+ * event loop for long. Any other text, and any text that is not valid JSON, goes to `JSON.parse`
+ * whole (its error is the one thrown).
  */
 export async function parseJsonInTurns(text: string, pace = DEFAULT_PACE): Promise<unknown> {
   if (text.length >= pace.wholeBelow) {
@@ -72,7 +72,12 @@ async function parseSlicedObject(
   let at = skipSpace(text, open + 1);
   if (text[at] === '}') return { value: {}, end: at + 1 };
   for (;;) {
-    const piece = guessedPiece(text, at, pace) ?? walkedPiece(text, at, pace);
+    let piece: Piece | null | undefined = guessedPiece(text, at, pace);
+    if (piece === undefined) {
+      // The failed guess had its parse: the walk takes a turn of its own.
+      await nextTurn();
+      piece = walkedPiece(text, at, pace);
+    }
     if (piece === null) return null;
     // The first piece is the object; each later one is copied in, which costs about as much
     // as its parse: the pieces are few and large.
