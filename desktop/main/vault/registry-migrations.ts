@@ -26,30 +26,38 @@ export function migrateRegistry(value: unknown, peopleRoot: string): MigratedReg
     : fallback.metadata;
   let changed = false;
   const sections = {} as Pick<Registry, 'people' | 'companies'>;
+  // The people's keys, listed once for both checks while the section stays as it is.
+  let peopleKeys: string[] | undefined;
   for (const name of ['people', 'companies'] as const) {
     const raw = value[name];
     if (raw !== undefined && raw !== null && !isPlainRecord(raw)) {
       throw new Error(`the registry's "${name}" is not an object`);
     }
-    const migrated = migrateSection(raw ?? {});
+    const section = raw ?? {};
+    const keys = Object.keys(section);
+    const migrated = migrateSection(section, keys);
     sections[name] = migrated.section;
+    if (name === 'people' && !migrated.changed) peopleKeys = keys;
     if (migrated.changed || raw === undefined || raw === null) changed = true;
   }
   const registry: Registry = { ...value, ...sections, metadata } as Registry;
-  if (migrateRegistryPeoplePaths(registry, peopleRoot)) changed = true;
+  if (migrateRegistryPeoplePaths(registry, peopleRoot, peopleKeys)) changed = true;
   return { registry, changed };
 }
 
 /**
  * Turns the old layout of a section (profile URL → file key) into entries keyed by file. A section
- * without text values comes back unchanged.
+ * without text values comes back unchanged. `keys`: the section's own keys, when listed already.
  */
-export function migrateSection(section: Record<string, unknown>): {
+export function migrateSection(
+  section: Record<string, unknown>,
+  keys: readonly string[] = Object.keys(section),
+): {
   section: Record<string, RegistryEntry>;
   changed: boolean;
 } {
   // Looked up by key: listing the values of a section of tens of thousands takes far longer.
-  if (!Object.keys(section).some((key) => typeof section[key] === 'string')) {
+  if (!keys.some((key) => typeof section[key] === 'string')) {
     return { section: section as Record<string, RegistryEntry>, changed: false };
   }
   const next: Record<string, RegistryEntry> = {};
@@ -73,25 +81,32 @@ export function migrateSection(section: Record<string, unknown>): {
  * Re-keys bare-file-name people entries by their path under the people root, printing a warning
  * for those whose path key already exists. Gives whether `people` was replaced.
  */
-export function migrateRegistryPeoplePaths(registry: Registry, peopleRoot: string): boolean {
-  const result = migratePeopleSectionToPathKeys(registry.people, peopleRoot);
+export function migrateRegistryPeoplePaths(
+  registry: Registry,
+  peopleRoot: string,
+  keys?: readonly string[],
+): boolean {
+  const result = migratePeopleSectionToPathKeys(registry.people, peopleRoot, keys);
   if (result.warnings.length > 0) console.warn(BASENAME_MIGRATION_WARNING, result.warnings);
   if (!result.changed) return false;
   registry.people = result.people;
   return true;
 }
 
-/** The people section with bare-file-name keys moved under the people root (pure). */
+/**
+ * The people section with bare-file-name keys moved under the people root (pure). `keys`: the
+ * section's own keys, when listed already.
+ */
 export function migratePeopleSectionToPathKeys(
   people: Record<string, RegistryEntry>,
   peopleRoot: string,
+  keys: readonly string[] = Object.keys(people),
 ): {
   people: Record<string, RegistryEntry>;
   changed: boolean;
   warnings: BasenameMigrationWarning[];
 } {
   const root = normalizeRegistryPath(peopleRoot);
-  const keys = Object.keys(people);
   // Without a root there is no path to move a bare name to.
   if (root === '' || !keys.some(isBasenameRegistryKey)) {
     return { people, changed: false, warnings: [] };
