@@ -10,7 +10,9 @@ const LAZY_BUNDLE = `"use strict";
 var __esm = (fn, res) => function __init() {
   return fn && (res = (0, fn[Object.getOwnPropertyNames(fn)[0]])(fn = 0)), res;
 };
+var __toESM = (mod) => mod;
 var ran = exports.ran = [];
+var import_path;
 
 // packages/a.ts
 var init_a = __esm({
@@ -33,6 +35,7 @@ var init_b = __esm({
 var init_c = __esm({
   "packages/c.ts"() {
     "use strict";
+    import_path = __toESM(require("node:path"));
     init_b();
     init_a();
     ran.push("c");
@@ -98,7 +101,7 @@ function runStepped(text: string): { exports: Ran; afterEach: string[][] } {
   const body = vm.runInThisContext(wrapSteppedBundle(text)) as (...args: unknown[]) => Generator;
   const steps = body.call(exports, exports, require, { exports }, 'bundle.js', '.');
   const afterEach: string[][] = [];
-  while (steps.next().done !== true) afterEach.push([...exports.ran]);
+  for (let done = false; !done; afterEach.push([...exports.ran])) done = steps.next().done === true;
   return { exports, afterEach };
 }
 
@@ -114,8 +117,9 @@ describe('a bundle made to run in steps', () => {
       const { exports, afterEach } = runStepped(stepped as string);
       expect(runWhole(text).ran).toEqual(order);
       expect(exports.ran).toEqual(order);
-      // Paused before the last module had run.
-      expect(afterEach.some((ran) => ran.length > 0 && ran.length < order.length)).toBe(true);
+      // A pause after every module.
+      const grown = afterEach.filter((ran, i) => ran.length !== (afterEach[i - 1] ?? []).length);
+      expect(grown).toEqual(order.map((_, i) => order.slice(0, i + 1)));
     },
   );
 

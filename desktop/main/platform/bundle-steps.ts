@@ -6,11 +6,18 @@
 
 /** A module the bundler laid out at the top level: its path's comment line, then its first statement. */
 const TOP_MODULE = /\n\n(?=\/\/ (?:node_modules|packages)\/[^\n]*\n(?:var|function|class) )/g;
-/** One lazy module's start: its name and the starts of the modules it imports, called first. */
-const MODULE_START =
-  /^var (init_\w+) = __esm\(\{\n {2}"[^"\n]*"\(\) \{\n(?: {4}"use strict";\n)?((?: {4}init_\w+\(\);\n)*)/gm;
+/**
+ * One lazy module's start: its name and its first statements, where it starts the modules it
+ * imports (the packages it imports, loaded there too, load when the module itself starts).
+ */
+const MODULE_START = new RegExp(
+  String.raw`^var (init_\w+) = __esm\(\{\n {2}"[^"\n]*"\(\) \{\n(?: {4}"use strict";\n)?` +
+    String.raw`((?: {4}(?:init_\w+\(\)|[\w$]+ = (?:__toESM\()?require\("[^"\n]*"\)(?:\)|\.[\w$]+)?` +
+    String.raw`|\(\{[^}\n]*\} = require\("[^"\n]*"\)\));\n)*)`,
+  'gm',
+);
 const ENTRY_RUN = /^(init_\w+)\(\);$/gm;
-const START_CALL = /init_\w+/g;
+const START_CALL = /^ {4}(init_\w+)\(\);$/gm;
 
 /**
  * The body of a generator function, of the same parameters as a CommonJS file's wrapper, that
@@ -43,7 +50,10 @@ function lazyEntryRun(source: string): LazyEntry | null {
   const [line, entry] = run as RegExpExecArray & [string, string];
   const imports = new Map<string, string[]>();
   for (const [, name, calls] of source.matchAll(MODULE_START)) {
-    imports.set(name as string, (calls as string).match(START_CALL) ?? []);
+    imports.set(
+      name as string,
+      [...(calls as string).matchAll(START_CALL)].map((call) => call[1] as string),
+    );
   }
   const order = startOrder(entry, imports);
   return order === null ? null : { at: run.index, line, order };

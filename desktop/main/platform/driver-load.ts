@@ -24,7 +24,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DRIVER_BUNDLES = ['playwright-core/lib/utilsBundle', 'playwright-core/lib/coreBundle'];
 
 /** How long the driver's modules run before the event loop gets a turn. */
-const RUN_SLICE_MS = 20;
+const RUN_SLICE_MS = 10;
 
 /** A driver file's text as it is compiled, and the wrapper it is compiled in. */
 interface DriverText {
@@ -49,7 +49,10 @@ export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<
   for (const bundle of DRIVER_BUNDLES) {
     const file = requireHere.resolve(bundle);
     if (requireHere.cache[file] !== undefined) continue;
-    const text = await driverText(file);
+    const source = await readScriptText(file);
+    await nextTurn();
+    const text = driverText(file, source);
+    await nextTurn();
     const cached = await readFile(cacheFileFor(cacheDir, file, text.source)).catch(() => undefined);
     await nextTurn();
     const { script } = compileDriverText(text, cached);
@@ -63,7 +66,8 @@ export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<
 export async function writeDriverCodeCache(cacheDir: string): Promise<void> {
   requireHere('playwright-core/lib/bootstrap');
   for (const bundle of DRIVER_BUNDLES) {
-    const { script, text } = compileDriverText(await driverText(requireHere.resolve(bundle)));
+    const file = requireHere.resolve(bundle);
+    const { script, text } = compileDriverText(driverText(file, await readScriptText(file)));
     const { module, returned } = startCommonJs(text.file, script);
     if (isSteps(returned)) for (const _step of returned);
     module.loaded = true;
@@ -73,8 +77,7 @@ export async function writeDriverCodeCache(cacheDir: string): Promise<void> {
 }
 
 /** A driver file's text, made to yield between its modules when it has that shape. */
-async function driverText(file: string): Promise<DriverText> {
-  const source = await readScriptText(file);
+function driverText(file: string, source: string): DriverText {
   const stepped = steppedBundleText(source);
   if (stepped !== null) return { file, source: stepped, wrap: wrapSteppedBundle, original: source };
   return { file, source, wrap: Module.wrap };
