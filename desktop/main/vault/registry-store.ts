@@ -71,6 +71,11 @@ export class RegistryState {
     return this.current;
   }
 
+  /** Moves on with every change of an entry (or of the whole registry), never otherwise. */
+  get changeCount(): number {
+    return this.revision;
+  }
+
   entry(section: RegistrySection, key: string): RegistryEntry | undefined {
     return entryAt(this.current[section], key);
   }
@@ -178,6 +183,14 @@ export async function readRegistryState(file: string): Promise<RegistryState> {
   const known = entries.get(file);
   if (known && known.stamp === (await stampOf(file))) return known.state;
   return sideFileQueue.run(file, async () => (await loadEntry(file)).state);
+}
+
+/**
+ * The registry as last read or written, as it is in memory, without a look at the file: what a
+ * change's `prepare` may plan against (it cannot wait for a read, which would queue behind it).
+ */
+export function cachedRegistryState(file: string): RegistryState | undefined {
+  return entries.get(file)?.state;
 }
 
 /**

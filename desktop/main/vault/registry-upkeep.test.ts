@@ -437,6 +437,25 @@ describe('registry upkeep in a vault', () => {
       );
     });
 
+    it('applies its findings to the registry another program wrote while it read', async () => {
+      await vault.write('People/A.md', personNote('Ann A', urlA));
+      await scanAndIndexDirectory();
+      const source: RegistryRebuildSource = {
+        done: new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
+          vault.writeRegistry({
+            people: { 'People/Gone.md': { name: 'Gone' }, 'People/A.md': { linkedin: canonA } },
+            companies: {},
+          }),
+        ),
+        stampOf: () => null,
+        fieldsRead: () => undefined,
+      };
+      await scanAndIndexDirectory(source);
+      expect((await loadRegistry()).people).toEqual({
+        'People/A.md': { linkedin: canonA, name: 'Ann A' },
+      });
+    });
+
     it('applies a watcher update that arrives during the rebuild after it', async () => {
       for (let i = 0; i < 200; i++) await vault.write(`People/P${i}.md`, personNote(`P${i}`));
       const rebuild = scanAndIndexDirectory();

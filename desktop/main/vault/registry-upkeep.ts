@@ -20,7 +20,7 @@ import {
 import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
 import { fieldsOf, unstamped, withStamps } from './registry-rebuild-source.js';
 import type { RegistryState } from './registry-store.js';
-import { hasDataDir, updateRegistry } from './registry.js';
+import { cachedRegistry, hasDataDir, updateRegistry } from './registry.js';
 import type {
   FileStamp,
   MarkdownFilePath,
@@ -90,7 +90,7 @@ export async function scanAndIndexDirectory(
         fieldsOf(people, fieldsKnown, marks),
         fieldsOf(companies, fieldsKnown, marks),
       ]);
-      return {
+      const found = {
         people: await rebuiltSection(
           people.map((file) => file.relPath),
           peopleFields,
@@ -100,11 +100,16 @@ export async function scanAndIndexDirectory(
           companyFields,
         ),
       };
+      return { ...found, plan: await planRebuild(cachedRegistry(), found) };
     },
     apply: (state, found) => {
       if (found === null || !isCurrentVault(vault)) return false;
-      applyRebuild(state, 'people', found.people);
-      applyRebuild(state, 'companies', found.companies);
+      // Planned against this very registry with no change since: only what the plan found.
+      const plan = found.plan?.basis === state && found.plan.changes === state.changeCount;
+      for (const section of ['people', 'companies'] as const) {
+        if (plan) applyPlan(state, section, found[section], found.plan!.sections[section]);
+        else applyRebuild(state, section, found[section]);
+      }
       applied = true;
       return true;
     },
@@ -365,29 +370,96 @@ const URLS_PER_TURN = 2000;
 
 /** Applies a rebuild's findings; an entry that already says what its file says is left as it is. */
 function applyRebuild(state: RegistryState, section: RegistrySection, found: RebuiltSection): void {
-  const listed = found.listed;
   for (const key of Object.keys(state.registry[section])) {
-    // A listed key is its own normal form unless a backslash in it stands for a separator.
-    const kept = !key.includes('\\') && listed.has(key);
-    if (!kept && !listed.has(normalizeRegistryPath(key))) state.deleteEntry(section, key);
+    if (!isListed(found.listed, key)) state.deleteEntry(section, key);
   }
   found.keys.forEach((key, i) => {
-    const fields = found.fields[i];
-    if (!fields || (fields.name === null && fields.linkedinUrl === null)) return;
-    const existing = state.entry(section, key);
-    const canonical = found.canonical[i]!;
-    if (
-      existing !== undefined &&
-      (fields.name === null || existing.name === fields.name) &&
-      (fields.linkedinUrl === null ||
-        (Object.hasOwn(existing, 'linkedin') && existing.linkedin === canonical))
-    ) {
-      return;
-    }
-    const entry =
-      existing === undefined ? found.fresh[i]! : rebuiltEntry(existing, fields, canonical);
-    state.setEntry(section, key, entry);
+    if (needsStoring(state, section, found, i)) storeFound(state, section, found, i);
   });
+}
+
+/**
+ * What a rebuild changes in a registry, found a few thousand entries a turn: applied to that
+ * registry with no change in between, it does what `applyRebuild` would, in a short turn.
+ */
+interface RebuildPlan {
+  basis: RegistryState;
+  changes: number;
+  sections: Record<RegistrySection, { removed: string[]; stored: number[] }>;
+}
+
+async function planRebuild(
+  basis: RegistryState | undefined,
+  found: Record<RegistrySection, RebuiltSection>,
+): Promise<RebuildPlan | undefined> {
+  if (basis === undefined) return undefined;
+  const changes = basis.changeCount;
+  const plan = async (section: RegistrySection) => {
+    const removed: string[] = [];
+    const stored: number[] = [];
+    const keys = Object.keys(basis.registry[section]);
+    for (let i = 0; i < keys.length; i++) {
+      if (!isListed(found[section].listed, keys[i]!)) removed.push(keys[i]!);
+      if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
+    }
+    for (let i = 0; i < found[section].keys.length; i++) {
+      if (needsStoring(basis, section, found[section], i)) stored.push(i);
+      if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
+    }
+    return { removed, stored };
+  };
+  const sections = { people: await plan('people'), companies: await plan('companies') };
+  return { basis, changes, sections };
+}
+
+function applyPlan(
+  state: RegistryState,
+  section: RegistrySection,
+  found: RebuiltSection,
+  plan: RebuildPlan['sections'][RegistrySection],
+): void {
+  for (const key of plan.removed) state.deleteEntry(section, key);
+  for (const i of plan.stored) storeFound(state, section, found, i);
+}
+
+/**
+ * Whether a registry key names a listed file: a listed key is its own normal form unless a
+ * backslash in it stands for a separator.
+ */
+function isListed(listed: ReadonlySet<string>, key: string): boolean {
+  return (!key.includes('\\') && listed.has(key)) || listed.has(normalizeRegistryPath(key));
+}
+
+/** Whether the rebuild stores the `i`th file's entry: it has a name or URL the entry lacks. */
+function needsStoring(
+  state: RegistryState,
+  section: RegistrySection,
+  found: RebuiltSection,
+  i: number,
+): boolean {
+  const fields = found.fields[i];
+  if (!fields || (fields.name === null && fields.linkedinUrl === null)) return false;
+  const existing = state.entry(section, found.keys[i]!);
+  return !(
+    existing !== undefined &&
+    (fields.name === null || existing.name === fields.name) &&
+    (fields.linkedinUrl === null ||
+      (Object.hasOwn(existing, 'linkedin') && existing.linkedin === found.canonical[i]))
+  );
+}
+
+function storeFound(
+  state: RegistryState,
+  section: RegistrySection,
+  found: RebuiltSection,
+  i: number,
+): void {
+  const key = found.keys[i]!;
+  const existing = state.entry(section, key);
+  const fields = found.fields[i]!;
+  const entry =
+    existing === undefined ? found.fresh[i]! : rebuiltEntry(existing, fields, found.canonical[i]!);
+  state.setEntry(section, key, entry);
 }
 
 /** An entry with the file's name and URL; a URL without a canonical form is stored as null. */

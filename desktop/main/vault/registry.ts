@@ -11,7 +11,12 @@ import {
   REGISTRY_VERSION,
 } from './registry-records.js';
 import { registryJson } from './registry-json.js';
-import { flushRegistry, readRegistryState, updateRegistryFile } from './registry-store.js';
+import {
+  cachedRegistryState,
+  flushRegistry,
+  readRegistryState,
+  updateRegistryFile,
+} from './registry-store.js';
 import type { RegistryChange, RegistryState } from './registry-store.js';
 import { getDataDir, getHiddenDir } from './vault-folder.js';
 
@@ -152,4 +157,9 @@ export function updateRegistry<P>(change: RegistryChange<P>): Promise<boolean> {
 /** The current vault's registry for reading, without a copy; callers must not change it. */
 export function readRegistry(): Promise<RegistryState> {
   return readRegistryState(REGISTRY_PATH());
+}
+
+/** The current vault's registry as it is in memory, if read already (see `cachedRegistryState`). */
+export function cachedRegistry(): RegistryState | undefined {
+  return hasDataDir() ? cachedRegistryState(REGISTRY_PATH()) : undefined;
 }
