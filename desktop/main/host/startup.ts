@@ -11,6 +11,7 @@ import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-sc
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
 import { startScanWorkersFor } from '../vault/link-index.js';
+import { preloadNativeWatcher } from '../vault/native-folder-watch.js';
 import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
 import { setDataDir } from '../vault/vault-folder.js';
@@ -222,6 +223,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // takes the files from the index's start: one listing of the vault, one read of a note.
       const source = new LinkIndexRebuildSource(vault);
       const indexing = source.startIndex(scanWorker ?? undefined);
+      // The watcher starts once the index is ready; while a scan that extracts every note
+      // waits on its workers, its package loads.
+      if (scanWorker?.extracting) preloadNativeWatcher();
       const rebuilt = rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });

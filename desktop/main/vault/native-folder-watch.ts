@@ -34,6 +34,16 @@ export interface FolderWatch {
 }
 
 /**
+ * Loads the native watcher ahead of a watch, while the host's thread has time to spare: a watch
+ * started later then does not wait for the load.
+ */
+export function preloadNativeWatcher(): void {
+  importPackage('@parcel/watcher').catch(() => {
+    // The watch falls back to another watcher.
+  });
+}
+
+/**
  * Watches a vault through the operating system's recursive watcher (`@parcel/watcher`): one
  * subscription for the whole tree, nothing kept per file, links never followed. Its reports are
  * turned into the events the folder watcher handles: a folder moved in brings an "add" for each

@@ -207,8 +207,14 @@ export function extractNotesInOrder(
 export class ScanWorkerStart {
   private workers: Worker[] = [];
 
-  /** `extracting`: the scan will extract, so each worker loads the extraction at once. */
-  constructor(count = SCAN_WORKERS, extracting = true) {
+  /**
+   * `extracting`: the scan will extract, so each worker loads the extraction at once; the host's
+   * thread then mostly waits on the workers.
+   */
+  constructor(
+    count = SCAN_WORKERS,
+    readonly extracting = true,
+  ) {
     for (let i = 0; i < count; i++) {
       try {
         const worker = startScanWorker(extracting);
