@@ -2,6 +2,7 @@
 // time (Linux /proc), and how long its API stays silent (a tight sequence of health requests:
 // while the host's event loop stalls, nothing answers).
 import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 const CLOCK_TICKS_PER_S = 100;
 
@@ -68,35 +69,52 @@ export function sampleRss(pid: number): { stop(): number } {
   };
 }
 
-/** Asks GET /api/health one request after another; `stop` answers the longest answer time. */
+/**
+ * Asks GET /api/health one request after another; `stop` answers the longest answer time. The
+ * requests go from a thread of their own: on the bench's thread, its own work (parsing the large
+ * answers it polls for) would delay taking the answers and count as the host's stall.
+ */
 export function watchStalls(port: number): { stop(): Promise<number>; reset(): void } {
-  let longest = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const t = performance.now();
-      try {
-        await fetch(`http://localhost:${port}/api/health`, {
-          signal: AbortSignal.timeout(30_000),
-        }).then((r) => r.arrayBuffer());
-        longest = Math.max(longest, performance.now() - t);
-      } catch {
-        // Not listening yet.
-      }
-      await sleep(10);
-    }
-  })();
+  const watcher = new Worker(STALL_WATCH, { eval: true, workerData: { port } });
+  const longest = new Promise<number>((resolve, reject) => {
+    watcher.once('message', (value: number) => resolve(value));
+    watcher.once('error', reject);
+  });
   return {
-    reset: () => {
-      longest = 0;
-    },
+    reset: () => watcher.postMessage('reset'),
     async stop() {
-      running = false;
-      await loop;
-      return longest;
+      watcher.postMessage('stop');
+      const value = await longest;
+      await watcher.terminate();
+      return value;
     },
   };
 }
+
+const STALL_WATCH = `
+const { parentPort, workerData } = require('node:worker_threads');
+let longest = 0;
+let running = true;
+parentPort.on('message', (what) => {
+  if (what === 'reset') longest = 0;
+  else running = false;
+});
+(async () => {
+  while (running) {
+    const t = performance.now();
+    try {
+      await fetch('http://localhost:' + workerData.port + '/api/health', {
+        signal: AbortSignal.timeout(30000),
+      }).then((r) => r.arrayBuffer());
+      longest = Math.max(longest, performance.now() - t);
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  parentPort.postMessage(longest);
+})();
+`;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
