@@ -17,7 +17,7 @@ const MARKS_VERSION = 1;
 const HEADER = `{"version":${MARKS_VERSION},"files":[`;
 const FOOTER = ']}';
 /** Rows read or written between two turns of the event loop, so a large vault never holds it long. */
-const ROWS_PER_TURN = 2000;
+const ROWS_PER_TURN = 500;
 
 type Row = [
   relPath: string,

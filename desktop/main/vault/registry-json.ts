@@ -3,7 +3,7 @@ import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 import { nextTurn } from './next-turn.js';
 
 /** Entries serialised between two turns of the event loop. */
-const ENTRIES_PER_TURN = 1000;
+const ENTRIES_PER_TURN = 250;
 /** Entries taken as made before between two turns: tens of thousands still take a while. */
 const KEPT_ENTRIES_PER_TURN = 5000;
 
