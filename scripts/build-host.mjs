@@ -64,7 +64,7 @@ export async function buildHost() {
     logLevel: 'warning',
   };
   // The entry, the modules a build process runs to keep compiled code, and the scan workers'
-  // extraction.
+  // extraction and walk.
   await build({
     ...common,
     entryPoints: [
@@ -73,6 +73,7 @@ export async function buildHost() {
       path.join(outbase, 'platform', 'code-cache.ts'),
       path.join(outbase, 'platform', 'import-package.ts'),
       path.join(outbase, 'vault', 'note-extract.ts'),
+      path.join(outbase, 'vault', 'markdown-walk.ts'),
     ],
     outdir: path.join(BUILD_DIR, 'desktop', 'main'),
     outbase,

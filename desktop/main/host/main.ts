@@ -5,14 +5,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { codeCacheDir, loadCommonJs } from '../platform/code-cache.js';
+import { startEarlyScan } from './early-scan.js';
 
 type Startup = typeof import('./startup.js');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
+// Begun first: its workers read the vault while this thread loads the host.
+const firstScan = startEarlyScan() ?? undefined;
+
 try {
   const { startHost } = loadCommonJs(path.join(HERE, 'startup.cjs'), codeCacheDir(HERE)) as Startup;
-  const run = await startHost();
+  const run = await startHost({ firstScan });
   await run?.ready;
 } catch (error) {
   console.error('[MAIN] Quorbel could not start:', error);

@@ -8,13 +8,13 @@ import {
   ensurePrivateFolder,
   makeFilePrivate,
 } from '../platform/private-files.js';
+import { SETTINGS_FILE_NAME } from './settings-file.js';
 import type { QuorbelSettings, SettingsStore, VaultChoiceSnapshot } from './types.js';
 import { isPlainRecord } from '../../../shared/utils/plain-record.js';
 
 export type { SettingsStore, VaultChoiceSnapshot } from './types.js';
 
-/** The settings file is "quorbel-settings.json" directly in the per-user data folder. */
-export const SETTINGS_FILE_NAME = 'quorbel-settings';
+export { SETTINGS_FILE_NAME } from './settings-file.js';
 export const MAX_RECENT_DIRECTORIES = 10;
 /** The origin under which the published companion browser extension runs (a build setting). */
 export const QUORBEL_EXTENSION_ORIGIN = 'chrome-extension://lkmjhkbkbldodpmjcgblkfimokmkcobf';

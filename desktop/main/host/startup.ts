@@ -11,6 +11,7 @@ import { loadBridgeScript, resolveBridgeScriptPath } from '../platform/bridge-sc
 import { shouldRunHeadless } from '../platform/chromium.js';
 import type { DesktopWindow } from '../platform/window.js';
 import { startScanWorkersFor } from '../vault/link-index.js';
+import type { FirstScan } from '../vault/types.js';
 import { preloadNativeWatcher } from '../vault/native-folder-watch.js';
 import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
@@ -29,16 +30,17 @@ import { openSettingsStore } from './settings.js';
 import type { HostServices, SettingsStore } from './types.js';
 import { createAutoUpdater } from './updater.js';
 import { createHostWindows, type HostWindows } from './windows.js';
+import { shouldFactoryReset } from './factory-reset.js';
 
-/** Command-line flags that ask for a factory reset (compared whole, case-sensitively). */
-export const FACTORY_RESET_FLAGS = ['--reset', '--factory-reset', '--reset-app', '--clean-cache'];
-const FACTORY_RESET_VALUES = ['1', 'true', 'yes'];
+export { FACTORY_RESET_FLAGS, shouldFactoryReset } from './factory-reset.js';
 
 export const PORT_CONFLICT_TITLE = 'Quorbel — Port Conflict';
 
 export interface HostStartOptions {
   env?: NodeJS.ProcessEnv;
   argv?: string[];
+  /** The start-up vault's first scan, begun before the host loaded (see `startEarlyScan`). */
+  firstScan?: FirstScan;
 }
 
 /** The running host, once start-up began. */
@@ -49,20 +51,6 @@ export interface HostRun {
   port: number;
   /** Settles when the ready steps ran (or stopped at a failed server start). */
   ready: Promise<void>;
-}
-
-/**
- * Whether a factory reset is asked for: one of the reset flags anywhere on the command line, or
- * `QUORBEL_FACTORY_RESET` (when set and not empty, else `QUORBEL_RESET`) being "1", "true" or
- * "yes" in any letter case, untrimmed.
- */
-export function shouldFactoryReset(
-  argv: readonly string[] = process.argv,
-  env: NodeJS.ProcessEnv = process.env,
-): boolean {
-  if (argv.some((arg) => FACTORY_RESET_FLAGS.includes(arg))) return true;
-  const value = env.QUORBEL_FACTORY_RESET || env.QUORBEL_RESET || '';
-  return FACTORY_RESET_VALUES.includes(value.toLowerCase());
 }
 
 /** The API's port: `QUORBEL_API_PORT` when set (tests), else 27123. Throws on a value that is no port. */
@@ -128,7 +116,12 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
   const settings = openSettingsStore(app.getUserDataPath());
   // The vault's first scan wants workers: started now, their own start overlaps the server's.
   const firstVault = env.DEV_DATA_DIR || settings.getActiveDirectory();
-  const scanWorker = firstVault ? startScanWorkersFor(firstVault) : null;
+  const firstScan = options.firstScan;
+  const scanWorker = firstVault && !firstScan ? startScanWorkersFor(firstVault) : null;
+  const closeScans = () => {
+    scanWorker?.close();
+    firstScan?.close();
+  };
   const services: Partial<HostServices> = {
     notifyFileTreeChanged: windows.notifyFileTreeChanged,
   };
@@ -139,7 +132,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
 
   const gotTheLock = await app.requestSingleInstanceLock();
   if (!gotTheLock) {
-    scanWorker?.close();
+    closeScans();
     console.log('[MAIN] Quorbel is running already: its window was brought to the front.');
     app.exit(0);
     return null;
@@ -207,7 +200,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
     try {
       apiServer = await startServer(server);
     } catch (error) {
-      scanWorker?.close();
+      closeScans();
       QLogger.error('[MAIN] Failed to start API server:', error);
       await app.showErrorBox(PORT_CONFLICT_TITLE, portConflictMessage(port, error)).catch(() => {
         // The box could not be shown; quitting is all that is left.
@@ -222,10 +215,10 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // Files changed while the app was closed must reach duplicate detection. The rebuild
       // takes the files from the index's start: one listing of the vault, one read of a note.
       const source = new LinkIndexRebuildSource(vault);
-      const indexing = source.startIndex(scanWorker ?? undefined);
+      const indexing = source.startIndex(scanWorker ?? undefined, firstScan);
       // The watcher starts once the index is ready; while a scan that extracts every note
       // waits on its workers, its package loads.
-      if (scanWorker?.extracting) preloadNativeWatcher();
+      if (scanWorker?.extracting || firstScan) preloadNativeWatcher();
       const rebuilt = rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
@@ -240,7 +233,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       // Opening the window holds the event loop for a while: the registry is complete first.
       await rebuilt;
     }
-    scanWorker?.close();
+    closeScans();
 
     if (shouldRunHeadless(env)) {
       console.log(

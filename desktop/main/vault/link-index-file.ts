@@ -18,7 +18,7 @@ import type {
  */
 export const SCHEMA_VERSION = 3;
 const PREVIOUS_VERSION = 2;
-export const INDEX_FILENAME = 'link-index.json';
+export { INDEX_FILENAME } from './hidden-file-names.js';
 
 const headerPrefix = (version: number) => `{"version":${version},"generatedAt":`;
 const FOOTER = ']}';

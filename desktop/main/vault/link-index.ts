@@ -30,6 +30,7 @@ import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
 import type {
   FileStamp,
+  FirstScan,
   IndexRead,
   IndexStart,
   LinkIndexDocument,
@@ -104,7 +105,7 @@ export class LinkIndexService {
 
   /** Loads the vault's index file and brings it up to date with the disk, or builds it anew. */
   async init(dataDir: string, start: IndexStart = {}): Promise<void> {
-    const { onFields, onListed, scanWorker } = start;
+    const { onFields, onListed, scanWorker, firstScan } = start;
     if (!dataDir) throw new Error('dataDir is required');
     this.flushPendingPersist();
     this.dataDir = dataDir;
@@ -122,10 +123,11 @@ export class LinkIndexService {
     const stored = listing ? await readLinkIndexFile(file, stillWanted, this.storage) : null;
     if (!this.isCurrent(epoch)) return;
     if (stored === null) {
-      const files = listing ? await listing : await findMarkdownFiles(dataDir);
+      const first = listing ? null : await firstScanOf(firstScan, dataDir);
+      const files = listing ? await listing : (first?.files ?? (await findMarkdownFiles(dataDir)));
       if (!this.isCurrent(epoch)) return;
       if (!listing) onListed?.(files);
-      await this.indexAll(epoch, files, onFields, scanWorker);
+      await this.indexAll(epoch, files, onFields, first?.scan ?? scanWorker);
       this.finishEpoch(epoch);
       return;
     }
@@ -534,7 +536,7 @@ export class LinkIndexService {
     epoch: number,
     files: readonly MarkdownFilePath[],
     onFields?: NoteFieldsListener,
-    scanWorker?: ScanWorkerStart,
+    scanWorker?: ScanWorkerStart | FirstScan,
   ): Promise<void> {
     const tickets = files.map((f) => this.takeTicket(f.relPath));
     await extractNotesInOrder(
@@ -544,9 +546,7 @@ export class LinkIndexService {
         if (!this.isCurrent(epoch)) return false;
         const relPath = files[i]!.relPath;
         if (scan?.fields) onFields?.(relPath, scan, scan.fields);
-        if (scan !== undefined && this.fillsGap(tickets[i]!, relPath)) {
-          this.putScan(relPath, scan, true);
-        } else if (this.takesRead(tickets[i]!, relPath, scan)) this.putScan(relPath, scan, true);
+        if (this.takesRead(tickets[i]!, relPath, scan)) this.putScan(relPath, scan, true);
         return true;
       },
       scanWorker,
@@ -575,15 +575,6 @@ export class LinkIndexService {
       return false;
     }
     return true;
-  }
-
-  /**
-   * Whether a scan's read that a later read of the note overtook still goes in, because the note
-   * has no entry yet: until that read lands, a finished scan would otherwise lack a note it read.
-   */
-  private fillsGap(ticket: number, relPath: string): boolean {
-    const pending = this.tickets.get(relPath);
-    return pending !== undefined && pending > ticket && !this.documents.has(relPath);
   }
 
   /** Puts a note's extract in place; links packed elsewhere (by a worker) are copied in. */
@@ -713,6 +704,16 @@ export class LinkIndexService {
   private hiddenDir(dataDir: string): string {
     return path.join(dataDir, QUORBEL_HIDDEN_DATA_DIR);
   }
+}
+
+/** A first scan's listing, when the scan is of this very vault and its walk was had. */
+async function firstScanOf(
+  scan: FirstScan | undefined,
+  dataDir: string,
+): Promise<{ scan: FirstScan; files: MarkdownFilePath[] } | null> {
+  if (scan === undefined || !samePath(scan.vault, dataDir)) return null;
+  const files = await scan.listed;
+  return files === null ? null : { scan, files };
 }
 
 /** The host's one link index. */

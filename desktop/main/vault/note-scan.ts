@@ -1,16 +1,15 @@
 import { stat } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import { ByteArena } from './link-codec.js';
 import { nextTurn } from './next-turn.js';
 import { extractNote } from './note-extract.js';
-import { NOTE_READ_FLAGS, readNote, type NoteRead } from './note-reader.js';
+import { readNote, type NoteRead } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
+import { SCAN_BATCH, SCAN_WORKERS, startScanWorker } from './scan-worker.js';
 import type {
   FileStamp,
+  FirstScan,
   NoteScan,
   ScanJob,
   ScanReply,
@@ -29,112 +28,13 @@ const SCAN_WORKER_MIN_NOTES = 256;
  * waits on a busy host thread to ask for more.
  */
 const SCAN_PACE: Record<ScanJob, { batch: number; ahead: number }> = {
-  read: { batch: 128, ahead: 2 },
-  extract: { batch: 128, ahead: 2 },
+  read: { batch: SCAN_BATCH, ahead: 2 },
+  extract: { batch: SCAN_BATCH, ahead: 2 },
   stat: { batch: 1024, ahead: Infinity },
 };
-/** Workers at most for one scan, each given at least this many batches. */
-const SCAN_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Batches each worker of a scan is given at least. */
 const BATCHES_PER_WORKER = 6;
 const POOL_CONCURRENCY = 32;
-
-// The worker reads with plain blocking calls, one note after another: for thousands of small
-// notes that is several times faster, and far cheaper for the host's own thread, than the thread
-// pool's round trips per note. The same safe open as `readNote`: no link followed, nothing but a
-// plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
-// A read hands the bytes over whole, valid UTF-8 hashed here as read (other bytes are left to the
-// host); an extraction sends only what the index and the registry keep, the batch's links packed
-// in one buffer. The worker starts without the extraction's code, which only extractions load.
-const SCAN_WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { isUtf8 } = require('node:buffer');
-const { hash } = require('node:crypto');
-const fs = require('node:fs');
-let extractor;
-function loadExtractor() {
-  extractor ??= (async () => {
-    if (workerData.tsx) (await import(workerData.tsx)).register();
-    return (await import(workerData.extractor)).scanExtractor();
-  })();
-  return extractor;
-}
-if (workerData.preload) loadExtractor().catch(() => {});
-function readWhole(absPath, into) {
-  const fd = fs.openSync(absPath, workerData.flags);
-  try {
-    const stats = fs.fstatSync(fd);
-    if (!stats.isFile()) return { error: 'Not a file: ' + absPath };
-    const wanted = Math.max(stats.size, 1024);
-    let bytes = into && into.length >= wanted ? into : Buffer.allocUnsafeSlow(wanted);
-    let length = 0;
-    for (;;) {
-      if (length === bytes.length) {
-        const grown = Buffer.allocUnsafeSlow(bytes.length * 2);
-        bytes.copy(grown, 0, 0, length);
-        bytes = grown;
-      }
-      const count = fs.readSync(fd, bytes, length, bytes.length - length, length);
-      length += count;
-      if (!(count > 0 && length < stats.size)) break;
-    }
-    return { bytes, length, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-function read(absPath, handed) {
-  const whole = readWhole(absPath);
-  if (whole.error) return whole;
-  const { bytes, length, size, mtimeMs, ctimeMs } = whole;
-  const read = bytes.subarray(0, length);
-  const contentHash = isUtf8(read) ? hash('sha1', read, 'hex').slice(0, 16) : undefined;
-  handed.push(bytes.buffer);
-  return { buffer: bytes.buffer, length, size, mtimeMs, ctimeMs, contentHash };
-}
-function stat(absPath) {
-  const stats = fs.statSync(absPath);
-  return { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs };
-}
-function extract(absPath, scratch, extractRead, fields) {
-  const whole = readWhole(absPath, scratch.bytes);
-  if (whole.error) return whole;
-  scratch.bytes = whole.bytes;
-  const { size, mtimeMs, ctimeMs } = whole;
-  return extractRead(whole.bytes.subarray(0, whole.length), { size, mtimeMs, ctimeMs }, fields);
-}
-function packLinks(results, handed) {
-  const scans = results.filter((r) => !r.error);
-  const packed = new Uint8Array(scans.reduce((total, scan) => total + scan.links.length, 0));
-  let at = 0;
-  for (const scan of scans) {
-    packed.set(scan.links, at);
-    scan.links = packed.subarray(at, at + scan.links.length);
-    at += scan.links.length;
-  }
-  handed.push(packed.buffer);
-}
-const scratch = {};
-async function answer({ batch, job, paths, fields }) {
-  const extractRead = job === 'extract' ? await loadExtractor() : undefined;
-  const results = [];
-  const handed = [];
-  for (const absPath of paths) {
-    try {
-      if (job === 'read') results.push(read(absPath, handed));
-      else if (job === 'stat') results.push(stat(absPath));
-      else results.push(extract(absPath, scratch, extractRead, fields));
-    } catch (error) {
-      results.push({ error: String((error && error.message) || error) });
-    }
-  }
-  if (job === 'extract') packLinks(results, handed);
-  parentPort.postMessage({ batch, results }, handed);
-}
-let answered = Promise.resolve();
-parentPort.on('message', (request) => {
-  answered = answered.then(() => answer(request));
-});
-`;
 
 /**
  * Reads every note of `absPaths` as `readNote` does and hands each read to `onRead` in the order
@@ -176,14 +76,21 @@ export function statNotesInOrder(
 /**
  * Reads and extracts every note of `absPaths` (see `extractNote`; names and URLs when `fields`)
  * as `readNotesInOrder` reads them: in a worker for many notes, so that the host's thread takes
- * in only what the index and the registry keep.
+ * in only what the index and the registry keep. A first scan hands on what it extracted of its
+ * own listing, which `absPaths` must then be; the notes it did not get to are extracted here.
  */
-export function extractNotesInOrder(
+export async function extractNotesInOrder(
   absPaths: readonly string[],
   fields: boolean,
   onScan: (index: number, scan: NoteScan | undefined) => boolean | void,
-  started?: ScanWorkerStart,
+  started?: ScanWorkerStart | FirstScan,
 ): Promise<void> {
+  if (started !== undefined && 'reply' in started) {
+    const taken = await takeFirstScan(started, absPaths.length, onScan);
+    if (taken.stopped || taken.handed === absPaths.length) return;
+    const from = taken.handed;
+    return extractNotesInOrder(absPaths.slice(from), fields, (i, scan) => onScan(from + i, scan));
+  }
   const arena = new ByteArena();
   const here = async (absPath: string): Promise<NoteScan> => {
     const read = await readNote(absPath);
@@ -198,6 +105,26 @@ export function extractNotesInOrder(
     onScan,
     started,
   );
+}
+
+/** Hands on a first scan's extractions in order, a batch a turn; tells how far it got. */
+async function takeFirstScan(
+  scan: FirstScan,
+  count: number,
+  onScan: (index: number, scan: NoteScan | undefined) => boolean | void,
+): Promise<{ handed: number; stopped: boolean }> {
+  let handed = 0;
+  for (let at = 0; handed < count; at++) {
+    const reply = await scan.reply(at);
+    if (reply === null) return { handed, stopped: false };
+    for (const result of reply.results) {
+      const index = handed;
+      handed += 1;
+      if (onScan(index, noteScan(result)) === false) return { handed, stopped: true };
+    }
+    await nextTurn();
+  }
+  return { handed, stopped: false };
 }
 
 /**
@@ -242,25 +169,6 @@ export class ScanWorkerStart {
     for (const worker of this.take()) void worker.terminate();
   }
 }
-
-function startScanWorker(preload = false): Worker {
-  const worker = new Worker(SCAN_WORKER_SOURCE, {
-    eval: true,
-    workerData: { flags: NOTE_READ_FLAGS, extractor: EXTRACTOR_URL, tsx: TSX_API, preload },
-  });
-  worker.unref();
-  return worker;
-}
-
-// The extraction is a module of its own, loaded by a worker at its first extraction (or at once
-// when started ahead): built JavaScript beside the host, or the TypeScript source in tests.
-const HOST_MAIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FROM_SOURCE = path.extname(fileURLToPath(import.meta.url)) === '.ts';
-const EXTRACTOR_URL = pathToFileURL(
-  path.join(HOST_MAIN_DIR, 'vault', `note-extract${FROM_SOURCE ? '.ts' : '.js'}`),
-).href;
-/** The TypeScript source loads through the loader the tests run under. */
-const TSX_API = FROM_SOURCE ? import.meta.resolve('tsx/esm/api') : '';
 
 /** What a worker does with every path of one scan. */
 type ScanTask = Pick<ScanRequest, 'job' | 'fields'>;

@@ -8,6 +8,7 @@ import { RegistryFileMarks } from './registry-file-marks.js';
 import { extractRegistryFields } from './registry-records.js';
 import type {
   FileStamp,
+  FirstScan,
   MarkdownFileEntry,
   MarkdownFilePath,
   RegistryFields,
@@ -33,13 +34,14 @@ export class LinkIndexRebuildSource implements RegistryRebuildSource {
   constructor(private readonly vault: string) {}
 
   /** Starts the link index on the vault with this source following its reads. */
-  startIndex(scanWorker?: ScanWorkerStart): Promise<void> {
+  startIndex(scanWorker?: ScanWorkerStart, firstScan?: FirstScan): Promise<void> {
     const start = linkIndexService.init(this.vault, {
       onFields: (relPath, stamp, fields) => this.reads.record(relPath, stamp, fields),
       onListed: (files) => {
         this.listed = files;
       },
       scanWorker,
+      firstScan,
     });
     this.done = start.then(
       () => {

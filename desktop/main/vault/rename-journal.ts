@@ -4,13 +4,12 @@ import path from 'node:path';
 import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
 import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { RENAME_JOURNAL_FILENAME } from './hidden-file-names.js';
 import { getDataDir } from './vault-folder.js';
 
-/**
- * The journal of a document rename in progress lives in the vault's hidden folder, so that it
- * outlives a crash of the host and keeps blocking renames until someone discards it.
- */
-export const RENAME_JOURNAL_FILENAME = 'rename-journal.json';
+// The journal of a document rename in progress lives in the vault's hidden folder, so that it
+// outlives a crash of the host and keeps blocking renames until someone discards it.
+export { RENAME_JOURNAL_FILENAME } from './hidden-file-names.js';
 const RENAME_BACKUP_DIRNAME = 'rename-backup';
 const STAGING_SUFFIX = '.rename.tmp';
 

@@ -233,6 +233,27 @@ export interface IndexStart {
   onListed?: (files: readonly MarkdownFilePath[]) => void;
   /** Does the first scan that wants a worker. */
   scanWorker?: ScanWorkerStart;
+  /** A first scan of the vault begun before the host loaded: taken when it is of this vault. */
+  firstScan?: FirstScan;
+}
+
+/**
+ * A vault's first scan in workers of its own, from the walk to the extraction (names and URLs
+ * included) of every note, begun before anyone asks for it: whoever takes it in takes the notes
+ * of its own listing, a batch at a time, in order.
+ */
+export interface FirstScan {
+  /** The vault, as an absolute path. */
+  readonly vault: string;
+  /** The walk's notes, in walk order; null when the walk could not be had. */
+  readonly listed: Promise<MarkdownFilePath[] | null>;
+  /**
+   * The extraction of the listing's batch `at` (the notes from `at` × its batch size on), once
+   * made; null when it never will be (a worker failed, or the scan was closed).
+   */
+  reply(at: number): Promise<ScanReply<ScannedExtract> | null>;
+  /** Ends the workers; what they made and was not taken is dropped. */
+  close(): void;
 }
 
 /** A file's size and times, as a stat gives them. */
