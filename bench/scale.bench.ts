@@ -4,7 +4,7 @@
 // its floor in the same run and the goal for their ratio.
 // Sizes: BENCH_SCALE_NOTES (default "3000"; e.g. "3000,10000,30000"). Saves per run:
 // BENCH_SCALE_SAVES (default 400). BENCH_SCALE_ONLY_START=1 measures the cold and warm starts alone.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +52,12 @@ const BULK_POLL_MS = 100;
 /** How often a start's readiness is checked: as for a bulk change, a coarser poll adds its own wait. */
 const READY_POLL_MS = 100;
 const STALL_GOAL_MS = 100;
+/**
+ * The hosts run as on a user's desktop: without the certificate bundle this machine's shell names
+ * in NODE_EXTRA_CA_CERTS, which Node parses at every start of a process, before any of the host's
+ * code runs. What it would add to each start is printed beside the figures.
+ */
+const DESKTOP_ENV = { NODE_EXTRA_CA_CERTS: undefined };
 const progress = (what: string) => process.stderr.write(`[scale] ${what}\n`);
 
 interface Started {
@@ -92,6 +98,7 @@ export default async function run(): Promise<void> {
     await buildPages(pages);
     const empty = ONLY_START ? undefined : await emptyVaultSaves(root, pages);
     for (const notes of SIZES) await runSize(root, pages, notes, empty);
+    printCertificateCost();
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -146,7 +153,7 @@ async function startOnVault(
   const socket = path.join(home.root, 'window-probe.sock');
   const t0 = performance.now();
   const host = await startHostProcess(home, {
-    env: { QUORBEL_PAGES_DIR: pages, QUORBEL_WINDOW_PROBE_SOCKET: socket },
+    env: { ...DESKTOP_ENV, QUORBEL_PAGES_DIR: pages, QUORBEL_WINDOW_PROBE_SOCKET: socket },
   });
   const stalls = watchStalls(host.port);
   const apiMs = await until(
@@ -307,7 +314,9 @@ async function emptyVaultSaves(root: string, pages: string): Promise<SaveRun> {
       recentDirectories: [home.vault],
       onboardingCompleted: true,
     });
-    const host = await startHostProcess(home, { env: { QUORBEL_PAGES_DIR: pages } });
+    const host = await startHostProcess(home, {
+      env: { ...DESKTOP_ENV, QUORBEL_PAGES_DIR: pages },
+    });
     await host.waitUntilListening();
     await untilQuiet(host.child.pid!);
     const saves = await saveLoad(host, 0);
@@ -528,6 +537,26 @@ function report(
       'longest stall': s(r.stallMs),
       'idle rss': mb(r.idleRssMb),
     })),
+  );
+}
+
+/** How much longer a Node process takes to start here with this shell's NODE_EXTRA_CA_CERTS. */
+function printCertificateCost(): void {
+  const bundle = process.env.NODE_EXTRA_CA_CERTS;
+  if (!bundle) return;
+  const startMs = (env: NodeJS.ProcessEnv) => {
+    const times = [0, 1, 2, 3, 4].map(() => {
+      const t0 = performance.now();
+      spawnSync(process.execPath, ['-e', '0'], { env });
+      return performance.now() - t0;
+    });
+    return times.sort((a, b) => a - b)[2]!;
+  };
+  const without = { ...process.env };
+  delete without.NODE_EXTRA_CA_CERTS;
+  const added = startMs(process.env) - startMs(without);
+  console.log(
+    `\nThe hosts ran without NODE_EXTRA_CA_CERTS (${bundle}), as on a desktop: with it, every start here takes ${(added / 1000).toFixed(2)} s longer.`,
   );
 }
 

@@ -18,15 +18,12 @@ const PIECE_CHARACTERS = 32 * 1024;
 export async function readScriptText(file: string): Promise<string> {
   const handle = await open(file, 'r');
   try {
-    const piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
-    const decoder = new StringDecoder('utf8');
-    let text = '';
+    const text = new PieceText();
     for (;;) {
-      const { bytesRead } = await handle.read(piece, 0, piece.length, null);
-      if (bytesRead === 0) break;
-      text += decoder.write(piece.subarray(0, bytesRead));
+      const { bytesRead } = await handle.read(text.piece, 0, text.piece.length, null);
+      if (bytesRead === 0) return text.end();
+      text.take(bytesRead);
     }
-    return oneByteText(text + decoder.end());
   } finally {
     await handle.close();
   }
@@ -35,15 +32,29 @@ export async function readScriptText(file: string): Promise<string> {
 export function readScriptTextSync(file: string): string {
   const fd = openSync(file, 'r');
   try {
-    const piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
-    const decoder = new StringDecoder('utf8');
-    let text = '';
-    for (let count = readSync(fd, piece); count > 0; count = readSync(fd, piece)) {
-      text += decoder.write(piece.subarray(0, count));
+    const text = new PieceText();
+    for (let count = readSync(fd, text.piece); count > 0; count = readSync(fd, text.piece)) {
+      text.take(count);
     }
-    return oneByteText(text + decoder.end());
+    return text.end();
   } finally {
     closeSync(fd);
+  }
+}
+
+/** A script's text decoded from one reused piece of bytes at a time. */
+class PieceText {
+  readonly piece = Buffer.allocUnsafeSlow(PIECE_BYTES);
+  private readonly decoder = new StringDecoder('utf8');
+  private text = '';
+
+  /** Takes in the first `count` bytes of the piece. */
+  take(count: number): void {
+    this.text += this.decoder.write(this.piece.subarray(0, count));
+  }
+
+  end(): string {
+    return oneByteText(this.text + this.decoder.end());
   }
 }
 

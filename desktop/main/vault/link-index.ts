@@ -546,7 +546,9 @@ export class LinkIndexService {
         if (!this.isCurrent(epoch)) return false;
         const relPath = files[i]!.relPath;
         if (scan?.fields) onFields?.(relPath, scan, scan.fields);
-        if (this.takesRead(tickets[i]!, relPath, scan)) this.putScan(relPath, scan, true);
+        if (scan !== undefined && this.fillsGap(tickets[i]!, relPath)) {
+          this.putScan(relPath, scan, true);
+        } else if (this.takesRead(tickets[i]!, relPath, scan)) this.putScan(relPath, scan, true);
         return true;
       },
       scanWorker,
@@ -575,6 +577,15 @@ export class LinkIndexService {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Whether a scan's read that a later read of the note overtook still goes in, because the note
+   * has no entry yet: until that read lands, a finished scan would otherwise lack a note it read.
+   */
+  private fillsGap(ticket: number, relPath: string): boolean {
+    const pending = this.tickets.get(relPath);
+    return pending !== undefined && pending > ticket && !this.documents.has(relPath);
   }
 
   /** Puts a note's extract in place; links packed elsewhere (by a worker) are copied in. */
