@@ -19,20 +19,30 @@ function work(ms: number): void {
 let running: MemoryReturn | undefined;
 afterEach(() => running?.stop());
 
-/** A memory return on a heap whose size the test sets; collecting brings it back to `live`. */
-function watchedHeap(initialMb: number) {
-  const heap = { sizeMb: initialMb, liveMb: initialMb, collections: 0 };
+/**
+ * A memory return on a heap whose size the test sets; collecting brings it back to `live` plus
+ * the pages it left `sparseMb` (gone with the next collection, unless they `stay`), and holds the
+ * event loop for `pauseMs`.
+ */
+function watchedHeap(initialMb: number, { sparseMb = 0, stay = false, pauseMs = 0 } = {}) {
+  const heap = { sizeMb: initialMb, liveMb: initialMb, sparseMb, collections: 0 };
   running = startMemoryReturn({
     checkEveryMs: CHECK_MS,
     growthBytes: 16 * MB,
+    briefPauseMs: BRIEF_PAUSE_MS,
     heapSize: () => heap.sizeMb * MB,
+    heapUsed: () => heap.liveMb * MB,
     collect: () => {
       heap.collections += 1;
-      heap.sizeMb = heap.liveMb;
+      work(pauseMs);
+      heap.sizeMb = heap.liveMb + heap.sparseMb;
+      if (!stay) heap.sparseMb = 0;
     },
   });
   return heap;
 }
+
+const BRIEF_PAUSE_MS = 10;
 
 describe('memory return', () => {
   it.each([
@@ -50,6 +60,22 @@ describe('memory return', () => {
     await sleep(CHECK_MS * 5);
     heap.sizeMb += growMb;
     await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(collections);
+  });
+
+  it.each([
+    { rule: 'a heap left sparse is collected once more', sparseMb: 20, collections: 2 },
+    { rule: 'a heap left nearly tight is not', sparseMb: 10, collections: 1 },
+    { rule: 'a heap that stays sparse is not collected on and on', stay: true, collections: 2 },
+    {
+      rule: 'a collection that paused the host long is not followed by another',
+      pauseMs: BRIEF_PAUSE_MS * 3,
+      collections: 1,
+    },
+  ])('$rule', async ({ sparseMb = 20, stay = false, pauseMs = 0, collections }) => {
+    const heap = watchedHeap(10, { sparseMb, stay, pauseMs });
+    heap.sizeMb += 40;
+    await sleep(CHECK_MS * 8);
     expect(heap.collections).toBe(collections);
   });
 

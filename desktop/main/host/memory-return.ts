@@ -7,22 +7,32 @@ import { runInNewContext } from 'node:vm';
  * generation grown and the burst's garbage uncollected until its own reducer runs, tens of seconds
  * later or not at all while the host idles. The host asks for one full collection once its event
  * loop went idle after work that grew the heap, so the memory goes back to the system then.
+ * A collection moves only a few megabytes of the objects that survive it, so pages a burst left
+ * half empty stay resident: while the heap still holds much more than its objects take and the
+ * collection paused the host only briefly, the next idle check collects once more.
  */
 export function startMemoryReturn(options: MemoryReturnOptions = {}): MemoryReturn {
   const everyMs = options.checkEveryMs ?? CHECK_EVERY_MS;
   const idleShare = options.idleShare ?? IDLE_SHARE;
   const growthBytes = options.growthBytes ?? GROWTH_BYTES;
   const heapSize = options.heapSize ?? committedHeapBytes;
+  const heapUsed = options.heapUsed ?? usedHeapBytes;
+  const briefPauseMs = options.briefPauseMs ?? BRIEF_PAUSE_MS;
   const collect = options.collect ?? engineCollector();
   // No collection was asked for yet: what start-up left behind counts as growth.
   let baseline = 0;
+  let repeatsLeft = 0;
   let last: EventLoopUtilization = performance.eventLoopUtilization();
   const timer = setInterval(() => {
     const now = performance.eventLoopUtilization();
     const busy = performance.eventLoopUtilization(now, last).utilization >= idleShare;
     last = now;
-    if (busy || heapSize() - baseline < growthBytes) return;
-    collect();
+    if (busy) return;
+    const grown = heapSize() - baseline >= growthBytes;
+    const sparse = repeatsLeft > 0 && heapSize() - heapUsed() >= growthBytes;
+    if (!grown && !sparse) return;
+    repeatsLeft = grown ? REPEATS : repeatsLeft - 1;
+    if (pauseMsOf(collect) > briefPauseMs) repeatsLeft = 0;
     baseline = heapSize();
     // The collection's own time is no work to wait for.
     last = performance.eventLoopUtilization();
@@ -40,6 +50,10 @@ export interface MemoryReturnOptions {
   growthBytes?: number;
   /** The heap's size now (the engine's committed heap). */
   heapSize?: () => number;
+  /** What of the heap holds objects now, garbage included. */
+  heapUsed?: () => number;
+  /** A collection that paused the host at most this long may be followed by another. */
+  briefPauseMs?: number;
   /** One full collection (the engine's). */
   collect?: () => void;
 }
@@ -51,9 +65,22 @@ export interface MemoryReturn {
 const CHECK_EVERY_MS = 500;
 const IDLE_SHARE = 0.05;
 const GROWTH_BYTES = 16 * 1024 * 1024;
+const BRIEF_PAUSE_MS = 70;
+/** Collections that may follow one a growth asked for. */
+const REPEATS = 1;
 
 function committedHeapBytes(): number {
   return v8.getHeapStatistics().total_heap_size;
+}
+
+function usedHeapBytes(): number {
+  return v8.getHeapStatistics().used_heap_size;
+}
+
+function pauseMsOf(collect: () => void): number {
+  const started = performance.now();
+  collect();
+  return performance.now() - started;
 }
 
 /**
