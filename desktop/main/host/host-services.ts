@@ -27,11 +27,17 @@ export function defaultHostServices(): HostServices {
 
 /**
  * Watches the vault (which opens its owner) and then, without waiting, removes the temporary
- * files a killed write of an earlier run left in it.
+ * files a killed write of an earlier run left in it, once `tidyAfter` settled: their walk of the
+ * vault would only hold up the work a start waits for.
  */
-export async function startVaultWatcher(vaultDir: string): Promise<void> {
+export async function startVaultWatcher(
+  vaultDir: string,
+  tidyAfter: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   await startWatcher(vaultDir);
-  removeStaleTempFiles(vaultDir).catch((error: unknown) => {
-    QLogger.error('[MAIN] Failed to remove stale temporary files:', error);
-  });
+  tidyAfter
+    .then(() => removeStaleTempFiles(vaultDir))
+    .catch((error: unknown) => {
+      QLogger.error('[MAIN] Failed to remove stale temporary files:', error);
+    });
 }

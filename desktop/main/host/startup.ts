@@ -227,7 +227,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       } catch (error) {
         QLogger.error('[MAIN] Failed to initialize link index:', error);
       }
-      startVaultWatcher(vault).catch((error: unknown) => {
+      startVaultWatcher(vault, rebuilt).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
       // Opening the window holds the event loop for a while: the registry is complete first.
