@@ -48,6 +48,42 @@ function keepOutOfBundle(builtFile) {
   };
 }
 
+/**
+ * Node's modules that a package of the bundle loads at once but uses only on a path the host never
+ * takes, by the package's files that load them: each is loaded when first used instead. Fastify's
+ * server loads the HTTPS and HTTP/2 servers (about 12 ms at every start), though the API serves
+ * plain HTTP.
+ */
+const LOADED_WHEN_USED = [
+  {
+    builtins: ['node:https', 'node:http2'],
+    importer: /node_modules[\\/]fastify[\\/]lib[\\/]server\.js$/,
+  },
+];
+
+/** Gives the importers named in `LOADED_WHEN_USED` a stand-in that loads the module at its first use. */
+function loadWhenUsed() {
+  return {
+    name: 'load-when-used',
+    setup(plugin) {
+      for (const { builtins, importer } of LOADED_WHEN_USED) {
+        const filter = new RegExp(`^(${builtins.join('|')})$`);
+        plugin.onResolve({ filter }, (args) =>
+          importer.test(args.importer)
+            ? { path: args.path, namespace: 'load-when-used' }
+            : undefined,
+        );
+      }
+      plugin.onLoad({ filter: /.*/, namespace: 'load-when-used' }, (args) => ({
+        contents: `let loaded;
+const load = () => (loaded ??= require(${JSON.stringify(args.path)}));
+module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load() });`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /** Writes build/ afresh; answers the path of the host's entry module. */
 export async function buildHost() {
   await rm(BUILD_DIR, { recursive: true, force: true });
@@ -89,7 +125,7 @@ export async function buildHost() {
     entryPoints: [path.join(outbase, 'host', 'startup.ts')],
     outfile: HOST_BUNDLE,
     format: 'cjs',
-    plugins: [keepOutOfBundle(IMPORT_PACKAGE)],
+    plugins: [keepOutOfBundle(IMPORT_PACKAGE), loadWhenUsed()],
     // Our modules find their files from their own address.
     define: { 'import.meta': '__moduleMeta' },
     banner: {
