@@ -5,7 +5,14 @@ import { ExternalRenameWatcher } from './external-rename-watcher.js';
 import { linkIndexService } from './link-index.js';
 import { isNoteName, isNotePath } from './note-rule.js';
 import { MissedFileSweep } from './watcher-sweep.js';
-import type { TreeNotify, VaultChange, WatchedFileEvent, WatcherNoticeSender } from './types.js';
+import { FileReports } from './file-reports.js';
+import type {
+  IndexRead,
+  TreeNotify,
+  VaultChange,
+  WatchedFileEvent,
+  WatcherNoticeSender,
+} from './types.js';
 import type { VaultOwner } from './vault-owner.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
@@ -96,11 +103,23 @@ export async function startWatcher(
     const kind = event === 'addDir' ? 'add' : 'unlink';
     void run.owner.publish({ kind, path: relPath, isFolder: true, source: 'watcher' });
   };
+  const reports = new FileReports({
+    readAhead: (absolutePaths, started) =>
+      linkIndexService.readAheadForIndex(absolutePaths, started),
+    isNote: (absolutePath) => {
+      const relPath = run.owner.relPathOf(absolutePath);
+      return relPath !== null && isNotePath(relPath);
+    },
+    handle: ({ event, absolutePath, taken }) => {
+      handleFileEvent(run, event, absolutePath, taken).catch((error: unknown) => {
+        console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
+      });
+    },
+  });
+  run.reports = reports;
   const onFile = (event: WatchedFileEvent['event'], absolutePath: string) => {
     run.sweep?.touch(path.dirname(absolutePath));
-    handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
-      console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
-    });
+    reports.report(event, absolutePath);
   };
   const native =
     options.backend === 'chokidar'
@@ -112,6 +131,7 @@ export async function startWatcher(
             folder: onFolder,
             rewatched: (absDir) => run.sweep?.lookOver(absDir),
             activity: (absDir) => run.sweep?.touch(absDir),
+            expect: (count) => reports.expect(count),
             error: (error) => run.reportError(error),
           },
           {
@@ -129,6 +149,7 @@ export async function startWatcher(
   if (start !== watchStarts) {
     run.active = false;
     run.sweep?.dispose();
+    run.reports?.dispose();
     run.renames?.dispose();
     await native?.close();
     return;
@@ -148,6 +169,7 @@ export function stopWatcher(): void {
   if (currentRun !== null) {
     currentRun.active = false;
     currentRun.sweep?.dispose();
+    currentRun.reports?.dispose();
     currentRun = null;
   }
   _externalRenameWatcher?.dispose();
@@ -229,6 +251,7 @@ class WatchRun {
   active = true;
   renames: ExternalRenameWatcher | undefined;
   sweep: MissedFileSweep | undefined;
+  reports: FileReports | undefined;
   /** Additions and changes being handled or waiting their turn, by absolute path. */
   readonly handling = new Map<string, number>();
   ready: Promise<void> = Promise.resolve();
@@ -255,6 +278,7 @@ async function handleFileEvent(
   run: WatchRun,
   event: WatchedFileEvent['event'],
   absolutePath: string,
+  taken?: Promise<IndexRead>,
 ): Promise<void> {
   const relPath = run.owner.relPathOf(absolutePath);
   if (relPath === null || !isNotePath(relPath) || !run.isLive()) return;
@@ -267,7 +291,7 @@ async function handleFileEvent(
   try {
     // The slot is held for the routing only, so that a burst is paired into renames quickly;
     // the services follow on the change stream after it.
-    const notice = await run.slots.run(() => routeFileEvent(run, event, absolutePath));
+    const notice = await run.slots.run(() => routeFileEvent(run, event, absolutePath, taken));
     await deliverNotice(run, notice);
   } finally {
     const left = (run.handling.get(absolutePath) ?? 1) - 1;
@@ -281,10 +305,13 @@ async function routeFileEvent(
   run: WatchRun,
   event: WatchedFileEvent['event'],
   absolutePath: string,
+  taken?: Promise<IndexRead>,
 ): Promise<TreeNotify | null> {
   const renames = run.renames;
   if (!run.isLive() || renames === undefined) return null;
-  const outcome = await renames.handle({ event, absolutePath }).then(
+  const fileEvent: WatchedFileEvent =
+    taken === undefined ? { event, absolutePath } : { event, absolutePath, taken };
+  const outcome = await renames.handle(fileEvent).then(
     (notice): RouteOutcome => ({ notice }),
     (error: unknown): RouteOutcome => ({ error }),
   );
