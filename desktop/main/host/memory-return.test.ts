@@ -31,7 +31,7 @@ function watchedHeap(initialMb: number, { sparseMb = 0, stay = false, pauseMs = 
     growthBytes: 16 * MB,
     briefPauseMs: BRIEF_PAUSE_MS,
     heapSize: () => heap.sizeMb * MB,
-    heapUsed: () => heap.liveMb * MB,
+    heapSlack: () => (heap.sizeMb - heap.liveMb) * MB,
     collect: () => {
       heap.collections += 1;
       work(pauseMs);
@@ -54,9 +54,27 @@ describe('memory return', () => {
       growMb: 20,
       collections: 2,
     },
-    { rule: 'growth below the mark waits for more', startMb: 40, growMb: 10, collections: 1 },
-  ])('$rule', async ({ startMb, growMb, collections }) => {
-    const heap = watchedHeap(startMb);
+    {
+      rule: 'after a long collection, growth below the mark waits for more',
+      startMb: 40,
+      growMb: 10,
+      pauseMs: BRIEF_PAUSE_MS * 3,
+      collections: 1,
+    },
+    {
+      rule: 'after a brief collection, half the growth is collected',
+      startMb: 40,
+      growMb: 10,
+      collections: 2,
+    },
+    {
+      rule: 'after a brief collection, growth below half the mark waits for more',
+      startMb: 40,
+      growMb: 6,
+      collections: 1,
+    },
+  ])('$rule', async ({ startMb, growMb, pauseMs = 0, collections }) => {
+    const heap = watchedHeap(startMb, { pauseMs });
     await sleep(CHECK_MS * 5);
     heap.sizeMb += growMb;
     await sleep(CHECK_MS * 5);
@@ -65,8 +83,8 @@ describe('memory return', () => {
 
   it.each([
     { rule: 'a heap left sparse is collected once more', sparseMb: 20, collections: 2 },
-    { rule: 'a heap left nearly tight is not', sparseMb: 10, collections: 1 },
-    { rule: 'a heap that stays sparse is not collected on and on', stay: true, collections: 2 },
+    { rule: 'a heap left nearly tight is not', sparseMb: 6, collections: 1 },
+    { rule: 'a heap that stays sparse is not collected on and on', stay: true, collections: 4 },
     {
       rule: 'a collection that paused the host long is not followed by another',
       pauseMs: BRIEF_PAUSE_MS * 3,

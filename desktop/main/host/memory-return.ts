@@ -8,31 +8,35 @@ import { runInNewContext } from 'node:vm';
  * later or not at all while the host idles. The host asks for one full collection once its event
  * loop went idle after work that grew the heap, so the memory goes back to the system then.
  * A collection moves only a few megabytes of the objects that survive it, so pages a burst left
- * half empty stay resident: while the heap still holds much more than its objects take and the
- * collection paused the host only briefly, the next idle check collects once more.
+ * half empty stay resident: while the old generation's pages still hold much more than their
+ * objects take and the collection paused the host only briefly, the next idle check collects
+ * again, a few times at most. Where collections pause the host only briefly, half the growth is
+ * worth one.
  */
 export function startMemoryReturn(options: MemoryReturnOptions = {}): MemoryReturn {
   const everyMs = options.checkEveryMs ?? CHECK_EVERY_MS;
   const idleShare = options.idleShare ?? IDLE_SHARE;
   const growthBytes = options.growthBytes ?? GROWTH_BYTES;
   const heapSize = options.heapSize ?? committedHeapBytes;
-  const heapUsed = options.heapUsed ?? usedHeapBytes;
+  const heapSlack = options.heapSlack ?? oldSpaceSlackBytes;
   const briefPauseMs = options.briefPauseMs ?? BRIEF_PAUSE_MS;
   const collect = options.collect ?? engineCollector();
   // No collection was asked for yet: what start-up left behind counts as growth.
   let baseline = 0;
   let repeatsLeft = 0;
+  let brief = false;
   let last: EventLoopUtilization = performance.eventLoopUtilization();
   const timer = setInterval(() => {
     const now = performance.eventLoopUtilization();
     const busy = performance.eventLoopUtilization(now, last).utilization >= idleShare;
     last = now;
     if (busy) return;
-    const grown = heapSize() - baseline >= growthBytes;
-    const sparse = repeatsLeft > 0 && heapSize() - heapUsed() >= growthBytes;
+    const grown = heapSize() - baseline >= (brief ? growthBytes / 2 : growthBytes);
+    const sparse = repeatsLeft > 0 && heapSlack() >= growthBytes / 2;
     if (!grown && !sparse) return;
-    repeatsLeft = grown ? REPEATS : repeatsLeft - 1;
-    if (pauseMsOf(collect) > briefPauseMs) repeatsLeft = 0;
+    brief = pauseMsOf(collect) <= briefPauseMs;
+    if (!brief) repeatsLeft = 0;
+    else repeatsLeft = grown ? REPEATS : repeatsLeft - 1;
     baseline = heapSize();
     // The collection's own time is no work to wait for.
     last = performance.eventLoopUtilization();
@@ -46,12 +50,12 @@ export interface MemoryReturnOptions {
   checkEveryMs?: number;
   /** Below this share of the last check's time spent working, the event loop counts as idle. */
   idleShare?: number;
-  /** Growth of the heap since the last collection that is worth one. */
+  /** Growth of the heap since the last collection that is worth one (half after a brief one). */
   growthBytes?: number;
   /** The heap's size now (the engine's committed heap). */
   heapSize?: () => number;
-  /** What of the heap holds objects now, garbage included. */
-  heapUsed?: () => number;
+  /** What the old generation's pages hold beyond their objects (garbage included) now. */
+  heapSlack?: () => number;
   /** A collection that paused the host at most this long may be followed by another. */
   briefPauseMs?: number;
   /** One full collection (the engine's). */
@@ -67,14 +71,15 @@ const IDLE_SHARE = 0.05;
 const GROWTH_BYTES = 16 * 1024 * 1024;
 const BRIEF_PAUSE_MS = 70;
 /** Collections that may follow one a growth asked for. */
-const REPEATS = 1;
+const REPEATS = 3;
 
 function committedHeapBytes(): number {
   return v8.getHeapStatistics().total_heap_size;
 }
 
-function usedHeapBytes(): number {
-  return v8.getHeapStatistics().used_heap_size;
+function oldSpaceSlackBytes(): number {
+  const old = v8.getHeapSpaceStatistics().find((space) => space.space_name === 'old_space');
+  return old === undefined ? 0 : old.space_size - old.space_used_size;
 }
 
 function pauseMsOf(collect: () => void): number {
