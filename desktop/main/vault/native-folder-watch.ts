@@ -223,7 +223,7 @@ class Translator {
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
     // before the folders that arrived with it are listed for the notes it does not report.
     const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
-    this.events.expect(present.length);
+    this.events.expect(present.filter(isNoteFile).length);
     const stats = await lstatAll(present);
     const arrived = new Set<string>();
     for (const [i, absPath] of present.entries()) {
