@@ -69,7 +69,7 @@ export interface MemoryReturn {
 const CHECK_EVERY_MS = 500;
 const IDLE_SHARE = 0.05;
 const GROWTH_BYTES = 16 * 1024 * 1024;
-const BRIEF_PAUSE_MS = 70;
+const BRIEF_PAUSE_MS = 60;
 /** Collections that may follow one a growth asked for. */
 const REPEATS = 3;
 
