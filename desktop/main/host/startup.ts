@@ -15,6 +15,7 @@ import type { FirstScan } from '../vault/types.js';
 import { preloadNativeWatcher } from '../vault/native-folder-watch.js';
 import { LinkIndexRebuildSource } from '../vault/registry-rebuild-source.js';
 import { rebuildRegistryIfVaultSet } from '../vault/registry-upkeep.js';
+import { registryText } from '../vault/registry.js';
 import { setDataDir } from '../vault/vault-folder.js';
 import { closeVault } from '../vault/vault-session.js';
 import { setWatcherNoticeSender } from '../vault/watcher.js';
@@ -230,8 +231,10 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       startVaultWatcher(vault, rebuilt).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
-      // Opening the window holds the event loop for a while: the registry is complete first.
+      // Opening the window holds the event loop for a while: the registry is complete first,
+      // and so is its text, which its first readers (the window, the extension) wait for.
       await rebuilt;
+      await registryText().catch(() => undefined);
     }
     closeScans();
 
