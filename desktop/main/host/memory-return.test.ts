@@ -1,3 +1,4 @@
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -21,22 +22,29 @@ afterEach(() => running?.stop());
 
 /**
  * A memory return on a heap whose size the test sets; collecting brings it back to `live` plus
- * the pages it left `sparseMb` (gone with the next collection, unless they `stay`), and holds the
- * event loop for `pauseMs`.
+ * the pages it left `sparseMb` (gone with the next collection, unless they `stay`), once
+ * `collected` settles, and tells it paused the host `pauseMs`.
  */
 function watchedHeap(initialMb: number, { sparseMb = 0, stay = false, pauseMs = 0 } = {}) {
-  const heap = { sizeMb: initialMb, liveMb: initialMb, sparseMb, collections: 0 };
+  const heap = {
+    sizeMb: initialMb,
+    liveMb: initialMb,
+    sparseMb,
+    collections: 0,
+    collected: Promise.resolve(),
+  };
   running = startMemoryReturn({
     checkEveryMs: CHECK_MS,
     growthBytes: 16 * MB,
     briefPauseMs: BRIEF_PAUSE_MS,
     heapSize: () => heap.sizeMb * MB,
     heapSlack: () => (heap.sizeMb - heap.liveMb) * MB,
-    collect: () => {
+    collect: async () => {
       heap.collections += 1;
-      work(pauseMs);
+      await heap.collected;
       heap.sizeMb = heap.liveMb + heap.sparseMb;
       if (!stay) heap.sparseMb = 0;
+      return pauseMs;
     },
   });
   return heap;
@@ -109,14 +117,53 @@ describe('memory return', () => {
     expect(heap.collections).toBe(1);
   });
 
+  it('asks for no second collection while one runs, and counts growth from where it ended', async () => {
+    const heap = watchedHeap(40, { pauseMs: BRIEF_PAUSE_MS * 3 });
+    let end = () => {};
+    heap.collected = new Promise((resolve) => (end = resolve));
+    await sleep(CHECK_MS * 5);
+    heap.sizeMb += 30;
+    await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(1);
+    heap.liveMb = 60;
+    heap.collected = Promise.resolve();
+    end();
+    await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(1);
+    heap.sizeMb += 20;
+    await sleep(CHECK_MS * 5);
+    expect(heap.collections).toBe(2);
+  });
+
   it("the engine's collection frees what nothing holds, and no context is left with `gc`", async () => {
     const collect = engineCollector();
     const ref = new WeakRef({ text: 'x'.repeat(1000) });
     // A weak target stays alive until the job that made it ended.
     await sleep(0);
-    collect();
+    expect(await collect()).toBeGreaterThanOrEqual(0);
     expect(ref.deref()).toBeUndefined();
     expect(typeof (globalThis as { gc?: unknown }).gc).toBe('undefined');
     expect(runInNewContext('typeof gc')).toBe('undefined');
+  });
+
+  it("the engine's collection marks in steps rather than in one forced pause", async () => {
+    const entries: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+    observer.observe({ entryTypes: ['gc'] });
+    try {
+      await engineCollector()();
+      // The observer hears of the last entries on a later turn.
+      await sleep(10);
+    } finally {
+      observer.disconnect();
+    }
+    const details = entries.map(
+      (entry) => (entry as { detail?: unknown }).detail as { kind: number; flags: number },
+    );
+    const full = details.findLast((detail) => detail.kind === constants.NODE_PERFORMANCE_GC_MAJOR);
+    expect(
+      details.some((detail) => detail.kind === constants.NODE_PERFORMANCE_GC_INCREMENTAL),
+    ).toBe(true);
+    expect(full && full.flags & constants.NODE_PERFORMANCE_GC_FLAGS_FORCED).toBe(0);
   });
 });

@@ -1,6 +1,10 @@
-import { performance, type EventLoopUtilization } from 'node:perf_hooks';
+import {
+  constants,
+  performance,
+  PerformanceObserver,
+  type EventLoopUtilization,
+} from 'node:perf_hooks';
 import v8 from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 /**
  * After start-up or a burst of work (saves, many notes changed at once) the engine keeps its young
@@ -25,21 +29,26 @@ export function startMemoryReturn(options: MemoryReturnOptions = {}): MemoryRetu
   let baseline = 0;
   let repeatsLeft = 0;
   let brief = false;
+  let collecting = false;
   let last: EventLoopUtilization = performance.eventLoopUtilization();
   const timer = setInterval(() => {
     const now = performance.eventLoopUtilization();
     const busy = performance.eventLoopUtilization(now, last).utilization >= idleShare;
     last = now;
-    if (busy) return;
+    if (busy || collecting) return;
     const grown = heapSize() - baseline >= (brief ? growthBytes / 2 : growthBytes);
     const sparse = repeatsLeft > 0 && heapSlack() >= growthBytes / 2;
     if (!grown && !sparse) return;
-    brief = pauseMsOf(collect) <= briefPauseMs;
-    if (!brief) repeatsLeft = 0;
-    else repeatsLeft = grown ? REPEATS : repeatsLeft - 1;
-    baseline = heapSize();
-    // The collection's own time is no work to wait for.
-    last = performance.eventLoopUtilization();
+    collecting = true;
+    void collect().then((pauseMs) => {
+      collecting = false;
+      brief = pauseMs <= briefPauseMs;
+      if (!brief) repeatsLeft = 0;
+      else repeatsLeft = grown ? REPEATS : repeatsLeft - 1;
+      baseline = heapSize();
+      // The collection's own steps are no work to wait for.
+      last = performance.eventLoopUtilization();
+    });
   }, everyMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
@@ -58,8 +67,8 @@ export interface MemoryReturnOptions {
   heapSlack?: () => number;
   /** A collection that paused the host at most this long may be followed by another. */
   briefPauseMs?: number;
-  /** One full collection (the engine's). */
-  collect?: () => void;
+  /** One full collection (the engine's); settles once it ended, with how long it paused the host. */
+  collect?: () => Promise<number>;
 }
 
 export interface MemoryReturn {
@@ -72,6 +81,8 @@ const GROWTH_BYTES = 16 * 1024 * 1024;
 const BRIEF_PAUSE_MS = 60;
 /** Collections that may follow one a growth asked for. */
 const REPEATS = 3;
+/** Above the engine's 64 MB allowance for memory allocated outside its heap since a collection. */
+const OUTSIDE_ALLOCATION_BYTES = 65 * 1024 * 1024;
 
 function committedHeapBytes(): number {
   return v8.getHeapStatistics().total_heap_size;
@@ -82,22 +93,36 @@ function oldSpaceSlackBytes(): number {
   return old === undefined ? 0 : old.space_size - old.space_used_size;
 }
 
-function pauseMsOf(collect: () => void): number {
-  const started = performance.now();
-  collect();
-  return performance.now() - started;
+/**
+ * The engine's full collection in steps. A forced collection marks the whole heap in one pause
+ * (over 100 ms at 100 MB live); a large allocation outside the heap makes the engine start an
+ * incremental one instead, which marks in short steps between the event loop's turns and on
+ * helper threads, and pauses the host only to finish. The buffer is never written, so no memory
+ * of the system backs it.
+ */
+export function engineCollector(): () => Promise<number> {
+  return () => {
+    const ended = nextFullCollectionPause();
+    new ArrayBuffer(OUTSIDE_ALLOCATION_BYTES);
+    return ended;
+  };
 }
 
-/**
- * The engine's full collection, taken from a fresh context while the flag that exposes it is on;
- * the flag is put back at once, so no other context gets it.
- */
-export function engineCollector(): () => void {
-  v8.setFlagsFromString('--expose-gc');
-  try {
-    const gc = runInNewContext('gc') as () => void;
-    return () => gc();
-  } finally {
-    v8.setFlagsFromString('--no-expose-gc');
-  }
+/** How long the next full collection paused the host, once it ended. */
+function nextFullCollectionPause(): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const full = list
+        .getEntries()
+        .find((entry) => gcKind(entry) === constants.NODE_PERFORMANCE_GC_MAJOR);
+      if (full === undefined) return;
+      observer.disconnect();
+      resolve(full.duration);
+    });
+    observer.observe({ entryTypes: ['gc'] });
+  });
+}
+
+function gcKind(entry: PerformanceEntry): number | undefined {
+  return (entry as { detail?: { kind?: number } }).detail?.kind;
 }
