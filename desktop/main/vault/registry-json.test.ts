@@ -36,13 +36,19 @@ describe('registryJson', () => {
     ],
     ['no fields at all', {}],
     ['many entries', { people: manyPeople(2500), companies: {}, metadata }],
-  ])('writes %s as JSON.stringify does', async (_what, registry) => {
-    for (const indent of [0, 2] as const) {
-      expect(await registryJson(registry as Registry, indent)).toBe(
-        JSON.stringify(registry, null, indent),
-      );
-    }
-  });
+  ])(
+    'writes %s as JSON.stringify does, made anew or from texts made before',
+    async (_what, registry) => {
+      for (const indent of [0, 2] as const) {
+        const texts: EntryTexts = new WeakMap();
+        for (const kept of [undefined, texts, texts]) {
+          expect(await registryJson(registry as Registry, indent, kept)).toBe(
+            JSON.stringify(registry, null, indent),
+          );
+        }
+      }
+    },
+  );
 
   it('gives the registry as it was when called, whatever changes meanwhile', async () => {
     const registry: Registry = {

@@ -5,7 +5,9 @@ import { nextTurn } from './next-turn.js';
 /** Entries serialised between two turns of the event loop. */
 const ENTRIES_PER_TURN = 250;
 /** Entries taken as made before between two turns: tens of thousands still take a while. */
-const KEPT_ENTRIES_PER_TURN = 5000;
+const KEPT_ENTRIES_PER_TURN = 2000;
+/** Member texts joined together as they come, so the last join has only a few pieces to copy. */
+const MEMBERS_PER_PIECE = 1000;
 
 /**
  * The text of entries made before, by entry, with the key it was made under. Entries are
@@ -28,7 +30,7 @@ export async function registryJson(
   const fields = Object.entries(registry).map(([key, value]) => ({
     key,
     value,
-    members: isSection(value) ? Object.entries(value) : null,
+    members: isSection(value) ? membersOf(value) : null,
   }));
   const outer = indent === 0 ? '' : `\n${' '.repeat(indent)}`;
   const inner = indent === 0 ? '' : `\n${' '.repeat(2 * indent)}`;
@@ -41,7 +43,7 @@ export async function registryJson(
     if (members === null) {
       text = stringify(value, indent, outer);
     } else {
-      const items: string[] = [];
+      const items = new JoinedInPieces();
       for (const [memberKey, member] of members) {
         const known = texts !== undefined && isPlainRecord(member) ? texts.get(member) : undefined;
         if (known !== undefined && known.key === memberKey) {
@@ -57,11 +59,46 @@ export async function registryJson(
           texts.set(member, { key: memberKey, text });
         if (++made % ENTRIES_PER_TURN === 0) await nextTurn();
       }
-      text = items.length === 0 ? '{}' : `{${items.join(',')}${outer}}`;
+      text = items.empty ? '{}' : `{${items.joined()}${outer}}`;
     }
     if (text !== undefined) parts.push(`${outer}${JSON.stringify(key)}${colon}${text}`);
   }
   return parts.length === 0 ? '{}' : `{${parts.join(',')}${indent === 0 ? '' : '\n'}}`;
+}
+
+/**
+ * A section's members as they are now. The engine's own list of a large record's entries is slow
+ * (20-60 ms at 30,000 people); its keys and a lookup of each take a third of that.
+ */
+function membersOf(section: Record<string, unknown>): [string, unknown][] {
+  return Object.keys(section).map((key) => [key, section[key]]);
+}
+
+/**
+ * Texts joined with commas. Made of many pieces, each a text of its own parts, a text is flattened
+ * where it is joined: joined in one go, 30,000 members take about 40 ms; joined a thousand at a
+ * time as they come, each piece takes about 1 ms, between the turns the members take anyway.
+ */
+class JoinedInPieces {
+  private readonly pieces: string[] = [];
+  private pending: string[] = [];
+
+  get empty(): boolean {
+    return this.pieces.length === 0 && this.pending.length === 0;
+  }
+
+  push(text: string): void {
+    this.pending.push(text);
+    if (this.pending.length < MEMBERS_PER_PIECE) return;
+    this.pieces.push(this.pending.join(','));
+    this.pending = [];
+  }
+
+  joined(): string {
+    if (this.pending.length > 0) this.pieces.push(this.pending.join(','));
+    this.pending = [];
+    return this.pieces.join(',');
+  }
 }
 
 function isSection(value: unknown): value is Record<string, unknown> {
