@@ -99,6 +99,13 @@ export class RegistryState {
     return true;
   }
 
+  /** Puts a whole section in place of the present one. */
+  replaceSection(section: RegistrySection, entries: Record<string, RegistryEntry>): void {
+    this.revision += 1;
+    this.current[section] = entries;
+    if (section === 'people') this.urlIndex = undefined;
+  }
+
   replace(registry: Registry): void {
     this.current = registry;
     this.revision += 1;

@@ -213,6 +213,15 @@ describe('registry upkeep in a vault', () => {
       expect((await loadRegistry()).people['People/Empty.md']).toEqual({});
     });
 
+    it('makes no entry for a file without Name and URL at a first start either', async () => {
+      await vault.write('People/Empty.md', '---\nEmails:\n---\n');
+      await vault.write('People/Ann.md', `---\nName: Ann\nLinkedIn URL: ${urlA}\n---\n`);
+      await scanAndIndexDirectory();
+      expect((await loadRegistry()).people).toEqual({
+        'People/Ann.md': { name: 'Ann', linkedin: canonA },
+      });
+    });
+
     it('keeps an unusable registry file aside and rebuilds from the notes', async () => {
       const broken = '{"people": {"People/A.md": {"name": "Ann"';
       await vault.writeRegistry(broken);

@@ -7,6 +7,7 @@ import {
 } from '../../../shared/utils/paths.js';
 import type { RegistryEntry } from '../../../shared/vault/types.js';
 import { errorMessage } from '../../../shared/errors.js';
+import { setOwnProperty } from '../../../shared/utils/own-property.js';
 import { findMarkdownFiles } from './markdown-walk.js';
 import { nextTurn } from './next-turn.js';
 import { readNoteText } from './note-reader.js';
@@ -100,14 +101,25 @@ export async function scanAndIndexDirectory(
           companyFields,
         ),
       };
-      return { ...found, plan: await planRebuild(cachedRegistry(), found) };
+      const basis = cachedRegistry();
+      return {
+        ...found,
+        plan: await planRebuild(basis, found),
+        whole: {
+          people: await wholeSection(basis, 'people', found.people),
+          companies: await wholeSection(basis, 'companies', found.companies),
+        },
+      };
     },
     apply: (state, found) => {
       if (found === null || !isCurrentVault(vault)) return false;
       // Planned against this very registry with no change since: only what the plan found.
       const plan = found.plan?.basis === state && found.plan.changes === state.changeCount;
       for (const section of ['people', 'companies'] as const) {
-        if (plan) applyPlan(state, section, found[section], found.plan!.sections[section]);
+        const whole = found.whole[section];
+        if (whole !== undefined && hasNoEntries(state.registry[section], found[section])) {
+          state.replaceSection(section, whole);
+        } else if (plan) applyPlan(state, section, found[section], found.plan!.sections[section]);
         else applyRebuild(state, section, found[section]);
       }
       applied = true;
@@ -410,6 +422,41 @@ async function planRebuild(
   };
   const sections = { people: await plan('people'), companies: await plan('companies') };
   return { basis, changes, sections };
+}
+
+/**
+ * The section a rebuild makes where the registry has no entries in it (a first start), made a
+ * few thousand entries a turn: stored one by one as the registry is changed, 30,000 people held
+ * the event loop 30-60 ms. Undefined where the registry has entries there, or two files share a key.
+ */
+async function wholeSection(
+  basis: RegistryState | undefined,
+  section: RegistrySection,
+  found: RebuiltSection,
+): Promise<Record<string, RegistryEntry> | undefined> {
+  if (basis !== undefined && !hasNoEntries(basis.registry[section], found)) return undefined;
+  const entries: Record<string, RegistryEntry> = {};
+  for (let i = 0; i < found.keys.length; i++) {
+    const key = found.keys[i]!;
+    if (Object.hasOwn(entries, key)) return undefined;
+    const fresh = found.fresh[i];
+    const fields = found.fields[i];
+    if (fresh && fields && (fields.name !== null || fields.linkedinUrl !== null)) {
+      setOwnProperty(entries, key, fresh);
+    }
+    if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
+  }
+  return entries;
+}
+
+/**
+ * Whether a section has no entries. A large section lists every key to find its first, so the
+ * first file found is looked up before: a registry that has entries mostly has that one.
+ */
+function hasNoEntries(entries: object, found: RebuiltSection): boolean {
+  if (found.keys.length > 0 && Object.hasOwn(entries, found.keys[0]!)) return false;
+  for (const key in entries) if (Object.hasOwn(entries, key)) return false;
+  return true;
 }
 
 function applyPlan(
