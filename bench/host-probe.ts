@@ -127,9 +127,12 @@ export async function until(
   maxMs = 900_000,
 ): Promise<number> {
   for (;;) {
+    const asked = performance.now();
     const ok = await check().catch(() => false);
     if (ok) return performance.now() - since;
     if (performance.now() - since > maxMs) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(everyMs);
+    // A check every `everyMs`: one the host was slow to answer is followed at once, else the
+    // wait for its answer would add to the sampled time.
+    await sleep(Math.max(0, everyMs - (performance.now() - asked)));
   }
 }
