@@ -81,9 +81,9 @@ export class ExternalRenameWatcher {
       case 'unlink':
         return this.routeUnlink(absolutePath, relPath);
       case 'add':
-        return this.routeAdd(absolutePath, relPath, fileEvent.taken);
+        return this.routeAdd(absolutePath, relPath);
       default:
-        return this.routeChange(absolutePath, relPath, fileEvent.taken);
+        return this.routeChange(absolutePath, relPath);
     }
   }
 
@@ -127,14 +127,10 @@ export class ExternalRenameWatcher {
     return this.completeRename(relPath, partner.relPath, uuid, partner.read);
   }
 
-  private async routeAdd(
-    absolutePath: string,
-    relPath: string,
-    takenAhead: Promise<IndexRead> | undefined,
-  ): Promise<TreeNotify | null> {
+  private async routeAdd(absolutePath: string, relPath: string): Promise<TreeNotify | null> {
     // Read the way the link index reads, so equal files give the index's hash; the index then
     // takes this read instead of reading the note again.
-    const taken = await (takenAhead ?? this.linkIndex.readForIndex(absolutePath));
+    const taken = await this.linkIndex.readForIndex(absolutePath);
     const read = taken.read;
     if (read === undefined) {
       await this.indexEvent('add', absolutePath, taken);
@@ -166,14 +162,8 @@ export class ExternalRenameWatcher {
     return { event: 'add', path: relPath, read };
   }
 
-  private async routeChange(
-    absolutePath: string,
-    relPath: string,
-    takenAhead: Promise<IndexRead> | undefined,
-  ): Promise<TreeNotify | null> {
-    const taken = takenAhead === undefined ? undefined : await takenAhead;
-    if (!this.isLive()) return null;
-    const read = await this.options.onIndexEvent('change', absolutePath, taken);
+  private async routeChange(absolutePath: string, relPath: string): Promise<TreeNotify | null> {
+    const read = await this.options.onIndexEvent('change', absolutePath);
     if (!this.isLive()) return null;
     return read ? { event: 'change', path: relPath, read } : { event: 'change', path: relPath };
   }

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listMarkdownFiles } from './markdown-walk.js';
 import { LinkIndexService, NOT_INITIALIZED_MESSAGE, shortHash } from './link-index.js';
-import type { IndexRead } from './types.js';
 import { setCompaniesRootFolderName, setDataDir } from './vault-folder.js';
 
 let vault: string;
@@ -234,19 +233,10 @@ describe('link index: watcher events', () => {
     expect(index.getOutlinks('Race.md').outlinks).toEqual([]);
   });
 
-  it.each<[string, (index: LinkIndexService, abs: string) => Promise<IndexRead>]>([
-    ['alone', (index, abs) => index.readForIndex(abs)],
-    [
-      'with many others, in scan workers',
-      async (index, abs) => {
-        const others = Array.from({ length: 299 }, (_, i) => path.join(vault, `Other ${i}.md`));
-        return (await Promise.all(index.readAheadForIndex([...others, abs]))).at(-1)!;
-      },
-    ],
-  ])('keeps a later read of a note over one taken ahead of it %s', async (_how, readAhead) => {
+  it('keeps a later read of a note over one taken ahead of it', async () => {
     const index = await fresh();
     const abs = await put('Ahead.md', '[[Old]]');
-    const ahead = await readAhead(index, abs);
+    const ahead = await index.readForIndex(abs);
     await put('Ahead.md', '[[Newer]]');
     const later = await index.handleFileChange('change', abs);
     await index.handleFileChange('add', abs, ahead);
@@ -255,26 +245,6 @@ describe('link index: watcher events', () => {
     expect([index.holdsRead('Ahead.md', later!), index.holdsRead('Ahead.md', ahead.read!)]).toEqual(
       [true, false],
     );
-  });
-
-  it('indexes notes read ahead in scan workers as it indexes the notes it reads itself', async () => {
-    const notes = Array.from({ length: 300 }, (_, i) => `Group ${i % 7}/Note ${i}.md`);
-    const texts = [
-      '---\nWorks at: "[[Acme]]"\n---\nMet [[Bob|him]] and ![[Card.png]] #friend [[Note 1#Top]]\n',
-      'Zoë 🌍 [[Zoë]] naïve\r\n'.repeat(3),
-      '',
-    ];
-    const paths = await Promise.all(notes.map((rel, i) => put(rel, texts[i % texts.length]!)));
-    const index = await fresh(await mkdtemp(path.join(tmpdir(), 'quorbel-links-empty-')));
-    await index.init(vault);
-    const taken = index.readAheadForIndex(paths);
-    for (const [i, abs] of paths.entries())
-      await index.handleFileChange('add', abs, await taken[i]);
-    const own = await fresh();
-    const entries = (of: LinkIndexService) =>
-      notes.map((rel) => [of.getOutlinks(rel), of.getDocumentContentHash(rel)]);
-    expect(entries(index)).toEqual(entries(own));
-    expect(sources(index, 'Acme').sort()).toEqual(sources(own, 'Acme').sort());
   });
 
   it('removes a note whose file is gone when its change event is handled', async () => {

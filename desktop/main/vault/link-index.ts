@@ -24,7 +24,7 @@ import { readHash } from './content-hash.js';
 import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
-import { ScanWorkerStart, extractNotesInOrder, takeNotesInOrder } from './note-scan.js';
+import { ScanWorkerStart, extractNotesInOrder } from './note-scan.js';
 import { extractNote } from './note-extract.js';
 import { sideFileQueue } from './serial-queue.js';
 import { isNotePath } from './note-rule.js';
@@ -37,7 +37,6 @@ import type {
   LinkIndexFileEvent,
   MarkdownFileEntry,
   MarkdownFilePath,
-  NoteExtract,
   NoteFieldsListener,
   NoteScan,
 } from './types.js';
@@ -214,7 +213,7 @@ export class LinkIndexService {
         ? taken.read
         : await readNote(absolutePath).catch(() => undefined);
     if (!this.isCurrent(epoch)) return read;
-    this.applyRead(ticket, relPath, read, taken?.ticket !== undefined ? taken.extract : undefined);
+    this.applyRead(ticket, relPath, read);
     this.schedulePersist();
     return read;
   }
@@ -224,45 +223,15 @@ export class LinkIndexService {
    * update puts this read in place unless a later read of the note began in between.
    */
   async readForIndex(absolutePath: string): Promise<IndexRead> {
-    const ticket = this.ticketFor(absolutePath);
+    const relPath =
+      this.initialised && this.dataDir !== undefined
+        ? vaultRelativePath(this.dataDir, absolutePath)
+        : null;
+    const ticket = relPath !== null && isNotePath(relPath) ? this.takeTicket(relPath) : undefined;
     const read = await readNote(absolutePath).catch(() => undefined);
-    return indexRead(read, ticket);
-  }
-
-  /**
-   * `readForIndex` for many notes at once (a burst of changes), the reads begun now: in scan
-   * workers, which extract them as well, for many notes. Answers each note's read in the order of
-   * the paths.
-   */
-  readAheadForIndex(
-    absolutePaths: readonly string[],
-    started?: ScanWorkerStart,
-  ): Promise<IndexRead>[] {
-    const tickets = absolutePaths.map((absolutePath) => this.ticketFor(absolutePath));
-    const answers: ((taken: IndexRead) => void)[] = [];
-    const reads = tickets.map(() => new Promise<IndexRead>((resolve) => answers.push(resolve)));
-    let answered = 0;
-    void takeNotesInOrder(
-      absolutePaths,
-      (i, taken) => {
-        answered = i + 1;
-        const answer = indexRead(taken?.read, tickets[i]);
-        if (taken?.extract !== undefined) answer.extract = taken.extract;
-        answers[i]!(answer);
-      },
-      started,
-    )
-      .catch(() => undefined)
-      .then(() => {
-        // Whatever the scan did not hand on is read here.
-        for (let i = answered; i < absolutePaths.length; i++) {
-          void readNote(absolutePaths[i]!).then(
-            (read) => answers[i]!(indexRead(read, tickets[i])),
-            () => answers[i]!(indexRead(undefined, tickets[i])),
-          );
-        }
-      });
-    return reads;
+    // Hashed now for the caller, and kept on the read for the index's own entry.
+    if (read !== undefined) read.contentHash = readHash(read);
+    return ticket === undefined ? { read } : { read, ticket };
   }
 
   /** Whether the note's entry was made from this read (the same size and times). */
@@ -586,32 +555,15 @@ export class LinkIndexService {
     );
   }
 
-  /**
-   * Stores one note's read text (or removes the note when it could not be read); `extract` is
-   * the read's extraction where a scan worker made it.
-   */
-  private applyRead(
-    ticket: number,
-    relPath: string,
-    read: NoteRead | undefined,
-    extract?: NoteExtract,
-  ): void {
+  /** Stores one note's read text (or removes the note when it could not be read). */
+  private applyRead(ticket: number, relPath: string, read: NoteRead | undefined): void {
     if (!this.takesRead(ticket, relPath, read)) return;
-    const stamp = { size: read.size, mtimeMs: read.mtimeMs, ctimeMs: read.ctimeMs };
-    if (extract !== undefined) {
-      this.putScan(relPath, { ...extract, ...stamp }, true);
-      return;
-    }
-    this.putScan(relPath, { ...extractNote(read, this.storage.arena, false), ...stamp }, false);
-  }
-
-  /** A ticket for a note of the index's vault; none for any other path. */
-  private ticketFor(absolutePath: string): number | undefined {
-    const relPath =
-      this.initialised && this.dataDir !== undefined
-        ? vaultRelativePath(this.dataDir, absolutePath)
-        : null;
-    return relPath !== null && isNotePath(relPath) ? this.takeTicket(relPath) : undefined;
+    const extract = extractNote(read, this.storage.arena, false);
+    this.putScan(
+      relPath,
+      { ...extract, size: read.size, mtimeMs: read.mtimeMs, ctimeMs: read.ctimeMs },
+      false,
+    );
   }
 
   /**
@@ -811,10 +763,4 @@ async function exists(absPath: string): Promise<boolean> {
 
 function samePath(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
-}
-
-/** A read for the index, hashed now for the caller and kept on the read for the index's entry. */
-function indexRead(read: NoteRead | undefined, ticket: number | undefined): IndexRead {
-  if (read !== undefined) read.contentHash = readHash(read);
-  return ticket === undefined ? { read } : { read, ticket };
 }

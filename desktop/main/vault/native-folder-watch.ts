@@ -15,8 +15,6 @@ export interface FolderWatchEvents {
   rewatched(absDir: string): void;
   /** The system reported something in the folder, where a report of a note may have been lost. */
   activity(absDir: string): void;
-  /** About this many notes are reported next, at once. */
-  expect(count: number): void;
   error(error: unknown): void;
 }
 
@@ -223,7 +221,6 @@ class Translator {
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
     // before the folders that arrived with it are listed for the notes it does not report.
     const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
-    this.events.expect(present.filter(isNoteFile).length);
     const stats = await lstatAll(present);
     const arrived = new Set<string>();
     for (const [i, absPath] of present.entries()) {
@@ -327,7 +324,6 @@ class Translator {
           }
         }
       }
-      this.events.expect(notes.length);
       const stats = await lstatAll(notes);
       for (const [i, note] of notes.entries()) {
         const noteStats = stats[i];

@@ -13,9 +13,8 @@ import {
   extractNotesInOrder,
   readNotesInOrder,
   statNotesInOrder,
-  takeNotesInOrder,
 } from './note-scan.js';
-import type { NoteScan, ScanReply, ScanRequest, ScannedExtract, TakenNote } from './types.js';
+import type { NoteScan, ScanReply, ScanRequest, ScannedExtract } from './types.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -222,39 +221,6 @@ describe('extractNotesInOrder', () => {
       ]);
     } finally {
       await worker.terminate();
-    }
-  });
-});
-
-describe('takeNotesInOrder', () => {
-  it.each<[string, number, boolean]>([
-    ['a few notes, on the host, without extractions', 10, false],
-    ['many notes, in workers, with the extractions the host makes', 700, false],
-    ['many notes, in workers started for them', 700, true],
-  ])('reads %s, in order, the unreadable ones as undefined', async (_what, n, ahead) => {
-    const { paths, unreadable } = await vault(n);
-    const started = ahead ? ScanWorkerStart.forNotes(n) : undefined;
-    const seen = await collectInOrder<TakenNote>(takeNotesInOrder, paths, started);
-    expect(started?.take() ?? []).toEqual([]);
-    expect(seen).toHaveLength(paths.length);
-    for (const [i, taken] of seen.entries()) {
-      if (unreadable.has(i)) {
-        expect(taken).toBeUndefined();
-        continue;
-      }
-      same(taken!.read, await readNote(paths[i]!));
-      if (n < 256) expect(taken!.extract).toBeUndefined();
-      else {
-        const {
-          size: _s,
-          mtimeMs: _m,
-          ctimeMs: _c,
-          ...expected
-        } = await extractedHere(paths[i]!, false);
-        expect({ ...taken!.extract!, links: new Uint8Array(taken!.extract!.links) }).toEqual(
-          expected,
-        );
-      }
     }
   });
 });

@@ -17,12 +17,10 @@ import type {
   ScannedExtract,
   ScannedNote,
   ScannedStatus,
-  ScannedTake,
-  TakenNote,
 } from './types.js';
 
 /** Below this many notes the reads go through the thread pool: a worker takes a while to start. */
-export const SCAN_WORKER_MIN_NOTES = 256;
+const SCAN_WORKER_MIN_NOTES = 256;
 /**
  * Notes per message to and from a worker, and batches asked of each worker ahead of the one being
  * taken in. Taking in a batch of reads holds the loop a few ms, and reads ahead hold their texts;
@@ -32,7 +30,6 @@ export const SCAN_WORKER_MIN_NOTES = 256;
 const SCAN_PACE: Record<ScanJob, { batch: number; ahead: number }> = {
   read: { batch: SCAN_BATCH, ahead: 2 },
   extract: { batch: SCAN_BATCH, ahead: 2 },
-  take: { batch: SCAN_BATCH, ahead: 2 },
   stat: { batch: 1024, ahead: Infinity },
 };
 /** Batches each worker of a scan is given at least. */
@@ -110,26 +107,6 @@ export async function extractNotesInOrder(
   );
 }
 
-/**
- * Reads every note of `absPaths` as `readNotesInOrder` does, each with its extraction (see
- * `extractNote`, without names and URLs) where a worker made it: the host's thread then neither
- * reads nor extracts. A note read on the host's thread comes without one.
- */
-export function takeNotesInOrder(
-  absPaths: readonly string[],
-  onTaken: (index: number, taken: TakenNote | undefined) => boolean | void,
-  started?: ScanWorkerStart,
-): Promise<void> {
-  return inOrder<ScannedTake, TakenNote>(
-    { job: 'take', fields: false },
-    absPaths,
-    async (absPath) => ({ read: await readNote(absPath) }),
-    takenNote,
-    onTaken,
-    started,
-  );
-}
-
 /** Hands on a first scan's extractions in order, a batch a turn; tells how far it got. */
 async function takeFirstScan(
   scan: FirstScan,
@@ -179,11 +156,6 @@ export class ScanWorkerStart {
         // The scan starts its own workers, or reads on the host's thread.
       }
     }
-  }
-
-  /** As many workers, extracting, as a scan of this many notes takes; none below the minimum. */
-  static forNotes(count: number): ScanWorkerStart {
-    return new ScanWorkerStart(count < SCAN_WORKER_MIN_NOTES ? 0 : workersFor(count, 'extract'));
   }
 
   /** The started workers for one scan; none once taken, closed or failed. */
@@ -241,7 +213,7 @@ async function scanInWorker<T>(
 ): Promise<{ handed: number; stopped: boolean }> {
   const pace = SCAN_PACE[task.job];
   const batches = Math.ceil(absPaths.length / pace.batch);
-  const wanted = workersFor(absPaths.length, task.job);
+  const wanted = Math.min(SCAN_WORKERS, Math.ceil(batches / BATCHES_PER_WORKER));
   for (const unwanted of started.splice(wanted)) void unwanted.terminate();
   const workers = started;
   try {
@@ -311,12 +283,6 @@ async function scanInWorker<T>(
   }
 }
 
-/** How many workers a scan of this many notes shares its batches among. */
-function workersFor(count: number, job: ScanJob): number {
-  const batches = Math.ceil(count / SCAN_PACE[job].batch);
-  return Math.min(SCAN_WORKERS, Math.ceil(batches / BATCHES_PER_WORKER));
-}
-
 /** Plain callbacks: much faster than the promise API over tens of thousands of files. */
 function statusOf(absPath: string): Promise<FileStamp> {
   return new Promise((resolve, reject) => {
@@ -341,13 +307,6 @@ function noteRead(note: ScannedNote): NoteRead | undefined {
   };
   if (note.contentHash !== undefined) read.contentHash = note.contentHash;
   return read;
-}
-
-function takenNote(taken: ScannedTake): TakenNote | undefined {
-  const read = noteRead(taken);
-  if (read === undefined || 'error' in taken) return undefined;
-  const { contentHash, targets, links, fields } = taken;
-  return { read, extract: { contentHash, targets, links, fields } };
 }
 
 function noteScan(scan: ScannedExtract): NoteScan | undefined {

@@ -16,7 +16,7 @@ export const SCAN_BATCH = 128;
 // plain file, never blocking on a FIFO or a device; read up to the size the file had when opened.
 // A read hands the bytes over whole, valid UTF-8 hashed here as read (other bytes are left to the
 // host); an extraction sends only what the index and the registry keep, the batch's links packed
-// in one buffer; a take sends both. The worker starts without the extraction's code, which only extractions load.
+// in one buffer. The worker starts without the extraction's code, which only extractions load.
 // A first scan's workers take no requests: the first walks the vault and hands the listing to the
 // others, and each extracts every batch of its turn.
 const SCAN_WORKER_SOURCE = `
@@ -78,16 +78,6 @@ function extract(absPath, scratch, extractRead, fields) {
   const { size, mtimeMs, ctimeMs } = whole;
   return extractRead(whole.bytes.subarray(0, whole.length), { size, mtimeMs, ctimeMs }, fields);
 }
-function take(absPath, handed, extractRead) {
-  const whole = readWhole(absPath);
-  if (whole.error) return whole;
-  const { bytes, length, size, mtimeMs, ctimeMs } = whole;
-  const scan = extractRead(bytes.subarray(0, length), { size, mtimeMs, ctimeMs }, false);
-  handed.push(bytes.buffer);
-  scan.buffer = bytes.buffer;
-  scan.length = length;
-  return scan;
-}
 function packLinks(results, handed) {
   const scans = results.filter((r) => !r.error);
   const packed = new Uint8Array(scans.reduce((total, scan) => total + scan.links.length, 0));
@@ -101,20 +91,19 @@ function packLinks(results, handed) {
 }
 const scratch = {};
 async function answer({ batch, job, paths, fields }) {
-  const extractRead = job === 'extract' || job === 'take' ? await loadExtractor() : undefined;
+  const extractRead = job === 'extract' ? await loadExtractor() : undefined;
   const results = [];
   const handed = [];
   for (const absPath of paths) {
     try {
       if (job === 'read') results.push(read(absPath, handed));
       else if (job === 'stat') results.push(stat(absPath));
-      else if (job === 'take') results.push(take(absPath, handed, extractRead));
       else results.push(extract(absPath, scratch, extractRead, fields));
     } catch (error) {
       results.push({ error: String((error && error.message) || error) });
     }
   }
-  if (job === 'extract' || job === 'take') packLinks(results, handed);
+  if (job === 'extract') packLinks(results, handed);
   parentPort.postMessage({ batch, results }, handed);
 }
 let answered = Promise.resolve();

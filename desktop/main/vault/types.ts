@@ -339,8 +339,6 @@ export interface SaveMarkdownResult {
 export interface WatchedFileEvent {
   event: 'add' | 'change' | 'unlink';
   absolutePath: string;
-  /** For an addition or a change: the note's read for the index, begun when it was reported. */
-  taken?: Promise<IndexRead>;
 }
 
 /** The tree notice one routed file event gives (`oldPath` only for "move"). */
@@ -360,8 +358,6 @@ export interface IndexRead {
   read: NoteRead | undefined;
   /** None when the index does not hold the note's vault. */
   ticket?: number;
-  /** What the index keeps of the read, when a scan worker extracted it already. */
-  extract?: NoteExtract;
 }
 
 /** One deletion that waits for a file of the same content to appear. */
@@ -415,11 +411,8 @@ export interface VaultChange {
 
 export type VaultChangeListener = (change: VaultChange) => Promise<void> | void;
 
-/**
- * What a scan worker does with each path of a batch: read it whole, look at it, extract it, or
- * take it (read it whole and extract it).
- */
-export type ScanJob = 'read' | 'stat' | 'extract' | 'take';
+/** What a scan worker does with each path of a batch: read it whole, look at it, or extract it. */
+export type ScanJob = 'read' | 'stat' | 'extract';
 
 /** One batch of paths for a scan worker; `fields` asks an extraction for names and URLs too. */
 export interface ScanRequest {
@@ -452,10 +445,3 @@ export type ScannedNote =
   | ScanFailure;
 export type ScannedStatus = FileStamp | ScanFailure;
 export type ScannedExtract = NoteScan | ScanFailure;
-export type ScannedTake = (NoteScan & { buffer: ArrayBuffer; length: number }) | ScanFailure;
-
-/** A note read whole, with its extraction when a scan worker made it. */
-export interface TakenNote {
-  read: NoteRead;
-  extract?: NoteExtract;
-}

@@ -268,57 +268,49 @@ describe.each(['native', 'chokidar'] as const)(
 describe.each(['native', 'chokidar'] as const)(
   'a nested folder copied in by another program (%s)',
   (backend) => {
-    // Hundreds of notes reported at once are read and extracted in scan workers.
-    it.each([
-      ['15 notes', 5],
-      ['360 notes', 120],
-    ])(
-      'sees edits inside every copied folder of %s, made at once and later',
-      async (_n, groups) => {
-        const seed = async (dir: string) => {
-          await mkdir(path.join(dir, 'People'), { recursive: true });
-          for (let i = 0; i < 200; i += 1) {
-            await writeFile(path.join(dir, 'People', `Seed ${i}.md`), person(`Seed${i}`));
-          }
-        };
-        const v = (vault = await makeWatchedVault({ backend, seed }));
-        const outside = await mkdtemp(path.join(tmpdir(), `quorbel-copy-${backend}-`));
-        const notes: string[] = [];
-        for (let g = 0; g < groups; g += 1) {
-          for (const rel of ['A.md', 'B.md', 'Deeper/C.md'].map((f) => `Bulk/Group ${g}/${f}`)) {
-            await mkdir(path.dirname(path.join(outside, rel)), { recursive: true });
-            await writeFile(path.join(outside, rel), `${person('Old')}[[Target]]\n`);
-            notes.push(`People/${rel}`);
-          }
+    it('sees edits inside every copied folder, made at once and later', async () => {
+      const seed = async (dir: string) => {
+        await mkdir(path.join(dir, 'People'), { recursive: true });
+        for (let i = 0; i < 200; i += 1) {
+          await writeFile(path.join(dir, 'People', `Seed ${i}.md`), person(`Seed${i}`));
         }
-        const bulk = v.abs('People/Bulk');
-        const rewrite = (from: string, to: string) =>
-          sh(`find "${bulk}" -name '*.md' -exec sed -i -e 's/${from}/${to}/g' {} +`);
-        const notCaughtUp = async (name: string) => {
-          const people = await v.people();
-          return notes.filter(
-            (rel) =>
-              people[rel]?.name !== name ||
-              linkIndexService.getOutlinks(rel).outlinks[0]?.target !== `${name} Target`,
-          );
-        };
-        const untilAll = async (name: string) => {
-          await waitFor(async () => (await notCaughtUp(name)).length === 0, name, 20000).catch(
-            async (error: unknown) => {
-              throw new Error(`${String(error)}; behind: ${(await notCaughtUp(name)).join(', ')}`);
-            },
-          );
-        };
-        await sh(`cp -r "${path.join(outside, 'Bulk')}" "${bulk}"`);
-        await rewrite('Old', 'New');
-        await rewrite('\\[\\[Target', '[[New Target');
-        await untilAll('New');
-        await rewrite('New', 'Later');
-        await untilAll('Later');
-        await rm(outside, { recursive: true, force: true });
-      },
-      60000,
-    );
+      };
+      const v = (vault = await makeWatchedVault({ backend, seed }));
+      const outside = await mkdtemp(path.join(tmpdir(), `quorbel-copy-${backend}-`));
+      const notes: string[] = [];
+      for (let g = 0; g < 5; g += 1) {
+        for (const rel of ['A.md', 'B.md', 'Deeper/C.md'].map((f) => `Bulk/Group ${g}/${f}`)) {
+          await mkdir(path.dirname(path.join(outside, rel)), { recursive: true });
+          await writeFile(path.join(outside, rel), `${person('Old')}[[Target]]\n`);
+          notes.push(`People/${rel}`);
+        }
+      }
+      const bulk = v.abs('People/Bulk');
+      const rewrite = (from: string, to: string) =>
+        sh(`find "${bulk}" -name '*.md' -exec sed -i -e 's/${from}/${to}/g' {} +`);
+      const notCaughtUp = async (name: string) => {
+        const people = await v.people();
+        return notes.filter(
+          (rel) =>
+            people[rel]?.name !== name ||
+            linkIndexService.getOutlinks(rel).outlinks[0]?.target !== `${name} Target`,
+        );
+      };
+      const untilAll = async (name: string) => {
+        await waitFor(async () => (await notCaughtUp(name)).length === 0, name, 20000).catch(
+          async (error: unknown) => {
+            throw new Error(`${String(error)}; behind: ${(await notCaughtUp(name)).join(', ')}`);
+          },
+        );
+      };
+      await sh(`cp -r "${path.join(outside, 'Bulk')}" "${bulk}"`);
+      await rewrite('Old', 'New');
+      await rewrite('\\[\\[Target', '[[New Target');
+      await untilAll('New');
+      await rewrite('New', 'Later');
+      await untilAll('Later');
+      await rm(outside, { recursive: true, force: true });
+    }, 60000);
   },
 );
 

@@ -5,14 +5,7 @@ import { ExternalRenameWatcher } from './external-rename-watcher.js';
 import { linkIndexService } from './link-index.js';
 import { isNoteName, isNotePath } from './note-rule.js';
 import { MissedFileSweep } from './watcher-sweep.js';
-import { FileReports } from './file-reports.js';
-import type {
-  IndexRead,
-  TreeNotify,
-  VaultChange,
-  WatchedFileEvent,
-  WatcherNoticeSender,
-} from './types.js';
+import type { TreeNotify, VaultChange, WatchedFileEvent, WatcherNoticeSender } from './types.js';
 import type { VaultOwner } from './vault-owner.js';
 import { getDataDir } from './vault-folder.js';
 import { lstatIfExists } from './vault-paths.js';
@@ -103,23 +96,11 @@ export async function startWatcher(
     const kind = event === 'addDir' ? 'add' : 'unlink';
     void run.owner.publish({ kind, path: relPath, isFolder: true, source: 'watcher' });
   };
-  const reports = new FileReports({
-    readAhead: (absolutePaths, started) =>
-      linkIndexService.readAheadForIndex(absolutePaths, started),
-    isNote: (absolutePath) => {
-      const relPath = run.owner.relPathOf(absolutePath);
-      return relPath !== null && isNotePath(relPath);
-    },
-    handle: ({ event, absolutePath, taken }) => {
-      handleFileEvent(run, event, absolutePath, taken).catch((error: unknown) => {
-        console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
-      });
-    },
-  });
-  run.reports = reports;
   const onFile = (event: WatchedFileEvent['event'], absolutePath: string) => {
     run.sweep?.touch(path.dirname(absolutePath));
-    reports.report(event, absolutePath);
+    handleFileEvent(run, event, absolutePath).catch((error: unknown) => {
+      console.error(`[watcher] ${event} handling failed for ${absolutePath}:`, error);
+    });
   };
   const native =
     options.backend === 'chokidar'
@@ -131,7 +112,6 @@ export async function startWatcher(
             folder: onFolder,
             rewatched: (absDir) => run.sweep?.lookOver(absDir),
             activity: (absDir) => run.sweep?.touch(absDir),
-            expect: (count) => reports.expect(count),
             error: (error) => run.reportError(error),
           },
           {
@@ -149,7 +129,6 @@ export async function startWatcher(
   if (start !== watchStarts) {
     run.active = false;
     run.sweep?.dispose();
-    run.reports?.dispose();
     run.renames?.dispose();
     await native?.close();
     return;
@@ -169,7 +148,6 @@ export function stopWatcher(): void {
   if (currentRun !== null) {
     currentRun.active = false;
     currentRun.sweep?.dispose();
-    currentRun.reports?.dispose();
     currentRun = null;
   }
   _externalRenameWatcher?.dispose();
@@ -251,7 +229,6 @@ class WatchRun {
   active = true;
   renames: ExternalRenameWatcher | undefined;
   sweep: MissedFileSweep | undefined;
-  reports: FileReports | undefined;
   /** Additions and changes being handled or waiting their turn, by absolute path. */
   readonly handling = new Map<string, number>();
   ready: Promise<void> = Promise.resolve();
@@ -278,7 +255,6 @@ async function handleFileEvent(
   run: WatchRun,
   event: WatchedFileEvent['event'],
   absolutePath: string,
-  taken?: Promise<IndexRead>,
 ): Promise<void> {
   const relPath = run.owner.relPathOf(absolutePath);
   if (relPath === null || !isNotePath(relPath) || !run.isLive()) return;
@@ -291,7 +267,7 @@ async function handleFileEvent(
   try {
     // The slot is held for the routing only, so that a burst is paired into renames quickly;
     // the services follow on the change stream after it.
-    const notice = await run.slots.run(() => routeFileEvent(run, event, absolutePath, taken));
+    const notice = await run.slots.run(() => routeFileEvent(run, event, absolutePath));
     await deliverNotice(run, notice);
   } finally {
     const left = (run.handling.get(absolutePath) ?? 1) - 1;
@@ -305,13 +281,10 @@ async function routeFileEvent(
   run: WatchRun,
   event: WatchedFileEvent['event'],
   absolutePath: string,
-  taken?: Promise<IndexRead>,
 ): Promise<TreeNotify | null> {
   const renames = run.renames;
   if (!run.isLive() || renames === undefined) return null;
-  const fileEvent: WatchedFileEvent =
-    taken === undefined ? { event, absolutePath } : { event, absolutePath, taken };
-  const outcome = await renames.handle(fileEvent).then(
+  const outcome = await renames.handle({ event, absolutePath }).then(
     (notice): RouteOutcome => ({ notice }),
     (error: unknown): RouteOutcome => ({ error }),
   );
