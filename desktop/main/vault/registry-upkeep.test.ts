@@ -465,6 +465,19 @@ describe('registry upkeep in a vault', () => {
       });
     });
 
+    it.skipIf(process.platform === 'win32')(
+      'keeps the entry of a file whose name holds a backslash, start after start',
+      async () => {
+        await vault.write('People/Ann\\Lee.md', personNote('Ann Lee', urlA));
+        for (let start = 0; start < 3; start++) {
+          await scanAndIndexDirectory();
+          expect((await loadRegistry()).people).toEqual({
+            'People/Ann\\Lee.md': { name: 'Ann Lee', linkedin: canonA },
+          });
+        }
+      },
+    );
+
     it('applies a watcher update that arrives during the rebuild after it', async () => {
       for (let i = 0; i < 200; i++) await vault.write(`People/P${i}.md`, personNote(`P${i}`));
       const rebuild = scanAndIndexDirectory();

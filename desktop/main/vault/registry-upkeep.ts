@@ -386,7 +386,7 @@ function applyRebuild(state: RegistryState, section: RegistrySection, found: Reb
     if (!isListed(found.listed, key)) state.deleteEntry(section, key);
   }
   found.keys.forEach((key, i) => {
-    if (needsStoring(state, section, found, i)) storeFound(state, section, found, i);
+    if (needsStoring(state.entry(section, key), found, i)) storeFound(state, section, found, i);
   });
 }
 
@@ -414,8 +414,12 @@ async function planRebuild(
       if (!isListed(found[section].listed, keys[i]!)) removed.push(keys[i]!);
       if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
     }
+    // An entry removed is stored anew, as when the rebuild is applied at once.
+    const gone = new Set(removed);
     for (let i = 0; i < found[section].keys.length; i++) {
-      if (needsStoring(basis, section, found[section], i)) stored.push(i);
+      const key = found[section].keys[i]!;
+      const existing = gone.has(key) ? undefined : basis.entry(section, key);
+      if (needsStoring(existing, found[section], i)) stored.push(i);
       if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
     }
     return { removed, stored };
@@ -477,16 +481,17 @@ function isListed(listed: ReadonlySet<string>, key: string): boolean {
   return (!key.includes('\\') && listed.has(key)) || listed.has(normalizeRegistryPath(key));
 }
 
-/** Whether the rebuild stores the `i`th file's entry: it has a name or URL the entry lacks. */
+/**
+ * Whether the rebuild stores the `i`th file's entry over `existing`, the entry under its key: it
+ * has a name or URL the entry lacks.
+ */
 function needsStoring(
-  state: RegistryState,
-  section: RegistrySection,
+  existing: RegistryEntry | undefined,
   found: RebuiltSection,
   i: number,
 ): boolean {
   const fields = found.fields[i];
   if (!fields || (fields.name === null && fields.linkedinUrl === null)) return false;
-  const existing = state.entry(section, found.keys[i]!);
   return !(
     existing !== undefined &&
     (fields.name === null || existing.name === fields.name) &&
