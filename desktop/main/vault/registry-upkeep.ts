@@ -382,22 +382,25 @@ const URLS_PER_TURN = 2000;
 
 /** Applies a rebuild's findings; an entry that already says what its file says is left as it is. */
 function applyRebuild(state: RegistryState, section: RegistrySection, found: RebuiltSection): void {
-  for (const key of Object.keys(state.registry[section])) {
-    if (!isListed(found.listed, key)) state.deleteEntry(section, key);
-  }
-  found.keys.forEach((key, i) => {
-    if (needsStoring(state.entry(section, key), found, i)) storeFound(state, section, found, i);
-  });
+  const planning = sectionPlan(state, section, found);
+  let step = planning.next();
+  while (!step.done) step = planning.next();
+  applyPlan(state, section, found, step.value);
 }
 
 /**
- * What a rebuild changes in a registry, found a few thousand entries a turn: applied to that
- * registry with no change in between, it does what `applyRebuild` would, in a short turn.
+ * What a rebuild changes in a registry, planned a few thousand entries a turn: applied to that
+ * registry with no change in between, it makes only those changes, in a short turn.
  */
 interface RebuildPlan {
   basis: RegistryState;
   changes: number;
-  sections: Record<RegistrySection, { removed: string[]; stored: number[] }>;
+  sections: Record<RegistrySection, SectionPlan>;
+}
+
+interface SectionPlan {
+  removed: string[];
+  stored: number[];
 }
 
 async function planRebuild(
@@ -407,25 +410,38 @@ async function planRebuild(
   if (basis === undefined) return undefined;
   const changes = basis.changeCount;
   const plan = async (section: RegistrySection) => {
-    const removed: string[] = [];
-    const stored: number[] = [];
-    const keys = Object.keys(basis.registry[section]);
-    for (let i = 0; i < keys.length; i++) {
-      if (!isListed(found[section].listed, keys[i]!)) removed.push(keys[i]!);
-      if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
+    const planning = sectionPlan(basis, section, found[section]);
+    for (let step = planning.next(); ; step = planning.next()) {
+      if (step.done) return step.value;
+      await nextTurn();
     }
-    // An entry removed is stored anew, as when the rebuild is applied at once.
-    const gone = new Set(removed);
-    for (let i = 0; i < found[section].keys.length; i++) {
-      const key = found[section].keys[i]!;
-      const existing = gone.has(key) ? undefined : basis.entry(section, key);
-      if (needsStoring(existing, found[section], i)) stored.push(i);
-      if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
-    }
-    return { removed, stored };
   };
   const sections = { people: await plan('people'), companies: await plan('companies') };
   return { basis, changes, sections };
+}
+
+/** A section's plan against `basis`, pausing after every few thousand entries looked at. */
+function* sectionPlan(
+  basis: RegistryState,
+  section: RegistrySection,
+  found: RebuiltSection,
+): Generator<void, SectionPlan> {
+  const removed: string[] = [];
+  const stored: number[] = [];
+  const keys = Object.keys(basis.registry[section]);
+  for (let i = 0; i < keys.length; i++) {
+    if (!isListed(found.listed, keys[i]!)) removed.push(keys[i]!);
+    if (i % URLS_PER_TURN === URLS_PER_TURN - 1) yield;
+  }
+  // An entry removed is stored anew.
+  const gone = new Set(removed);
+  for (let i = 0; i < found.keys.length; i++) {
+    const key = found.keys[i]!;
+    const existing = gone.has(key) ? undefined : basis.entry(section, key);
+    if (needsStoring(existing, found, i)) stored.push(i);
+    if (i % URLS_PER_TURN === URLS_PER_TURN - 1) yield;
+  }
+  return { removed, stored };
 }
 
 /**
@@ -467,7 +483,7 @@ function applyPlan(
   state: RegistryState,
   section: RegistrySection,
   found: RebuiltSection,
-  plan: RebuildPlan['sections'][RegistrySection],
+  plan: SectionPlan,
 ): void {
   for (const key of plan.removed) state.deleteEntry(section, key);
   for (const i of plan.stored) storeFound(state, section, found, i);
