@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkDuplicate } from '../desktop/main/vault/duplicate-check.js';
-import { listMarkdownFiles } from '../desktop/main/vault/markdown-walk.js';
+import { listMarkdownFiles } from '../desktop/main/vault/markdown-listing.js';
 import { REGISTRY_FILE_MARKS_FILENAME } from '../desktop/main/vault/registry-file-marks.js';
 import {
   flushRegistry,

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { TEMP_PREFIX } from './staging-names.js';
+
 export interface AtomicWriteOptions {
   /** Flush the data to disk before the rename (notes: a crash must never leave half a note). */
   durable?: boolean;
@@ -46,14 +48,6 @@ export async function writeFileAtomic(
 export function tempPathBeside(filePath: string): string {
   return path.join(path.dirname(filePath), `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.tmp`);
 }
-
-/** Whether a file name is one of our temporary names (which a killed write can leave behind). */
-export function isTempFileName(name: string): boolean {
-  return TEMP_NAME.test(name);
-}
-
-const TEMP_PREFIX = '.qb-';
-const TEMP_NAME = /^\.qb-[0-9a-f]{16}\.tmp$/;
 
 /**
  * The permission bits of an existing file; undefined when there is none yet, and on Windows,

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listMarkdownFiles } from './markdown-walk.js';
+import { listMarkdownFiles } from './markdown-listing.js';
 import { LinkIndexService, NOT_INITIALIZED_MESSAGE, shortHash } from './link-index.js';
 import { setCompaniesRootFolderName, setDataDir } from './vault-folder.js';
 

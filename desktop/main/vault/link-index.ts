@@ -21,7 +21,8 @@ import {
   writeLinkIndexFile,
 } from './link-index-file.js';
 import { readHash } from './content-hash.js';
-import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { listMarkdownFiles } from './markdown-listing.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import type { NoteRead } from './note-reader.js';
 import { ScanWorkerStart, extractNotesInOrder } from './note-scan.js';

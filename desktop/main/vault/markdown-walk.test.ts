@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findMarkdownFiles, listMarkdownFiles } from './markdown-walk.js';
+import { listMarkdownFiles } from './markdown-listing.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
 

@@ -1,11 +1,12 @@
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import { isTempFileName } from './atomic-write.js';
 import { listingsAtOnce, type FolderLister } from './folder-listing.js';
-import { isStagingFileName } from './rename-journal.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
-import { statNotesInOrder, type ScanWorkerStart } from './note-scan.js';
-import type { MarkdownFileEntry, MarkdownFilePath } from './types.js';
+import type { ScanWorkerStart } from './note-scan.js';
+import { isStagingFileName, isTempFileName } from './staging-names.js';
+import type { MarkdownFilePath } from './types.js';
+
+// Scan workers load this walk on their own: it loads nothing of the host beyond the note rule.
 
 export interface WalkOptions {
   /** Vault-relative folder to start from ("" for the whole vault); taken as checked. */
@@ -18,34 +19,9 @@ export interface WalkOptions {
 
 /**
  * Every note of the vault by the note rule, depth-first, each folder's entries in the order the
- * file system lists them, with its size and times. Hidden entries are skipped, symbolic links are
- * neither followed nor listed, and folders or files that cannot be read are left out silently.
+ * file system lists them. Hidden entries are skipped, symbolic links are neither followed nor
+ * listed, and folders that cannot be read are left out silently.
  */
-export async function listMarkdownFiles(
-  dataDir: string,
-  options: WalkOptions = {},
-): Promise<MarkdownFileEntry[]> {
-  const found = await findMarkdownFiles(dataDir, options);
-  const entries: MarkdownFileEntry[] = [];
-  await statNotesInOrder(
-    found.map((file) => file.absPath),
-    (i, status) => {
-      if (status === undefined) return;
-      const { relPath, absPath } = found[i]!;
-      entries.push({
-        relPath,
-        absPath,
-        size: status.size,
-        mtimeMs: status.mtimeMs,
-        ctimeMs: status.ctimeMs,
-      });
-    },
-    options.scanWorker,
-  );
-  return entries;
-}
-
-/** The same walk without reading any file's status. */
 export async function findMarkdownFiles(
   dataDir: string,
   options: WalkOptions = {},

@@ -5,13 +5,13 @@ import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
 import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { RENAME_JOURNAL_FILENAME } from './hidden-file-names.js';
+import { STAGING_SUFFIX } from './staging-names.js';
 import { getDataDir } from './vault-folder.js';
 
 // The journal of a document rename in progress lives in the vault's hidden folder, so that it
 // outlives a crash of the host and keeps blocking renames until someone discards it.
 export { RENAME_JOURNAL_FILENAME } from './hidden-file-names.js';
 const RENAME_BACKUP_DIRNAME = 'rename-backup';
-const STAGING_SUFFIX = '.rename.tmp';
 
 /** A plan's new text waits beside its note under this name until it is committed. */
 export function stagingPathFor(noteAbsPath: string): string {
@@ -110,13 +110,6 @@ export async function clearBackups(vaultPath: string): Promise<void> {
     recursive: true,
     force: true,
   });
-}
-
-/** Whether a file name is a staging file of a rename (hidden, ending ".rename.tmp"). */
-export function isStagingFileName(name: string): boolean {
-  return (
-    name.startsWith('.') && name.endsWith(STAGING_SUFFIX) && name.length > 1 + STAGING_SUFFIX.length
-  );
 }
 
 /** Writes a note's new text to its staging file and gives that file's path. */

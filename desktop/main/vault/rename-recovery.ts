@@ -7,12 +7,12 @@ import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { planForText } from './document-rename.js';
 import { findMarkdownFiles } from './markdown-walk.js';
+import { isStagingFileName } from './staging-names.js';
 import { lstatIfExists } from './vault-paths.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
 import {
   clearBackups,
   clearJournal,
-  isStagingFileName,
   readBackup,
   readJournalAt,
   relToAbs,

@@ -18,7 +18,8 @@ export const SCAN_BATCH = 128;
 // host); an extraction sends only what the index and the registry keep, the batch's links packed
 // in one buffer. The worker starts without the extraction's code, which only extractions load.
 // A first scan's workers take no requests: the first walks the vault and hands the listing to the
-// others, and each extracts every batch of its turn.
+// others, and each extracts every batch of its turn. The others wait on that listing, so the first
+// loads the walk's code before the extraction's.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { isUtf8 } = require('node:buffer');
@@ -34,7 +35,8 @@ function loadExtractor() {
   extractor ??= load(workerData.extractor).then((module) => module.scanExtractor());
   return extractor;
 }
-if (workerData.preload) loadExtractor().catch(() => {});
+const walksFirst = workerData.first && workerData.first.index === 0;
+if (workerData.preload && !walksFirst) loadExtractor().catch(() => {});
 function readWhole(absPath, into) {
   const fd = fs.openSync(absPath, workerData.flags);
   try {
@@ -113,7 +115,9 @@ parentPort.on('message', (request) => {
 async function firstScan({ vault, index, count, batch, peers, port }) {
   let paths;
   if (index === 0) {
-    const found = await (await load(workerData.walker)).findMarkdownFiles(vault);
+    const walker = await load(workerData.walker);
+    if (workerData.preload) loadExtractor().catch(() => {});
+    const found = await walker.findMarkdownFiles(vault);
     paths = found.map((file) => file.absPath);
     for (const peer of peers) peer.postMessage(paths);
     parentPort.postMessage({ listed: found });

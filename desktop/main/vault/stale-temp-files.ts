@@ -2,7 +2,7 @@ import { lstat, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
-import { isTempFileName } from './atomic-write.js';
+import { isTempFileName } from './staging-names.js';
 import { findMarkdownFiles } from './markdown-walk.js';
 
 /**
