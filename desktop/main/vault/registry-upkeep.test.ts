@@ -296,6 +296,21 @@ describe('registry upkeep in a vault', () => {
         await scanAndIndexDirectory();
       });
 
+      it('keeps the marks of a start-up rebuild, written a little after it settles', async () => {
+        await rm(marksFile());
+        await vault.write('People/B.md', personNote('Bob B'));
+        await rebuildRegistryIfVaultSet();
+        await vi.waitFor(
+          async () =>
+            expect((await readMarks()).files.map((row) => row[0]).sort()).toEqual([
+              'Companies/X.md',
+              'People/A.md',
+              'People/B.md',
+            ]),
+          { timeout: 5000, interval: 50 },
+        );
+      });
+
       it('takes a file unchanged since its mark from the mark, people and companies alike', async () => {
         await markName('People/A.md', 'Marked Ann');
         await markName('Companies/X.md', 'Marked X');

@@ -20,8 +20,8 @@ import {
 } from './registry-records.js';
 import { RegistryFileMarks, REGISTRY_FILE_MARKS_FILENAME } from './registry-file-marks.js';
 import { fieldsOf, unstamped, withStamps } from './registry-rebuild-source.js';
-import type { RegistryState } from './registry-store.js';
 import { cachedRegistry, hasDataDir, updateRegistry } from './registry.js';
+import { REGISTRY_WRITE_DELAY_MS, type RegistryState } from './registry-store.js';
 import type {
   FileStamp,
   MarkdownFilePath,
@@ -129,10 +129,15 @@ export async function scanAndIndexDirectory(
   });
   // The marks of a vault unchanged since the last rebuild are on disk already.
   if (!applied || marks.equals(marked)) return;
-  // Only a shortcut for the next rebuild: without the marks, it reads every file again.
-  await marks.save(marksFile).catch((error: unknown) => {
-    console.warn("[REGISTRY] Could not keep the profile files' marks:", errorMessage(error));
-  });
+  // Only a shortcut for the next rebuild: without the marks, it reads every file again. Those of
+  // a deferred rebuild are written a little later, as the registry's file is: a start's first
+  // moments belong to its readers. Marks older than a later rebuild's only cost reads.
+  const save = () =>
+    marks.save(marksFile).catch((error: unknown) => {
+      console.warn("[REGISTRY] Could not keep the profile files' marks:", errorMessage(error));
+    });
+  if (!deferWrite) return save();
+  setTimeout(() => void save(), REGISTRY_WRITE_DELAY_MS).unref();
 }
 
 /**
