@@ -84,6 +84,10 @@ module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => 
   };
 }
 
+/** For CommonJS output: our modules find their files from their own address. */
+const COMMONJS_MODULE_META =
+  "'use strict';\nconst __moduleMeta = { url: require('node:url').pathToFileURL(__filename).href };";
+
 /** Writes build/ afresh; answers the path of the host's entry module. */
 export async function buildHost() {
   await rm(BUILD_DIR, { recursive: true, force: true });
@@ -99,12 +103,24 @@ export async function buildHost() {
     external: EXTERNAL_PACKAGES,
     logLevel: 'warning',
   };
-  // The entry, the modules a build process runs to keep compiled code, and the scan workers'
-  // extraction and walk.
+  // The entry, as a CommonJS file (the folder says so): an ES module starts slower.
+  await build({
+    ...common,
+    entryPoints: [path.join(outbase, 'host', 'main.ts')],
+    outfile: BUILT_HOST_ENTRY,
+    format: 'cjs',
+    define: { 'import.meta': '__moduleMeta' },
+    banner: { js: COMMONJS_MODULE_META },
+  });
+  await writeFile(
+    path.join(path.dirname(BUILT_HOST_ENTRY), 'package.json'),
+    `${JSON.stringify({ type: 'commonjs' })}\n`,
+  );
+  // The modules a build process runs to keep compiled code, and the scan workers' extraction and
+  // walk.
   await build({
     ...common,
     entryPoints: [
-      path.join(outbase, 'host', 'main.ts'),
       path.join(outbase, 'platform', 'driver-load.ts'),
       path.join(outbase, 'platform', 'code-cache.ts'),
       path.join(outbase, 'platform', 'import-package.ts'),
@@ -126,11 +142,8 @@ export async function buildHost() {
     outfile: HOST_BUNDLE,
     format: 'cjs',
     plugins: [keepOutOfBundle(IMPORT_PACKAGE), loadWhenUsed()],
-    // Our modules find their files from their own address.
     define: { 'import.meta': '__moduleMeta' },
-    banner: {
-      js: "'use strict';\nconst __moduleMeta = { url: require('node:url').pathToFileURL(__filename).href };",
-    },
+    banner: { js: COMMONJS_MODULE_META },
   });
   const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');
   const bridge = await transform(bridgeSource, { loader: 'ts', target: 'es2020' });

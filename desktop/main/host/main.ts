@@ -1,6 +1,8 @@
 // The host process. `npm start` builds it (scripts/build-host.mjs) and runs the built module: this
 // entry loads the host's bundle, which the build writes beside it as startup.cjs, from the
-// compiled code the build kept for it.
+// compiled code the build kept for it. The build makes this entry a CommonJS file: as an ES
+// module, its start would take the module loader's own start and, for `node:crypto`, every one of
+// its parts (the web crypto among them), some 25 ms before the first scan could begin.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,11 +16,13 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 // Begun first: its workers read the vault while this thread loads the host.
 const firstScan = startEarlyScan() ?? undefined;
 
-try {
+async function start(): Promise<void> {
   const { startHost } = loadCommonJs(path.join(HERE, 'startup.cjs'), codeCacheDir(HERE)) as Startup;
   const run = await startHost({ firstScan });
   await run?.ready;
-} catch (error) {
+}
+
+start().catch((error: unknown) => {
   console.error('[MAIN] Quorbel could not start:', error);
   process.exit(1);
-}
+});
