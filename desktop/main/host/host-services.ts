@@ -28,15 +28,17 @@ export function defaultHostServices(): HostServices {
 /**
  * Watches the vault (which opens its owner) and then, without waiting, removes the temporary
  * files a killed write of an earlier run left in it, once `tidyAfter` settled: their walk of the
- * vault would only hold up the work a start waits for.
+ * vault would only hold up the work a start waits for. `leftovers`: those files as the start's
+ * own walk of the vault found them, which spares that walk.
  */
 export async function startVaultWatcher(
   vaultDir: string,
   tidyAfter: Promise<unknown> = Promise.resolve(),
+  leftovers?: Promise<readonly string[] | null>,
 ): Promise<void> {
   await startWatcher(vaultDir);
   tidyAfter
-    .then(() => removeStaleTempFiles(vaultDir))
+    .then(async () => removeStaleTempFiles(vaultDir, Date.now(), await leftovers))
     .catch((error: unknown) => {
       QLogger.error('[MAIN] Failed to remove stale temporary files:', error);
     });

@@ -212,7 +212,11 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
 
     if (vault !== null) {
       // Before anything reads the notes: a rename the last run broke off is finished or undone.
-      await settlePendingRename(vault);
+      // The first scan's walk passed our temporary files: the settling needs no walk of its own.
+      const sameVault =
+        firstScan !== undefined && path.resolve(firstScan.vault) === path.resolve(vault);
+      const leftovers = sameVault ? firstScan.leftovers : undefined;
+      await settlePendingRename(vault, leftovers);
       // Files changed while the app was closed must reach duplicate detection. The rebuild
       // takes the files from the index's start: one listing of the vault, one read of a note.
       const source = new LinkIndexRebuildSource(vault);
@@ -223,18 +227,18 @@ export async function startHost(options: HostStartOptions = {}): Promise<HostRun
       const rebuilt = rebuildRegistryIfVaultSet(source).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to rebuild the registry:', error);
       });
+      // Opening the window holds the event loop for a while: the registry is complete first,
+      // and so is its text, which its first readers (the window, the extension) wait for.
+      const registryServed = rebuilt.then(() => registryText()).catch(() => undefined);
       try {
         await indexing;
       } catch (error) {
         QLogger.error('[MAIN] Failed to initialize link index:', error);
       }
-      startVaultWatcher(vault, rebuilt).catch((error: unknown) => {
+      startVaultWatcher(vault, registryServed, leftovers).catch((error: unknown) => {
         QLogger.error('[MAIN] Failed to start file watcher:', error);
       });
-      // Opening the window holds the event loop for a while: the registry is complete first,
-      // and so is its text, which its first readers (the window, the extension) wait for.
-      await rebuilt;
-      await registryText().catch(() => undefined);
+      await registryServed;
     }
     closeScans();
 

@@ -82,9 +82,13 @@ export function renameDocument(
 /**
  * Settles a rename the last run (or a vault left meanwhile) broke off, once no rename of this
  * run is under way: opening the vault that is open already must not undo a live rename.
+ * `leftovers`: our temporary files in the vault as a walk of it just found them.
  */
-export function settlePendingRename(vault: string): Promise<RenameRecovery> {
-  return renames.run('rename', () => recoverPendingRename(vault));
+export function settlePendingRename(
+  vault: string,
+  leftovers?: Promise<readonly string[] | null>,
+): Promise<RenameRecovery> {
+  return renames.run('rename', () => recoverPendingRename(vault, leftovers));
 }
 
 /** The new texts of every note that links to `oldTarget`, without writing anything. */

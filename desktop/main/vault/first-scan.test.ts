@@ -27,6 +27,8 @@ afterEach(async () => {
 });
 
 const NOTES = 300;
+/** Our own temporary files, which a killed write or rename leaves. */
+const LEFTOVERS = ['Group 3/.qb-0123456789abcdef.tmp', 'Group 1/.Person 5.md.rename.tmp'];
 
 /** More notes than one batch, over folders, beside what the walk passes over. */
 async function writeVault(): Promise<void> {
@@ -40,6 +42,7 @@ async function writeVault(): Promise<void> {
   await writeFile(path.join(vault, '.hidden', 'Secret.md'), '[[Person 1]]');
   await writeFile(path.join(vault, 'Group 1', 'notes.txt'), '[[Person 1]]');
   await writeFile(path.join(vault, 'Group 2', '.Person 2.md.tmp'), 'half a write');
+  for (const ours of LEFTOVERS) await writeFile(path.join(vault, ours), 'left by a killed write');
   if (process.platform !== 'win32') {
     await symlink(path.join(vault, 'Group 0', 'Person 0.md'), path.join(vault, 'Linked.md'));
   }
@@ -65,6 +68,9 @@ describe('startFirstScan', () => {
       const scan = startFirstScan(vault, workers);
       const listed = await scan.listed;
       expect(listed).toEqual(await findMarkdownFiles(vault));
+      expect((await scan.leftovers)?.sort()).toEqual(
+        LEFTOVERS.map((ours) => path.join(vault, ours)).sort(),
+      );
       const seen: (NoteScan | undefined)[] = [];
       await extractNotesInOrder(
         listed!.map((file) => file.absPath),
@@ -91,6 +97,7 @@ describe('startFirstScan', () => {
     const scan = startFirstScan(vault, 2);
     scan.close();
     expect(await scan.listed).toBeNull();
+    expect(await scan.leftovers).toBeNull();
     expect(await scan.reply(0)).toBeNull();
   });
 

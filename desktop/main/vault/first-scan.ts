@@ -12,21 +12,30 @@ export function startFirstScan(vault: string, count = SCAN_WORKERS): FirstScan {
   return new WorkersFirstScan(vault, count);
 }
 
-type FirstScanMessage = { listed: MarkdownFilePath[] } | ScanReply<ScannedExtract>;
+/** What the walking worker found: the notes, and our temporary files beside them. */
+interface Walked {
+  listed: MarkdownFilePath[];
+  leftovers: string[];
+}
+
+type FirstScanMessage = Walked | ScanReply<ScannedExtract>;
 
 class WorkersFirstScan implements FirstScan {
   readonly listed: Promise<MarkdownFilePath[] | null>;
+  readonly leftovers: Promise<string[] | null>;
   private readonly workers: Worker[] = [];
   private readonly replies = new Map<number, ScanReply<ScannedExtract>>();
   private ended = false;
   private wake: (() => void) | null = null;
-  private settleListing: (files: MarkdownFilePath[] | null) => void = () => undefined;
+  private settleListing: (walked: Walked | null) => void = () => undefined;
 
   constructor(
     readonly vault: string,
     count: number,
   ) {
-    this.listed = new Promise((resolve) => (this.settleListing = resolve));
+    const walked = new Promise<Walked | null>((resolve) => (this.settleListing = resolve));
+    this.listed = walked.then((walk) => walk?.listed ?? null);
+    this.leftovers = walked.then((walk) => walk?.leftovers ?? null);
     const channels = Array.from({ length: count - 1 }, () => new MessageChannel());
     try {
       for (let index = 0; index < count; index++) {
@@ -71,7 +80,7 @@ class WorkersFirstScan implements FirstScan {
 
   private take(message: FirstScanMessage): void {
     if (this.ended) return;
-    if ('listed' in message) this.settleListing(message.listed);
+    if ('listed' in message) this.settleListing(message);
     else this.replies.set(message.batch, message);
     this.rouse();
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RenameJournal } from '../../../shared/vault/types.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { readJournalAt, stagingPathFor, writeBackup, writeJournal } from './rename-journal.js';
 import { recoverPendingRename } from './rename-recovery.js';
 import { setDataDir } from './vault-folder.js';
@@ -60,6 +61,13 @@ async function hiddenLeftovers(): Promise<string[]> {
   return entries.filter((e) => e.endsWith('.tmp') || e.includes('rename-')).sort();
 }
 
+/** Our temporary files in the vault, as a start's walk of it hands them on. */
+async function walkedLeftovers(): Promise<string[]> {
+  const passed: string[] = [];
+  await findMarkdownFiles(vault, { onTempFile: (absPath) => passed.push(absPath) });
+  return passed;
+}
+
 describe('recoverPendingRename', () => {
   it('finishes a rename that can still finish', async () => {
     await brokenOff({ keepBackups: true });
@@ -109,18 +117,24 @@ describe('recoverPendingRename', () => {
     expect(await read('.quorbel/rename-journal.json')).toBe('{ not json');
   });
 
-  it('removes staging files no journal accounts for, in every visible folder', async () => {
-    await put('Notes/A.md', BEFORE.A);
-    await put('Notes/.A.md.rename.tmp', AFTER.A);
-    await put('Deep/Er/.X.md.rename.tmp', 'x');
-    await put('.obsidian/.Y.md.rename.tmp', 'not ours to look at');
-    await writeBackup(vault, 0, 'old');
-    expect(await recoverPendingRename(vault)).toBe('none');
-    await vi.waitFor(async () => {
-      expect(await hiddenLeftovers()).toEqual(['.obsidian/.Y.md.rename.tmp']);
-    });
-    expect(await read('Notes/A.md')).toBe(BEFORE.A);
-  });
+  it.each<[string, () => Promise<string[]> | undefined]>([
+    ['found by a walk of its own', () => undefined],
+    ['as the walk of the start passed them', () => walkedLeftovers()],
+  ])(
+    'removes staging files no journal accounts for, in every visible folder: %s',
+    async (_how, leftovers) => {
+      await put('Notes/A.md', BEFORE.A);
+      await put('Notes/.A.md.rename.tmp', AFTER.A);
+      await put('Deep/Er/.X.md.rename.tmp', 'x');
+      await put('.obsidian/.Y.md.rename.tmp', 'not ours to look at');
+      await writeBackup(vault, 0, 'old');
+      expect(await recoverPendingRename(vault, leftovers())).toBe('none');
+      await vi.waitFor(async () => {
+        expect(await hiddenLeftovers()).toEqual(['.obsidian/.Y.md.rename.tmp']);
+      });
+      expect(await read('Notes/A.md')).toBe(BEFORE.A);
+    },
+  );
 
   it('gives a note whose name takes all 255 bytes a staging name that fits', () => {
     const name = `${'a'.repeat(252)}.md`;

@@ -29,9 +29,12 @@ export type RenameRecovery = 'none' | 'finished' | 'undone' | 'left';
  * else undone (the rewritten notes get their kept texts back), so that no link is left pointing
  * at a name no note has. Staging files that no journal accounts for are removed. A journal that
  * cannot be read, or a step that fails, leaves the journal in place: renames stay blocked until
- * it is discarded.
+ * it is discarded. `leftovers`: our temporary files in the vault, when a walk of it just found them.
  */
-export async function recoverPendingRename(vault: string): Promise<RenameRecovery> {
+export async function recoverPendingRename(
+  vault: string,
+  leftovers?: Promise<readonly string[] | null>,
+): Promise<RenameRecovery> {
   let journal: RenameJournal | null;
   try {
     journal = await readJournalAt(vault);
@@ -44,7 +47,7 @@ export async function recoverPendingRename(vault: string): Promise<RenameRecover
   }
   if (journal === null) {
     await clearBackups(vault);
-    void removeStrayStagingFiles(vault).catch((error: unknown) => {
+    void removeStrayStagingFiles(vault, leftovers).catch((error: unknown) => {
       QLogger.error(
         '[rename-document] removing left-over staging files failed:',
         errorMessage(error),
@@ -172,14 +175,21 @@ async function noteRenamed(
   return !(await exists(source)) && (await exists(target));
 }
 
-/** Staging files of a rename cut off before it wrote its journal, in every visible folder. */
-async function removeStrayStagingFiles(vault: string): Promise<void> {
-  const staged: string[] = [];
-  await findMarkdownFiles(vault, {
-    onTempFile: (absPath) => {
-      if (isStagingFileName(path.basename(absPath))) staged.push(absPath);
-    },
-  });
+/**
+ * Staging files of a rename cut off before it wrote its journal, in every visible folder: among
+ * `leftovers` when a walk of the vault gave them, else found by a walk of its own.
+ */
+async function removeStrayStagingFiles(
+  vault: string,
+  leftovers?: Promise<readonly string[] | null>,
+): Promise<void> {
+  let found = (await leftovers) ?? null;
+  if (found === null) {
+    const passed: string[] = [];
+    await findMarkdownFiles(vault, { onTempFile: (absPath) => passed.push(absPath) });
+    found = passed;
+  }
+  const staged = found.filter((absPath) => isStagingFileName(path.basename(absPath)));
   for (const file of staged) await rm(file, { force: true });
 }
 

@@ -117,10 +117,11 @@ async function firstScan({ vault, index, count, batch, peers, port }) {
   if (index === 0) {
     const walker = await load(workerData.walker);
     if (workerData.preload) loadExtractor().catch(() => {});
-    const found = await walker.findMarkdownFiles(vault);
+    const leftovers = [];
+    const found = await walker.findMarkdownFiles(vault, { onTempFile: (p) => leftovers.push(p) });
     paths = found.map((file) => file.absPath);
     for (const peer of peers) peer.postMessage(paths);
-    parentPort.postMessage({ listed: found });
+    parentPort.postMessage({ listed: found, leftovers });
   } else {
     paths = await new Promise((resolve) => port.once('message', resolve));
   }

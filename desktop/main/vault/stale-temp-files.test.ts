@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { tempPathBeside } from './atomic-write.js';
+import { findMarkdownFiles } from './markdown-walk.js';
 import { STALE_TEMP_AGE_MS, removeStaleTempFiles } from './stale-temp-files.js';
 
 let dir: string;
@@ -24,25 +25,33 @@ async function put(rel: string, ageMs = 0): Promise<string> {
 const names = async (rel: string) => (await readdir(path.join(dir, ...rel.split('/')))).sort();
 
 describe('temporary files of a killed write', () => {
-  it('are named short and alike whatever the note, and removed at start once old', async () => {
-    const long = path.join(dir, 'Notes', `${'a'.repeat(247)}.md`);
-    const temp = path.basename(tempPathBeside(long));
-    expect(temp).toMatch(/^\.qb-[0-9a-f]{16}\.tmp$/);
-    const old = STALE_TEMP_AGE_MS + 60_000;
-    await put(`Notes/${temp}`, old);
-    await put(`Notes/Deep/${path.basename(tempPathBeside(long))}`, old);
-    await put(`.quorbel/${path.basename(tempPathBeside(long))}`, old);
-    const fresh = path.basename(tempPathBeside(long));
-    await put(`Notes/${fresh}`, 1000);
-    // Other programs' files, and names only like ours, stay.
-    await put('Notes/.other.md.tmp', old);
-    await put('Notes/.qb-notours.tmp', old);
-    await put('Notes/Note.md', old);
-    expect(await removeStaleTempFiles(dir)).toBe(3);
-    expect(await names('Notes')).toEqual(
-      ['.other.md.tmp', '.qb-notours.tmp', fresh, 'Deep', 'Note.md'].sort(),
-    );
-    expect(await names('Notes/Deep')).toEqual([]);
-    expect(await names('.quorbel')).toEqual([]);
-  });
+  it.each<[string, boolean]>([
+    ['found by a walk of their own', false],
+    ['as the walk of the start passed them', true],
+  ])(
+    'are named short and alike whatever the note, and removed at start once old: %s',
+    async (_how, walked) => {
+      const long = path.join(dir, 'Notes', `${'a'.repeat(247)}.md`);
+      const temp = path.basename(tempPathBeside(long));
+      expect(temp).toMatch(/^\.qb-[0-9a-f]{16}\.tmp$/);
+      const old = STALE_TEMP_AGE_MS + 60_000;
+      await put(`Notes/${temp}`, old);
+      await put(`Notes/Deep/${path.basename(tempPathBeside(long))}`, old);
+      await put(`.quorbel/${path.basename(tempPathBeside(long))}`, old);
+      const fresh = path.basename(tempPathBeside(long));
+      await put(`Notes/${fresh}`, 1000);
+      // Other programs' files, and names only like ours, stay.
+      await put('Notes/.other.md.tmp', old);
+      await put('Notes/.qb-notours.tmp', old);
+      await put('Notes/Note.md', old);
+      const passed: string[] = [];
+      if (walked) await findMarkdownFiles(dir, { onTempFile: (absPath) => passed.push(absPath) });
+      expect(await removeStaleTempFiles(dir, Date.now(), walked ? passed : undefined)).toBe(3);
+      expect(await names('Notes')).toEqual(
+        ['.other.md.tmp', '.qb-notours.tmp', fresh, 'Deep', 'Note.md'].sort(),
+      );
+      expect(await names('Notes/Deep')).toEqual([]);
+      expect(await names('.quorbel')).toEqual([]);
+    },
+  );
 });

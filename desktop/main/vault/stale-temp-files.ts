@@ -15,10 +15,18 @@ export const STALE_TEMP_AGE_MS = 5 * 60 * 1000;
  * Removes the temporary files of ours that a killed write left in the vault's folders and its
  * hidden folder, once they are older than `STALE_TEMP_AGE_MS`; answers how many went. Sync tools
  * and other editors would otherwise see them for ever. Other programs' files are never touched.
+ * `leftovers`: those in the vault's folders as a walk of it found them a moment ago (any file
+ * made since is too young to go), else they are found by a walk of their own.
  */
-export async function removeStaleTempFiles(vaultDir: string, now = Date.now()): Promise<number> {
-  const found: string[] = [];
-  await findMarkdownFiles(vaultDir, { onTempFile: (absPath) => found.push(absPath) });
+export async function removeStaleTempFiles(
+  vaultDir: string,
+  now = Date.now(),
+  leftovers?: readonly string[] | null,
+): Promise<number> {
+  const found: string[] = leftovers ? [...leftovers] : [];
+  if (!leftovers) {
+    await findMarkdownFiles(vaultDir, { onTempFile: (absPath) => found.push(absPath) });
+  }
   found.push(...(await tempFilesIn(path.join(vaultDir, QUORBEL_HIDDEN_DATA_DIR))));
   let removed = 0;
   for (const file of found) {

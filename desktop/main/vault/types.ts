@@ -248,6 +248,11 @@ export interface FirstScan {
   /** The walk's notes, in walk order; null when the walk could not be had. */
   readonly listed: Promise<MarkdownFilePath[] | null>;
   /**
+   * The temporary files of ours the walk passed (see `WalkOptions.onTempFile`), as absolute
+   * paths; null when the walk could not be had.
+   */
+  readonly leftovers: Promise<string[] | null>;
+  /**
    * The extraction of the listing's batch `at` (the notes from `at` × its batch size on), once
    * made; null when it never will be (a worker failed, or the scan was closed).
    */
