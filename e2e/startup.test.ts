@@ -189,6 +189,10 @@ describe.concurrent('the host process', () => {
           10_000,
           () => 'The added note did not reach the registry',
         );
+        if (process.platform === 'linux') {
+          // Through the system's recursive watcher, not the fallback that watches every file.
+          expect(readFileSync(`/proc/${host.child.pid}/maps`, 'utf8')).toContain('watcher.node');
+        }
       },
       HOST_TEST_TIMEOUT_MS,
     );

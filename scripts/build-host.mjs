@@ -20,12 +20,13 @@ export const BUILT_HOST_ENTRY = path.join(BUILD_DIR, 'desktop', 'main', 'host', 
 const HOST_BUNDLE = path.join(path.dirname(BUILT_HOST_ENTRY), 'startup.cjs');
 
 /**
- * The packages loaded from node_modules: native code (@parcel/watcher), helper programs beside
- * their files (open, trash), the browser driver (loaded with its own compiled code), and those
- * only a development run or a fallback loads.
+ * The packages loaded from node_modules: native code (the native watcher's build for this
+ * system, which its bundled package picks by name when it loads), helper programs beside their
+ * files (open, trash), the browser driver (loaded with its own compiled code), and those only a
+ * development run or a fallback loads.
  */
 const EXTERNAL_PACKAGES = [
-  '@parcel/watcher',
+  '@parcel/watcher-*',
   'playwright-core',
   'open',
   'trash',

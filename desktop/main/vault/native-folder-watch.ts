@@ -5,7 +5,6 @@ import type { AsyncSubscription, Event as NativeEvent } from '@parcel/watcher';
 import { isNoteName } from './note-rule.js';
 import type { FileStamp } from './types.js';
 import { mapInOrder } from './ordered-pool.js';
-import { importPackage } from '../platform/import-package.js';
 
 /** What a folder watch reports, in the folder watcher's own terms (absolute paths). */
 export interface FolderWatchEvents {
@@ -38,7 +37,7 @@ export interface FolderWatch {
  * started later then does not wait for the load.
  */
 export function preloadNativeWatcher(): void {
-  importPackage('@parcel/watcher').catch(() => {
+  import('@parcel/watcher').catch(() => {
     // The watch falls back to another watcher.
   });
 }
@@ -57,7 +56,7 @@ export async function startNativeFolderWatch(
 ): Promise<FolderWatch | null> {
   let native: typeof import('@parcel/watcher');
   try {
-    native = await importPackage<typeof import('@parcel/watcher')>('@parcel/watcher');
+    native = await import('@parcel/watcher');
   } catch {
     return null;
   }
