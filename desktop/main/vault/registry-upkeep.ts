@@ -102,14 +102,12 @@ export async function scanAndIndexDirectory(
         ),
       };
       const basis = cachedRegistry();
-      return {
-        ...found,
-        plan: await planRebuild(basis, found),
-        whole: {
-          people: await wholeSection(basis, 'people', found.people),
-          companies: await wholeSection(basis, 'companies', found.companies),
-        },
+      const whole = {
+        people: await wholeSection(basis, 'people', found.people),
+        companies: await wholeSection(basis, 'companies', found.companies),
       };
+      // A section put in place whole needs no plan: with the basis unchanged, it is still empty.
+      return { ...found, whole, plan: await planRebuild(basis, found, (s) => !whole[s]) };
     },
     apply: (state, found) => {
       if (found === null || !isCurrentVault(vault)) return false;
@@ -119,8 +117,9 @@ export async function scanAndIndexDirectory(
         const whole = found.whole[section];
         if (whole !== undefined && hasNoEntries(state.registry[section], found[section])) {
           state.replaceSection(section, whole);
-        } else if (plan) applyPlan(state, section, found[section], found.plan!.sections[section]);
-        else applyRebuild(state, section, found[section]);
+        } else if (plan && found.plan!.sections[section]) {
+          applyPlan(state, section, found[section], found.plan!.sections[section]);
+        } else applyRebuild(state, section, found[section]);
       }
       applied = true;
       return true;
@@ -400,7 +399,8 @@ function applyRebuild(state: RegistryState, section: RegistrySection, found: Reb
 interface RebuildPlan {
   basis: RegistryState;
   changes: number;
-  sections: Record<RegistrySection, SectionPlan>;
+  /** Only the sections `planRebuild` was asked to plan. */
+  sections: Partial<Record<RegistrySection, SectionPlan>>;
 }
 
 interface SectionPlan {
@@ -411,6 +411,7 @@ interface SectionPlan {
 async function planRebuild(
   basis: RegistryState | undefined,
   found: Record<RegistrySection, RebuiltSection>,
+  wanted: (section: RegistrySection) => boolean,
 ): Promise<RebuildPlan | undefined> {
   if (basis === undefined) return undefined;
   const changes = basis.changeCount;
@@ -421,7 +422,10 @@ async function planRebuild(
       await nextTurn();
     }
   };
-  const sections = { people: await plan('people'), companies: await plan('companies') };
+  const sections: RebuildPlan['sections'] = {};
+  for (const section of ['people', 'companies'] as const) {
+    if (wanted(section)) sections[section] = await plan(section);
+  }
   return { basis, changes, sections };
 }
 
