@@ -31,6 +31,13 @@ export async function findMarkdownFiles(
   return walk(start, under, options.onTempFile, listingsAtOnce());
 }
 
+/** Our temporary files the walk of the vault passes (see `WalkOptions.onTempFile`). */
+export async function findTempFiles(dataDir: string): Promise<string[]> {
+  const found: string[] = [];
+  await findMarkdownFiles(dataDir, { onTempFile: (absPath) => found.push(absPath) });
+  return found;
+}
+
 /** One folder's notes in listing order, each of its folders' notes in that folder's place. */
 async function walk(
   /** In normal form. */

@@ -468,11 +468,7 @@ async function wholeSection(
   for (let i = 0; i < found.keys.length; i++) {
     const key = found.keys[i]!;
     if (Object.hasOwn(entries, key)) return undefined;
-    const fresh = found.fresh[i];
-    const fields = found.fields[i];
-    if (fresh && fields && (fields.name !== null || fields.linkedinUrl !== null)) {
-      setOwnProperty(entries, key, fresh);
-    }
+    if (needsStoring(undefined, found, i)) setOwnProperty(entries, key, found.fresh[i]!);
     if (i % URLS_PER_TURN === URLS_PER_TURN - 1) await nextTurn();
   }
   return entries;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RenameJournal } from '../../../shared/vault/types.js';
-import { findMarkdownFiles } from './markdown-walk.js';
+import { findTempFiles } from './markdown-walk.js';
 import { readJournalAt, stagingPathFor, writeBackup, writeJournal } from './rename-journal.js';
 import { recoverPendingRename } from './rename-recovery.js';
 import { setDataDir } from './vault-folder.js';
@@ -61,13 +61,6 @@ async function hiddenLeftovers(): Promise<string[]> {
   return entries.filter((e) => e.endsWith('.tmp') || e.includes('rename-')).sort();
 }
 
-/** Our temporary files in the vault, as a start's walk of it hands them on. */
-async function walkedLeftovers(): Promise<string[]> {
-  const passed: string[] = [];
-  await findMarkdownFiles(vault, { onTempFile: (absPath) => passed.push(absPath) });
-  return passed;
-}
-
 describe('recoverPendingRename', () => {
   it('finishes a rename that can still finish', async () => {
     await brokenOff({ keepBackups: true });
@@ -119,7 +112,7 @@ describe('recoverPendingRename', () => {
 
   it.each<[string, () => Promise<string[]> | undefined]>([
     ['found by a walk of its own', () => undefined],
-    ['as the walk of the start passed them', () => walkedLeftovers()],
+    ['as the walk of the start passed them', () => findTempFiles(vault)],
   ])(
     'removes staging files no journal accounts for, in every visible folder: %s',
     async (_how, leftovers) => {

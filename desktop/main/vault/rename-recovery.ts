@@ -6,7 +6,7 @@ import { QLogger } from '../../../shared/logger.js';
 import type { RenameJournal } from '../../../shared/vault/types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { planForText } from './document-rename.js';
-import { findMarkdownFiles } from './markdown-walk.js';
+import { findTempFiles } from './markdown-walk.js';
 import { isStagingFileName } from './staging-names.js';
 import { lstatIfExists } from './vault-paths.js';
 import { rekeyPropertyTypesFile } from './property-types-file.js';
@@ -183,12 +183,7 @@ async function removeStrayStagingFiles(
   vault: string,
   leftovers?: Promise<readonly string[] | null>,
 ): Promise<void> {
-  let found = (await leftovers) ?? null;
-  if (found === null) {
-    const passed: string[] = [];
-    await findMarkdownFiles(vault, { onTempFile: (absPath) => passed.push(absPath) });
-    found = passed;
-  }
+  const found = (await leftovers) ?? (await findTempFiles(vault));
   const staged = found.filter((absPath) => isStagingFileName(path.basename(absPath)));
   for (const file of staged) await rm(file, { force: true });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { tempPathBeside } from './atomic-write.js';
-import { findMarkdownFiles } from './markdown-walk.js';
+import { findTempFiles } from './markdown-walk.js';
 import { STALE_TEMP_AGE_MS, removeStaleTempFiles } from './stale-temp-files.js';
 
 let dir: string;
@@ -44,9 +44,8 @@ describe('temporary files of a killed write', () => {
       await put('Notes/.other.md.tmp', old);
       await put('Notes/.qb-notours.tmp', old);
       await put('Notes/Note.md', old);
-      const passed: string[] = [];
-      if (walked) await findMarkdownFiles(dir, { onTempFile: (absPath) => passed.push(absPath) });
-      expect(await removeStaleTempFiles(dir, Date.now(), walked ? passed : undefined)).toBe(3);
+      const leftovers = walked ? await findTempFiles(dir) : undefined;
+      expect(await removeStaleTempFiles(dir, Date.now(), leftovers)).toBe(3);
       expect(await names('Notes')).toEqual(
         ['.other.md.tmp', '.qb-notours.tmp', fresh, 'Deep', 'Note.md'].sort(),
       );

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { QUORBEL_HIDDEN_DATA_DIR } from '../../../shared/utils/paths.js';
 import { isTempFileName } from './staging-names.js';
-import { findMarkdownFiles } from './markdown-walk.js';
+import { findTempFiles } from './markdown-walk.js';
 
 /**
  * How old one of our temporary files must be before start-up removes it: a write under way in
@@ -23,10 +23,7 @@ export async function removeStaleTempFiles(
   now = Date.now(),
   leftovers?: readonly string[] | null,
 ): Promise<number> {
-  const found: string[] = leftovers ? [...leftovers] : [];
-  if (!leftovers) {
-    await findMarkdownFiles(vaultDir, { onTempFile: (absPath) => found.push(absPath) });
-  }
+  const found = [...(leftovers ?? (await findTempFiles(vaultDir)))];
   found.push(...(await tempFilesIn(path.join(vaultDir, QUORBEL_HIDDEN_DATA_DIR))));
   let removed = 0;
   for (const file of found) {
