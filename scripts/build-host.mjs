@@ -85,9 +85,14 @@ module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => 
   };
 }
 
-/** For CommonJS output: our modules find their files from their own address. */
-const COMMONJS_MODULE_META =
-  "'use strict';\nconst __moduleMeta = { url: require('node:url').pathToFileURL(__filename).href };";
+/** CommonJS output, in which our modules still find their files from their own address. */
+const COMMONJS = {
+  format: 'cjs',
+  define: { 'import.meta': '__moduleMeta' },
+  banner: {
+    js: "'use strict';\nconst __moduleMeta = { url: require('node:url').pathToFileURL(__filename).href };",
+  },
+};
 
 /** Writes build/ afresh; answers the path of the host's entry module. */
 export async function buildHost() {
@@ -109,9 +114,7 @@ export async function buildHost() {
     ...common,
     entryPoints: [path.join(outbase, 'host', 'main.ts')],
     outfile: BUILT_HOST_ENTRY,
-    format: 'cjs',
-    define: { 'import.meta': '__moduleMeta' },
-    banner: { js: COMMONJS_MODULE_META },
+    ...COMMONJS,
   });
   await writeFile(
     path.join(path.dirname(BUILT_HOST_ENTRY), 'package.json'),
@@ -141,10 +144,8 @@ export async function buildHost() {
     ...common,
     entryPoints: [path.join(outbase, 'host', 'startup.ts')],
     outfile: HOST_BUNDLE,
-    format: 'cjs',
+    ...COMMONJS,
     plugins: [keepOutOfBundle(IMPORT_PACKAGE), loadWhenUsed()],
-    define: { 'import.meta': '__moduleMeta' },
-    banner: { js: COMMONJS_MODULE_META },
   });
   const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');
   const bridge = await transform(bridgeSource, { loader: 'ts', target: 'es2020' });
