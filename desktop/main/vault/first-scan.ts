@@ -5,7 +5,7 @@ import type { FirstScan, MarkdownFilePath, ScanReply, ScannedExtract } from './t
 
 /**
  * Starts the first scan of `vault` in `count` workers: the first walks the vault and hands the
- * listing to the others, and each extracts its turn of the batches at once, without waiting to be
+ * listing to the others, and each extracts the next batch none has taken, without waiting to be
  * asked. Should any worker fail, the scan ends as if closed.
  */
 export function startFirstScan(vault: string, count = SCAN_WORKERS): FirstScan {
@@ -37,13 +37,14 @@ class WorkersFirstScan implements FirstScan {
     this.listed = walked.then((walk) => walk?.listed ?? null);
     this.leftovers = walked.then((walk) => walk?.leftovers ?? null);
     const channels = Array.from({ length: count - 1 }, () => new MessageChannel());
+    const claims = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
     try {
       for (let index = 0; index < count; index++) {
         const worker = startScanWorker(true, {
           vault,
           index,
-          count,
           batch: SCAN_BATCH,
+          claims,
           peers: index === 0 ? channels.map((channel) => channel.port1) : [],
           port: index === 0 ? undefined : channels[index - 1]!.port2,
         });

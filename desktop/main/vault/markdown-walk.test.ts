@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listMarkdownFiles } from './markdown-listing.js';
-import { findMarkdownFiles } from './markdown-walk.js';
+import { findMarkdownFiles, findMarkdownFilesSync } from './markdown-walk.js';
 import { readNote } from './note-reader.js';
 import { mapInOrder } from './ordered-pool.js';
 
@@ -46,6 +46,7 @@ describe('listMarkdownFiles', () => {
     expect((await findMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(
       listed.map((f) => f.relPath),
     );
+    expect(findMarkdownFilesSync(dir)).toEqual(await findMarkdownFiles(dir));
   });
 
   it("keeps each folder's notes in its place, in the order the file system lists them", async () => {
@@ -60,6 +61,24 @@ describe('listMarkdownFiles', () => {
       });
     expect((await findMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(listed(''));
     expect((await listMarkdownFiles(dir)).map((f) => f.relPath)).toEqual(listed(''));
+    expect(findMarkdownFilesSync(dir).map((f) => f.relPath)).toEqual(listed(''));
+  });
+
+  it('passes the same temporary files of ours in the blocking walk as in the other', async () => {
+    await put('A.md');
+    await put('Deep/.qb-0123456789abcdef.tmp');
+    await put('Deep/.A.md.rename.tmp');
+    await put('Deep/.other.tmp');
+    await put('.hidden/.qb-0123456789abcdef.tmp');
+    const passed: string[] = [];
+    const passedSync: string[] = [];
+    await findMarkdownFiles(dir, { onTempFile: (abs) => passed.push(abs) });
+    findMarkdownFilesSync(dir, { onTempFile: (abs) => passedSync.push(abs) });
+    expect(passed.map((abs) => path.relative(dir, abs)).sort()).toEqual([
+      path.join('Deep', '.A.md.rename.tmp'),
+      path.join('Deep', '.qb-0123456789abcdef.tmp'),
+    ]);
+    expect(passedSync).toEqual(passed);
   });
 
   it.each([
@@ -77,10 +96,12 @@ describe('listMarkdownFiles', () => {
     const found = await findMarkdownFiles(form(dir), { under });
     expect(found.length).toBeGreaterThan(0);
     for (const file of found) expect(file.absPath).toBe(path.join(dir, ...file.relPath.split('/')));
+    expect(findMarkdownFilesSync(form(dir), { under })).toEqual(found);
   });
 
   it('gives nothing for a folder that cannot be read', async () => {
     expect(await listMarkdownFiles(path.join(dir, 'missing'))).toEqual([]);
+    expect(findMarkdownFilesSync(path.join(dir, 'missing'))).toEqual([]);
   });
 });
 

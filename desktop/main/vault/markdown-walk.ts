@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import { readdirSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { listingsAtOnce, type FolderLister } from './folder-listing.js';
 import { isNoteName, isVisibleFolderName } from './note-rule.js';
@@ -38,6 +38,22 @@ export async function findTempFiles(dataDir: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * `findMarkdownFiles` in blocking calls, for a scan worker, whose thread has nothing else to do
+ * meanwhile: it walks a vault of thousands of notes several times faster than through the
+ * thread pool. The same notes in the same order.
+ */
+export function findMarkdownFilesSync(
+  dataDir: string,
+  options: Omit<WalkOptions, 'scanWorker'> = {},
+): MarkdownFilePath[] {
+  const under = options.under ?? '';
+  const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
+  const found: MarkdownFilePath[] = [];
+  walkSync(start, under, options.onTempFile, found);
+  return found;
+}
+
 /** One folder's notes in listing order, each of its folders' notes in that folder's place. */
 async function walk(
   /** In normal form. */
@@ -52,7 +68,52 @@ async function walk(
   } catch {
     return [];
   }
-  const parts: (MarkdownFilePath | Promise<MarkdownFilePath[]>)[] = [];
+  const parts = folderEntries(absDir, relDir, dirents, onTempFile).map((entry) =>
+    entry instanceof Subfolder ? walk(entry.absPath, entry.relPath, onTempFile, list) : entry,
+  );
+  const found: MarkdownFilePath[] = [];
+  for (const part of parts) {
+    if (!(part instanceof Promise)) found.push(part);
+    else for (const below of await part) found.push(below);
+  }
+  return found;
+}
+
+function walkSync(
+  absDir: string,
+  relDir: string,
+  onTempFile: WalkOptions['onTempFile'],
+  found: MarkdownFilePath[],
+): void {
+  let dirents: Dirent[];
+  try {
+    dirents = readdirSync(absDir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of folderEntries(absDir, relDir, dirents, onTempFile)) {
+    if (entry instanceof Subfolder) walkSync(entry.absPath, entry.relPath, onTempFile, found);
+    else found.push(entry);
+  }
+}
+
+/** A folder the walk goes into. */
+class Subfolder {
+  constructor(
+    readonly absPath: string,
+    readonly relPath: string,
+  ) {}
+}
+
+/** A folder's notes and the folders to walk, in listing order; our temporary files go to `onTempFile`. */
+function folderEntries(
+  /** In normal form. */
+  absDir: string,
+  relDir: string,
+  dirents: readonly Dirent[],
+  onTempFile: WalkOptions['onTempFile'],
+): (MarkdownFilePath | Subfolder)[] {
+  const entries: (MarkdownFilePath | Subfolder)[] = [];
   // The folder's path is in normal form and a listed name is one plain segment: joined as they
   // are, they make what `path.join` would, without normalising every path of the vault again.
   const prefix = absDir.endsWith(path.sep) ? absDir : absDir + path.sep;
@@ -61,20 +122,15 @@ async function walk(
     const absPath = prefix + name;
     if (dirent.isDirectory()) {
       if (isVisibleFolderName(name)) {
-        parts.push(walk(absPath, relDir === '' ? name : `${relDir}/${name}`, onTempFile, list));
+        entries.push(new Subfolder(absPath, relDir === '' ? name : `${relDir}/${name}`));
       }
     } else if (dirent.isFile()) {
       if (isNoteName(name))
-        parts.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
+        entries.push({ relPath: relDir === '' ? name : `${relDir}/${name}`, absPath });
       else if (onTempFile !== undefined && (isTempFileName(name) || isStagingFileName(name))) {
         onTempFile(absPath);
       }
     }
   }
-  const found: MarkdownFilePath[] = [];
-  for (const part of parts) {
-    if (!(part instanceof Promise)) found.push(part);
-    else for (const below of await part) found.push(below);
-  }
-  return found;
+  return entries;
 }

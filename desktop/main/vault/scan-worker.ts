@@ -17,15 +17,16 @@ export const SCAN_BATCH = 128;
 // A read hands the bytes over whole, valid UTF-8 hashed here as read (other bytes are left to the
 // host); an extraction sends only what the index and the registry keep, the batch's links packed
 // in one buffer. The worker starts without the extraction's code, which only extractions load.
-// A first scan's workers take no requests: the first walks the vault and hands the listing to the
-// others, and each extracts every batch of its turn. The others wait on that listing, so the first
-// loads the walk's code before the extraction's.
+// A first scan's workers take no requests: the first walks the vault, in blocking calls, and hands
+// the listing to the others, and each then takes the next batch none has taken, so that one slower
+// worker does not hold up the batches after its own. The others wait on that listing, so the first
+// loads the walk's code before anything else, the hash's included.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { isUtf8 } = require('node:buffer');
-const { hash } = require('node:crypto');
 const fs = require('node:fs');
 let loader;
+let hashOf;
 function load(url) {
   loader ??= workerData.tsx ? import(workerData.tsx).then((api) => api.register()) : Promise.resolve();
   return loader.then(() => import(url));
@@ -65,7 +66,8 @@ function read(absPath, handed) {
   if (whole.error) return whole;
   const { bytes, length, size, mtimeMs, ctimeMs } = whole;
   const read = bytes.subarray(0, length);
-  const contentHash = isUtf8(read) ? hash('sha1', read, 'hex').slice(0, 16) : undefined;
+  hashOf ??= require('node:crypto').hash;
+  const contentHash = isUtf8(read) ? hashOf('sha1', read, 'hex').slice(0, 16) : undefined;
   handed.push(bytes.buffer);
   return { buffer: bytes.buffer, length, size, mtimeMs, ctimeMs, contentHash };
 }
@@ -112,20 +114,21 @@ let answered = Promise.resolve();
 parentPort.on('message', (request) => {
   answered = answered.then(() => answer(request));
 });
-async function firstScan({ vault, index, count, batch, peers, port }) {
+async function firstScan({ vault, index, batch, claims, peers, port }) {
   let paths;
   if (index === 0) {
     const walker = await load(workerData.walker);
     if (workerData.preload) loadExtractor().catch(() => {});
     const leftovers = [];
-    const found = await walker.findMarkdownFiles(vault, { onTempFile: (p) => leftovers.push(p) });
+    const found = walker.findMarkdownFilesSync(vault, { onTempFile: (p) => leftovers.push(p) });
     paths = found.map((file) => file.absPath);
     for (const peer of peers) peer.postMessage(paths);
     parentPort.postMessage({ listed: found, leftovers });
   } else {
     paths = await new Promise((resolve) => port.once('message', resolve));
   }
-  for (let at = index; at * batch < paths.length; at += count) {
+  const next = new Int32Array(claims);
+  for (let at = Atomics.add(next, 0, 1); at * batch < paths.length; at = Atomics.add(next, 0, 1)) {
     const slice = paths.slice(at * batch, (at + 1) * batch);
     await answer({ batch: at, job: 'extract', paths: slice, fields: true });
   }
@@ -140,8 +143,9 @@ if (workerData.first) void firstScan(workerData.first);
 export interface FirstScanRole {
   vault: string;
   index: number;
-  count: number;
   batch: number;
+  /** The number of the next batch to take, shared by the scan's workers. */
+  claims: SharedArrayBuffer;
   /** The first worker's ports to the others, which it hands the listing. */
   peers: MessagePort[];
   /** The port on which a later worker gets the listing. */
