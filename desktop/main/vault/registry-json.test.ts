@@ -37,12 +37,17 @@ describe('registryJson', () => {
     ['no fields at all', {}],
     ['many entries', { people: manyPeople(2500), companies: {}, metadata }],
   ])(
-    'writes %s as JSON.stringify does, made anew or from texts made before',
+    'writes %s as JSON.stringify does, in one go, made entry by entry or from texts made before',
     async (_what, registry) => {
       for (const indent of [0, 2] as const) {
         const texts: EntryTexts = new WeakMap();
-        for (const kept of [undefined, texts, texts]) {
-          expect(await registryJson(registry as Registry, indent, kept)).toBe(
+        for (const [kept, atOnce] of [
+          [undefined, undefined],
+          [undefined, 0],
+          [texts, 0],
+          [texts, 0],
+        ] as const) {
+          expect(await registryJson(registry as Registry, indent, kept, atOnce)).toBe(
             JSON.stringify(registry, null, indent),
           );
         }
@@ -57,7 +62,7 @@ describe('registryJson', () => {
       metadata: { ...metadata },
     };
     const before = JSON.stringify(registry, null, 2);
-    const made = registryJson(registry, 2);
+    const made = registryJson(registry, 2, undefined, 0);
     registry.people['People/New.md'] = { name: 'New' };
     registry.people['People/P 2000.md'] = { name: 'Replaced' };
     delete registry.people['People/P 2400.md'];
@@ -68,13 +73,13 @@ describe('registryJson', () => {
   it('serialises again only what changed since the texts were made, for each layout', async () => {
     const registry: Registry = { people: manyPeople(3), companies: {}, metadata: { ...metadata } };
     const texts = { 0: new WeakMap(), 2: new WeakMap() } as Record<0 | 2, EntryTexts>;
-    for (const indent of [0, 2] as const) await registryJson(registry, indent, texts[indent]);
+    for (const indent of [0, 2] as const) await registryJson(registry, indent, texts[indent], 0);
     registry.people['People/P 0.md'] = { name: 'Replaced' };
     registry.people['People/Moved.md'] = registry.people['People/P 1.md']!;
     delete registry.people['People/P 1.md'];
     registry.metadata.last_updated = 'later';
     for (const indent of [0, 2] as const) {
-      expect(await registryJson(registry, indent, texts[indent])).toBe(
+      expect(await registryJson(registry, indent, texts[indent], 0)).toBe(
         JSON.stringify(registry, null, indent),
       );
     }

@@ -8,6 +8,11 @@ const ENTRIES_PER_TURN = 250;
 const KEPT_ENTRIES_PER_TURN = 2000;
 /** Member texts joined together as they come, so the last join has only a few pieces to copy. */
 const MEMBERS_PER_PIECE = 1000;
+/**
+ * A registry of at most this many entries is serialised in one go: some 5 ms at 3,000 people,
+ * where entry by entry, each kept for the next time, takes four times as long.
+ */
+const ENTRIES_AT_ONCE = 5000;
 
 /**
  * The text of entries made before, by entry, with the key it was made under. Entries are
@@ -20,13 +25,16 @@ export type EntryTexts = WeakMap<object, { key: string; text: string }>;
  * thousand entries at a time so a large registry never holds the event loop for long; with
  * `texts` (kept by the caller for one layout), only the entries new since the last call are
  * serialised. What the registry holds is taken when called: entries are replaced, never changed
- * in place, so a change made while the text is being made does not reach it.
+ * in place, so a change made while the text is being made does not reach it. A registry of at most
+ * `entriesAtOnce` entries is made in one go, with no texts kept.
  */
 export async function registryJson(
   registry: Registry,
   indent: 0 | 2,
   texts?: EntryTexts,
+  entriesAtOnce = ENTRIES_AT_ONCE,
 ): Promise<string> {
+  if (entryCount(registry) <= entriesAtOnce) return JSON.stringify(registry, null, indent);
   const fields = Object.entries(registry).map(([key, value]) => ({
     key,
     value,
@@ -99,6 +107,14 @@ class JoinedInPieces {
     this.pending = [];
     return this.pieces.join(',');
   }
+}
+
+function entryCount(registry: Registry): number {
+  let count = 0;
+  for (const value of Object.values(registry)) {
+    if (isSection(value)) count += Object.keys(value).length;
+  }
+  return count;
 }
 
 function isSection(value: unknown): value is Record<string, unknown> {
