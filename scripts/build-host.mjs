@@ -37,14 +37,28 @@ const EXTERNAL_PACKAGES = [
 /** The module that loads packages for the host's bundle, which cannot use import() itself. */
 const IMPORT_PACKAGE = path.join(BUILD_DIR, 'desktop', 'main', 'platform', 'import-package.js');
 
-/** Leaves a built module out of the host's bundle: the bundle loads it from beside itself. */
-function keepOutOfBundle(builtFile) {
+/**
+ * Leaves the package loader out of the host's bundle: the bundle loads it from beside itself at
+ * its first call. An ES module, it takes Node's module loader along (some 6 ms), which no start
+ * needs before it opens the vault.
+ */
+function loadPackageLoaderWhenUsed(builtFile) {
   const fromBundle = path.relative(path.dirname(HOST_BUNDLE), builtFile).split(path.sep).join('/');
   const filter = new RegExp(`/${path.basename(builtFile).replaceAll('.', '\\.')}$`);
   return {
-    name: 'keep-out-of-bundle',
+    name: 'load-package-loader-when-used',
     setup(plugin) {
-      plugin.onResolve({ filter }, () => ({ path: fromBundle, external: true }));
+      plugin.onResolve({ filter }, (args) =>
+        // The stand-in's own require is of the built file itself.
+        args.namespace === 'package-loader'
+          ? { path: fromBundle, external: true }
+          : { path: fromBundle, namespace: 'package-loader' },
+      );
+      plugin.onLoad({ filter: /.*/, namespace: 'package-loader' }, () => ({
+        contents: `let loaded;
+exports.importPackage = (name) => (loaded ??= require(${JSON.stringify(fromBundle)})).importPackage(name);`,
+        loader: 'js',
+      }));
     },
   };
 }
@@ -145,7 +159,7 @@ export async function buildHost() {
     entryPoints: [path.join(outbase, 'host', 'startup.ts')],
     outfile: HOST_BUNDLE,
     ...COMMONJS,
-    plugins: [keepOutOfBundle(IMPORT_PACKAGE), loadWhenUsed()],
+    plugins: [loadPackageLoaderWhenUsed(IMPORT_PACKAGE), loadWhenUsed()],
   });
   const bridgeSource = await readFile(path.join(ROOT, 'desktop', 'bridge', 'bridge.ts'), 'utf8');
   const bridge = await transform(bridgeSource, { loader: 'ts', target: 'es2020' });
