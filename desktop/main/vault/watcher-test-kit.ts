@@ -46,6 +46,8 @@ export async function makeWatchedVault(
   options: {
     below?: string;
     seed?: (dir: string) => Promise<void>;
+    /** Runs once the index has taken the vault in, before the watch begins. */
+    beforeWatch?: (dir: string) => Promise<void>;
     backend?: 'native' | 'chokidar';
   } = {},
 ): Promise<WatchedVault> {
@@ -61,6 +63,7 @@ export async function makeWatchedVault(
     await scanAndIndexDirectory();
   }
   await linkIndexService.init(dir);
+  await options.beforeWatch?.(dir);
   setWatcherNoticeSender({
     notifyFileTreeChanged: (p, event, oldPath) => {
       const notice: FileTreeChangedEvent =

@@ -240,6 +240,41 @@ describe('folder watcher on a real vault', () => {
 });
 
 describe.each(['native', 'chokidar'] as const)(
+  'changes made after the index took the vault in, before the watch began (%s)',
+  (backend) => {
+    it('reach the index and the registry once the vault is quiet', async () => {
+      const write = (dir: string, rel: string, text: string) =>
+        writeFile(path.join(dir, ...rel.split('/')), text);
+      const v = (vault = await makeWatchedVault({
+        backend,
+        seed: async (dir) => {
+          await mkdir(path.join(dir, 'People'), { recursive: true });
+          await write(dir, 'People/Ann.md', person('Ann'));
+          await write(dir, 'People/Cid.md', person('Cid'));
+        },
+        beforeWatch: async (dir) => {
+          await write(dir, 'People/Ann.md', person('Ann Lee'));
+          await write(dir, 'People/Bob.md', person('Bob'));
+          await unlink(path.join(dir, 'People', 'Cid.md'));
+        },
+      }));
+      await waitFor(async () => {
+        const people = await v.people();
+        return (
+          people['People/Ann.md']?.name === 'Ann Lee' &&
+          people['People/Bob.md']?.name === 'Bob' &&
+          people['People/Cid.md'] === undefined
+        );
+      }, 'the registry as the disk has it');
+      await waitFor(
+        () => hashOf('People/Bob.md') !== null && hashOf('People/Cid.md') === null,
+        'the index as the disk has it',
+      );
+    });
+  },
+);
+
+describe.each(['native', 'chokidar'] as const)(
   'folders moved by another program (%s)',
   (backend) => {
     it('registers every note of a folder moved in and forgets those of a folder moved out', async () => {

@@ -35,7 +35,8 @@ export function setWatcherNoticeSender(sender: WatcherNoticeSender | null): void
 
 /**
  * Stops the current watchers and starts a folder watcher and a rename watcher for the vault at
- * `vaultDir` (absolute). Returns once they are set up; what exists already is not reported.
+ * `vaultDir` (absolute). Returns once they are set up; what exists already is not reported, but
+ * for the notes that differ from the link index once the vault has been quiet for a moment.
  */
 export async function startWatcher(
   vaultDir: string,
@@ -137,6 +138,9 @@ export async function startWatcher(
   currentRun = run;
   _watcher = watcher;
   _externalRenameWatcher = run.renames;
+  // The index took the vault in before this watch began: what changed in between (a sync tool
+  // writing while the app starts) was never reported. The vault is looked over once, when quiet.
+  run.sweep.lookOver(dataDir);
 }
 
 /**
