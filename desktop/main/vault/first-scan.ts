@@ -14,8 +14,14 @@ export function startFirstScan(vault: string, count = SCAN_WORKERS): FirstScan {
 
 /** What the walking worker found: the notes, and our temporary files beside them. */
 interface Walked {
-  listed: MarkdownFilePath[];
+  listed: PackedListing;
   leftovers: string[];
+}
+
+/** The notes' vault-relative and absolute paths, each list joined by NUL. */
+interface PackedListing {
+  relPaths: string;
+  absPaths: string;
 }
 
 type FirstScanMessage = Walked | ScanReply<ScannedExtract>;
@@ -34,7 +40,7 @@ class WorkersFirstScan implements FirstScan {
     count: number,
   ) {
     const walked = new Promise<Walked | null>((resolve) => (this.settleListing = resolve));
-    this.listed = walked.then((walk) => walk?.listed ?? null);
+    this.listed = walked.then((walk) => (walk ? unpacked(walk.listed) : null));
     this.leftovers = walked.then((walk) => walk?.leftovers ?? null);
     const channels = Array.from({ length: count - 1 }, () => new MessageChannel());
     const claims = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
@@ -90,4 +96,10 @@ class WorkersFirstScan implements FirstScan {
     this.wake?.();
     this.wake = null;
   }
+}
+
+function unpacked({ relPaths, absPaths }: PackedListing): MarkdownFilePath[] {
+  if (relPaths === '') return [];
+  const abs = absPaths.split('\0');
+  return relPaths.split('\0').map((relPath, i) => ({ relPath, absPath: abs[i]! }));
 }

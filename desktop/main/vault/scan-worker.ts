@@ -20,7 +20,9 @@ export const SCAN_BATCH = 128;
 // A first scan's workers take no requests: the first walks the vault, in blocking calls, and hands
 // the listing to the others, and each then takes the next batch none has taken, so that one slower
 // worker does not hold up the batches after its own. The others wait on that listing, so the first
-// loads the walk's code before anything else, the hash's included.
+// loads the walk's code before anything else, the hash's included. The listing reaches the host
+// as two texts, the paths joined by NUL (which no name holds): the host's thread takes in a text
+// at once, where tens of thousands of entries would take it tens of milliseconds.
 const SCAN_WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { isUtf8 } = require('node:buffer');
@@ -123,7 +125,8 @@ async function firstScan({ vault, index, batch, claims, peers, port }) {
     const found = walker.findMarkdownFilesSync(vault, { onTempFile: (p) => leftovers.push(p) });
     paths = found.map((file) => file.absPath);
     for (const peer of peers) peer.postMessage(paths);
-    parentPort.postMessage({ listed: found, leftovers });
+    const relPaths = found.map((file) => file.relPath).join('\\0');
+    parentPort.postMessage({ listed: { relPaths, absPaths: paths.join('\\0') }, leftovers });
   } else {
     paths = await new Promise((resolve) => port.once('message', resolve));
   }
