@@ -34,12 +34,13 @@ export async function registryJson(
   texts?: EntryTexts,
   entriesAtOnce = ENTRIES_AT_ONCE,
 ): Promise<string> {
-  if (entryCount(registry) <= entriesAtOnce) return JSON.stringify(registry, null, indent);
   const fields = Object.entries(registry).map(([key, value]) => ({
     key,
     value,
     members: isSection(value) ? membersOf(value) : null,
   }));
+  const entries = fields.reduce((count, field) => count + (field.members?.length ?? 0), 0);
+  if (entries <= entriesAtOnce) return JSON.stringify(registry, null, indent);
   const outer = indent === 0 ? '' : `\n${' '.repeat(indent)}`;
   const inner = indent === 0 ? '' : `\n${' '.repeat(2 * indent)}`;
   const colon = indent === 0 ? ':' : ': ';
@@ -107,14 +108,6 @@ class JoinedInPieces {
     this.pending = [];
     return this.pieces.join(',');
   }
-}
-
-function entryCount(registry: Registry): number {
-  let count = 0;
-  for (const value of Object.values(registry)) {
-    if (isSection(value)) count += Object.keys(value).length;
-  }
-  return count;
 }
 
 function isSection(value: unknown): value is Record<string, unknown> {
