@@ -27,8 +27,7 @@ export async function findMarkdownFiles(
   options: WalkOptions = {},
 ): Promise<MarkdownFilePath[]> {
   const under = options.under ?? '';
-  const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
-  return walk(start, under, options.onTempFile, listingsAtOnce());
+  return walk(walkStart(dataDir, under), under, options.onTempFile, listingsAtOnce());
 }
 
 /** Our temporary files the walk of the vault passes (see `WalkOptions.onTempFile`). */
@@ -48,10 +47,14 @@ export function findMarkdownFilesSync(
   options: Omit<WalkOptions, 'scanWorker'> = {},
 ): MarkdownFilePath[] {
   const under = options.under ?? '';
-  const start = under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
   const found: MarkdownFilePath[] = [];
-  walkSync(start, under, options.onTempFile, found);
+  walkSync(walkStart(dataDir, under), under, options.onTempFile, found);
   return found;
+}
+
+/** The folder a walk starts from, in normal form. */
+function walkStart(dataDir: string, under: string): string {
+  return under === '' ? path.normalize(dataDir) : path.join(dataDir, ...under.split('/'));
 }
 
 /** One folder's notes in listing order, each of its folders' notes in that folder's place. */
