@@ -9,6 +9,7 @@ import {
   isUnderRoot,
   loadVaultGuards,
   resolveVaultPath,
+  vaultPathJoiner,
   vaultRelativePath,
 } from './vault-paths.js';
 
@@ -119,6 +120,26 @@ describe('protected folders after resolution', () => {
     const guards = await loadVaultGuards(false);
     const upper = await resolveVaultPath('PEOPLE', { caseInsensitive: false });
     expect(isProtectedFolder(upper, guards)).toBe(false);
+  });
+});
+
+describe('vaultPathJoiner', () => {
+  const dir = path.join(path.sep, 'home', 'ann', 'vault');
+  it.each([
+    'People/Ann.md',
+    'x.md',
+    '.../x.md',
+    '.quorbel/x.json',
+    'People/./Ann.md',
+    'People//Ann.md',
+    'People/../Notes/x.md',
+    'People/',
+    'a\\b.md',
+    '',
+  ])('%j is joined as path.join joins it', (relPath) => {
+    for (const base of [dir, dir + path.sep, [dir, '..', 'vault'].join(path.sep)]) {
+      expect(vaultPathJoiner(base)(relPath)).toBe(path.join(base, ...relPath.split('/')));
+    }
   });
 });
 

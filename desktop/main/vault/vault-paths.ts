@@ -123,6 +123,19 @@ export function vaultRelativePath(dataDir: string, absolutePath: string): string
 }
 
 /**
+ * Makes the absolute paths of vault-relative ones ("/" between segments) as `path.join` makes
+ * them. A plain path is joined as written: a look-over of the vault makes one for every note.
+ */
+export function vaultPathJoiner(dataDir: string): (relPath: string) => string {
+  const join = (relPath: string) => path.join(dataDir, ...relPath.split('/'));
+  if (!isPlainDir(dataDir)) return join;
+  return (relPath) => {
+    if (relPath === '' || NOT_PLAIN_RELATIVE.test(relPath)) return join(relPath);
+    return dataDir + path.sep + (path.sep === '/' ? relPath : relPath.replaceAll('/', path.sep));
+  };
+}
+
+/**
  * Whether `child` lies below `dir` as written, both in normal form (no empty, "." or ".."
  * segment, no trailing separator): cutting `dir` off then gives what `path.relative` would.
  */
@@ -131,15 +144,21 @@ function isPlainPathBelow(dir: string, child: string): boolean {
     child.length > dir.length + 1 &&
     child.startsWith(dir) &&
     child[dir.length] === path.sep &&
-    path.isAbsolute(dir) &&
-    path.normalize(dir) === dir &&
-    !dir.endsWith(path.sep) &&
+    isPlainDir(dir) &&
     !NOT_PLAIN_BELOW.test(child.slice(dir.length + 1))
   );
 }
 
+/** An absolute folder in normal form, with no trailing separator. */
+function isPlainDir(dir: string): boolean {
+  return path.isAbsolute(dir) && path.normalize(dir) === dir && !dir.endsWith(path.sep);
+}
+
 /** An empty, "." or ".." segment, a trailing separator, or a separator of the other kind. */
 const NOT_PLAIN_BELOW = path.sep === '/' ? /(^|\/)\.{0,2}(\/|$)/ : /(^|[\\/])\.{0,2}([\\/]|$)|\//;
+
+/** The same in a vault-relative path, where "/" is the separator and "\\" would be another. */
+const NOT_PLAIN_RELATIVE = path.sep === '/' ? NOT_PLAIN_BELOW : /(^|\/)\.{0,2}(\/|$)|\\/;
 
 /** Whether a segment of the real vault-relative path starts with ".". */
 export function isHiddenResolvedPath(target: ResolvedVaultPath): boolean {

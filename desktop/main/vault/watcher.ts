@@ -8,7 +8,7 @@ import { MissedFileSweep } from './watcher-sweep.js';
 import type { TreeNotify, VaultChange, WatchedFileEvent, WatcherNoticeSender } from './types.js';
 import type { VaultOwner } from './vault-owner.js';
 import { getDataDir } from './vault-folder.js';
-import { lstatIfExists } from './vault-paths.js';
+import { lstatIfExists, vaultPathJoiner } from './vault-paths.js';
 import { readNote } from './note-reader.js';
 import { noteVersionOf } from './note-version.js';
 import { vaultOwnerFor } from './vault-session.js';
@@ -347,9 +347,7 @@ async function finalDeletion(run: WatchRun, relPath: string): Promise<void> {
 
 /** The indexed notes (absolute paths) in a folder of the vault and below it. */
 function knownNotesUnder(dataDir: string, run: WatchRun, absDir: string): string[] {
-  return linkIndexService
-    .notesUnder(run.renames!.toRelative(absDir))
-    .map((relPath) => path.join(dataDir, ...relPath.split('/')));
+  return linkIndexService.notesUnder(run.renames!.toRelative(absDir)).map(vaultPathJoiner(dataDir));
 }
 
 /** The fallback where the native watcher cannot run: chokidar, which watches file by file. */
