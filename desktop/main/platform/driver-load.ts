@@ -42,7 +42,11 @@ interface DriverText {
  * modules a turn. Loaded in one go, the driver holds the event loop for about half a second.
  */
 export async function loadBrowserDriver(cacheDir = codeCacheDir(HERE)): Promise<BrowserDriver> {
+  // Each on a turn of its own: the window is asked for in the turn that finished the start's
+  // last step, and Node's fetch compiles for some 60 ms.
+  await nextTurn();
   requireHere('playwright-core/lib/bootstrap');
+  await nextTurn();
   // Node loads its fetch when one of its classes is first read, as the driver does as it loads.
   void globalThis.Headers;
   await nextTurn();
