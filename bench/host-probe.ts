@@ -2,7 +2,7 @@
 // time (Linux /proc), and how long its API stays silent (a tight sequence of health requests:
 // while the host's event loop stalls, nothing answers).
 import { readFileSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 
 const CLOCK_TICKS_PER_S = 100;
 
@@ -71,39 +71,52 @@ export function sampleRss(pid: number): { stop(): number } {
 
 /**
  * Asks GET /api/health one request after another; `stop` answers the longest answer time. The
- * requests go from a thread of their own: on the bench's thread, its own work (parsing the large
- * answers it polls for) would delay taking the answers and count as the host's stall.
+ * requests go from a process of their own, as a client's would: from the bench's process, even
+ * on a thread of its own, the bench's own work (20 clients, parsing the large answers it polls
+ * for) delayed taking the answers by tens of milliseconds and counted as the host's stall.
  */
 export function watchStalls(port: number): { stop(): Promise<number>; reset(): void } {
-  const watcher = new Worker(STALL_WATCH, { eval: true, workerData: { port } });
+  const watcher = spawn(process.execPath, ['-e', STALL_WATCH, String(port)], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const longest = new Promise<number>((resolve, reject) => {
-    watcher.once('message', (value: number) => resolve(value));
+    watcher.once('message', (value) => resolve(value as number));
     watcher.once('error', reject);
+    watcher.once('exit', (code) => reject(new Error(`The stall watcher ended (${code})`)));
   });
   return {
-    reset: () => watcher.postMessage('reset'),
+    reset: () => watcher.send('reset'),
     async stop() {
-      watcher.postMessage('stop');
-      const value = await longest;
-      await watcher.terminate();
-      return value;
+      watcher.send('stop');
+      return longest;
     },
   };
 }
 
 const STALL_WATCH = `
-const { parentPort, workerData } = require('node:worker_threads');
+const port = process.argv[1];
+// The client's own first request (Node compiles its fetch then, some 100 ms) is no stall of the
+// host's: one goes to a server of this process before the first to the host.
+async function warmUp() {
+  const server = require('node:http').createServer((_request, response) => response.end('{}'));
+  await new Promise((resolve) => server.listen(0, 'localhost', resolve));
+  await fetch('http://localhost:' + server.address().port + '/').then((r) => r.arrayBuffer());
+  server.close();
+}
 let longest = 0;
 let running = true;
-parentPort.on('message', (what) => {
+process.on('message', (what) => {
   if (what === 'reset') longest = 0;
   else running = false;
 });
+// The bench ended without asking.
+process.on('disconnect', () => process.exit(0));
 (async () => {
+  await warmUp();
   while (running) {
     const t = performance.now();
     try {
-      await fetch('http://localhost:' + workerData.port + '/api/health', {
+      await fetch('http://localhost:' + port + '/api/health', {
         signal: AbortSignal.timeout(30000),
       }).then((r) => r.arrayBuffer());
       longest = Math.max(longest, performance.now() - t);
@@ -112,7 +125,7 @@ parentPort.on('message', (what) => {
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  parentPort.postMessage(longest);
+  process.send(longest, () => process.exit(0));
 })();
 `;
 
