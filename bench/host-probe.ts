@@ -69,32 +69,42 @@ export function sampleRss(pid: number): { stop(): number } {
   };
 }
 
+/** A watch of a host's API: `watch` names the port to ask, `stop` answers the longest answer. */
+export interface StallWatch {
+  watch(port: number): void;
+  stop(): Promise<number>;
+}
+
 /**
- * Asks GET /api/health one request after another; `stop` answers the longest answer time. The
- * requests go from a process of their own, as a client's would: from the bench's process, even
- * on a thread of its own, the bench's own work (20 clients, parsing the large answers it polls
- * for) delayed taking the answers by tens of milliseconds and counted as the host's stall.
+ * Starts asking GET /api/health one request after another once `watch` names the port. The
+ * requests go from a process of its own, as a client's would: from the bench's process, even on
+ * a thread of its own, the bench's own work (20 clients, parsing the large answers it polls for)
+ * delayed taking the answers by tens of milliseconds and counted as the host's stall. Settles
+ * once that process and its client are ready, so that their start competes with no host's.
  */
-export function watchStalls(port: number): { stop(): Promise<number>; reset(): void } {
-  const watcher = spawn(process.execPath, ['-e', STALL_WATCH, String(port)], {
+export async function startStallWatch(): Promise<StallWatch> {
+  const watcher = spawn(process.execPath, ['-e', STALL_WATCH], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const longest = new Promise<number>((resolve, reject) => {
-    watcher.once('message', (value) => resolve(value as number));
+  const ended = new Promise<never>((_resolve, reject) => {
     watcher.once('error', reject);
     watcher.once('exit', (code) => reject(new Error(`The stall watcher ended (${code})`)));
   });
+  ended.catch(() => undefined);
+  const next = () =>
+    Promise.race([new Promise((resolve) => watcher.once('message', resolve)), ended]);
+  await next();
   return {
-    reset: () => watcher.send('reset'),
+    watch: (port) => watcher.send({ port }),
     async stop() {
+      const longest = next();
       watcher.send('stop');
-      return longest;
+      return (await longest) as number;
     },
   };
 }
 
 const STALL_WATCH = `
-const port = process.argv[1];
 // The client's own first request (Node compiles its fetch then, some 100 ms) is no stall of the
 // host's: one goes to a server of this process before the first to the host.
 async function warmUp() {
@@ -105,21 +115,25 @@ async function warmUp() {
 }
 let longest = 0;
 let running = true;
+let port;
 process.on('message', (what) => {
-  if (what === 'reset') longest = 0;
-  else running = false;
+  if (what === 'stop') running = false;
+  else port = what.port;
 });
 // The bench ended without asking.
 process.on('disconnect', () => process.exit(0));
 (async () => {
   await warmUp();
+  process.send('ready');
   while (running) {
     const t = performance.now();
     try {
-      await fetch('http://localhost:' + port + '/api/health', {
-        signal: AbortSignal.timeout(30000),
-      }).then((r) => r.arrayBuffer());
-      longest = Math.max(longest, performance.now() - t);
+      if (port !== undefined) {
+        await fetch('http://localhost:' + port + '/api/health', {
+          signal: AbortSignal.timeout(30000),
+        }).then((r) => r.arrayBuffer());
+        longest = Math.max(longest, performance.now() - t);
+      }
     } catch {
       // Not listening yet.
     }

@@ -27,7 +27,7 @@ import {
   sleep,
   until,
   untilQuiet,
-  watchStalls,
+  startStallWatch,
 } from './host-probe.js';
 import {
   measureFloors,
@@ -151,11 +151,12 @@ async function startOnVault(
     onboardingCompleted: true,
   });
   const socket = path.join(home.root, 'window-probe.sock');
+  const stalls = await startStallWatch();
   const t0 = performance.now();
   const host = await startHostProcess(home, {
     env: { ...DESKTOP_ENV, QUORBEL_PAGES_DIR: pages, QUORBEL_WINDOW_PROBE_SOCKET: socket },
   });
-  const stalls = watchStalls(host.port);
+  stalls.watch(host.port);
   const apiMs = await until(
     async () => (await host.request('/api/health')).status === 200,
     t0,
@@ -260,7 +261,8 @@ function countFiles(nodes: TreeNode[]): number {
 async function saveLoad(host: HostProcess, notes: number): Promise<SaveRun> {
   const pid = host.child.pid!;
   const rssBefore = rssMb(pid);
-  const stalls = watchStalls(host.port);
+  const stalls = await startStallWatch();
+  stalls.watch(host.port);
   const times: number[] = [];
   let created = 0;
   let next = 0;
