@@ -18,12 +18,15 @@ const BUILT_CACHE = path.join(BUILT_DIR, 'code-cache');
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Loads the driver as the host would, from a cache folder; answers what the driver offers. */
-async function loadIn(cacheDir: string): Promise<string> {
+/** Loads the driver as the host would, from a cache folder, then runs `then` with it; answers what it printed. */
+async function loadIn(
+  cacheDir: string,
+  then = 'console.log(typeof driver.chromium.launchPersistentContext, typeof driver.chromium.executablePath());',
+): Promise<string> {
   const script = `
     const { loadBrowserDriver } = await import(${JSON.stringify(pathToFileURL(DRIVER_LOAD).href)});
     const driver = await loadBrowserDriver(${JSON.stringify(cacheDir)});
-    console.log(typeof driver.chromium.launchPersistentContext, typeof driver.chromium.executablePath());
+    ${then}
   `;
   const args = [...HOST_NODE_FLAGS, '--input-type=module', '-e', script];
   const { stdout } = await run(process.execPath, args, {
@@ -51,6 +54,21 @@ describe('the built browser driver load', () => {
     const cacheDir = path.join(dir, 'code-cache');
     prepare(cacheDir);
     expect(await loadIn(cacheDir)).toBe('function string');
+  });
+
+  // Once any async context is used, the engine tracks every promise of the process, and every
+  // await of the host gets some three times slower.
+  it('leaves the promises of the process untracked through its calls', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'quorbel-driver-'));
+    const printed = await loadIn(
+      BUILT_CACHE,
+      `const { executionAsyncId } = await import('node:async_hooks');
+      const tracked = async () => { const before = executionAsyncId(); await null; return executionAsyncId() !== before; };
+      const request = await driver.request.newContext();
+      await request.dispose();
+      console.log(await tracked());`,
+    );
+    expect(printed).toBe('false');
   });
 
   it("keeps compiled code for each of the driver files, beside the host's", () => {

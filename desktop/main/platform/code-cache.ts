@@ -54,6 +54,7 @@ export function runCommonJs(file: string, script: vm.Script): unknown {
 export function startCommonJs(
   file: string,
   script: vm.Script,
+  requireOverrides?: ReadonlyMap<string, unknown>,
 ): { module: NodeJS.Module; returned: unknown } {
   const dir = path.dirname(file);
   const loaded = new Module(file) as NodeJS.Module;
@@ -68,7 +69,7 @@ export function startCommonJs(
     const returned = body.call(
       loaded.exports,
       loaded.exports,
-      createRequire(file),
+      requireWith(createRequire(file), requireOverrides),
       loaded,
       file,
       dir,
@@ -78,6 +79,22 @@ export function startCommonJs(
     delete cache[file];
     throw error;
   }
+}
+
+/** The file's `require`, answering the given module names with the given exports instead. */
+function requireWith(
+  base: NodeJS.Require,
+  overrides: ReadonlyMap<string, unknown> | undefined,
+): NodeJS.Require {
+  if (overrides === undefined || overrides.size === 0) return base;
+  const overridden = ((id: string) =>
+    overrides.has(id) ? overrides.get(id) : base(id)) as NodeJS.Require;
+  return Object.assign(overridden, {
+    resolve: base.resolve,
+    cache: base.cache,
+    main: base.main,
+    extensions: base.extensions,
+  });
 }
 
 /**

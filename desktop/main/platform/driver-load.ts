@@ -1,3 +1,4 @@
+import * as asyncHooks from 'node:async_hooks';
 import { readFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import type vm from 'node:vm';
 
 import { nextTurn } from '../vault/next-turn.js';
 import { steppedBundleText, wrapSteppedBundle } from './bundle-steps.js';
+import { CallScopedStore } from './call-scoped-store.js';
 import {
   cacheFileFor,
   codeCacheDir,
@@ -22,6 +24,15 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 /** The driver's two large files, in the order they load (the second needs the first). */
 const DRIVER_BUNDLES = ['playwright-core/lib/utilsBundle', 'playwright-core/lib/coreBundle'];
+
+/** What the driver's files get for some of Node's modules (see `CallScopedStore`). */
+const DRIVER_MODULES: ReadonlyMap<string, unknown> = (() => {
+  const hooks = { ...asyncHooks, AsyncLocalStorage: CallScopedStore };
+  return new Map([
+    ['async_hooks', hooks],
+    ['node:async_hooks', hooks],
+  ]);
+})();
 
 /** How long the driver's modules run before the event loop gets a turn. */
 const RUN_SLICE_MS = 10;
@@ -72,7 +83,7 @@ export async function writeDriverCodeCache(cacheDir: string): Promise<void> {
   for (const bundle of DRIVER_BUNDLES) {
     const file = requireHere.resolve(bundle);
     const { script, text } = compileDriverText(driverText(file, await readScriptText(file)));
-    const { module, returned } = startCommonJs(text.file, script);
+    const { module, returned } = startCommonJs(text.file, script, DRIVER_MODULES);
     if (isSteps(returned)) for (const _step of returned);
     module.loaded = true;
     // Made after the run, so the functions the load itself compiled are kept as well.
@@ -103,7 +114,7 @@ function compileDriverText(
 
 /** Runs the compiled file, giving the event loop a turn every slice; a failure unregisters it. */
 async function runInSlices(file: string, script: vm.Script): Promise<void> {
-  const { module, returned } = startCommonJs(file, script);
+  const { module, returned } = startCommonJs(file, script, DRIVER_MODULES);
   if (isSteps(returned)) {
     try {
       let sliceStart = performance.now();

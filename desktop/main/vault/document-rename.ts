@@ -27,7 +27,7 @@ import {
 } from './rename-journal.js';
 import { SerialQueue } from './serial-queue.js';
 import { resolveVaultPath } from './vault-paths.js';
-import type { VaultOwner } from './vault-owner.js';
+import type { HeldNoteLocks, VaultOwner } from './vault-owner.js';
 import { currentVault } from './vault-session.js';
 
 export {
@@ -182,10 +182,20 @@ async function runRename(
   // before is checked again under the locks, so an overlapping move, delete or rename either
   // ran before (and this one sees it) or waits for this one to finish.
   const touched = [oldRel, newRel, ...plans.map((p) => p.relPath)];
-  return owner.withNoteLocks(touched, async () => {
+  return owner.withNoteLocks(touched, async (held) => {
     if (!(await isFile(source.absPath))) throw codedError('ENOENT', 'File not found');
     if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
-    return renameLocked(owner, { type, oldRel, newRel, newAbs, oldTarget, newTarget, plans });
+    const rename: LockedRename = {
+      type,
+      oldRel,
+      newRel,
+      newAbs,
+      oldTarget,
+      newTarget,
+      plans,
+      held,
+    };
+    return renameLocked(owner, rename);
   });
 }
 
@@ -197,11 +207,13 @@ interface LockedRename {
   oldTarget: string;
   newTarget: string;
   plans: RewritePlan[];
+  /** The locks of every note the rename touches, which its own steps pass on. */
+  held: HeldNoteLocks;
 }
 
 async function renameLocked(
   owner: VaultOwner,
-  { type, oldRel, newRel, newAbs, oldTarget, newTarget, plans }: LockedRename,
+  { type, oldRel, newRel, newAbs, oldTarget, newTarget, plans, held }: LockedRename,
 ): Promise<RenameDocumentResponse> {
   const dataDir = owner.dataDir;
   const sourceAbs = relToAbs(dataDir, oldRel);
@@ -230,7 +242,7 @@ async function renameLocked(
       }
     }
     if (await exists(newAbs)) throw codedError('EEXIST', 'A file with that name already exists');
-    await owner.renameNote(oldRel, sourceAbs, newRel, newAbs);
+    await owner.renameNote(oldRel, sourceAbs, newRel, newAbs, held);
     await holdIfAsked('renamed');
     journal.sourceRenamed = true;
     await writeJournal(dataDir, journal);

@@ -37,10 +37,25 @@ describe('note locks', () => {
 
   it('let an operation call another on notes it holds, without waiting for itself', async () => {
     await writeFile(path.join(dir, 'A.md'), 'a');
-    await owner.withNoteLocks(['A.md', 'B.md', 'N.md'], () =>
-      owner.renameNote('A.md', path.join(dir, 'A.md'), 'B.md', path.join(dir, 'B.md')),
+    await owner.withNoteLocks(['A.md', 'B.md', 'N.md'], (held) =>
+      owner.renameNote('A.md', path.join(dir, 'A.md'), 'B.md', path.join(dir, 'B.md'), held),
     );
     expect(await readFile(path.join(dir, 'B.md'), 'utf8')).toBe('a');
+  });
+
+  it('refuse locks that were let go, or that another vault holds', async () => {
+    await writeFile(path.join(dir, 'A.md'), 'a');
+    const kept = await owner.withNoteLocks(['A.md', 'B.md'], async (held) => held);
+    const rename = (held: typeof kept) =>
+      owner.renameNote('A.md', path.join(dir, 'A.md'), 'B.md', path.join(dir, 'B.md'), held);
+    const refused = 'These note locks are not held for this operation';
+    await expect(rename(kept)).rejects.toThrow(refused);
+    const other = new VaultOwner(dir);
+    await other.withNoteLocks(['A.md', 'B.md'], async (held) => {
+      await expect(rename(held)).rejects.toThrow(refused);
+    });
+    await other.stop();
+    expect(await readFile(path.join(dir, 'A.md'), 'utf8')).toBe('a');
   });
 
   it('check under the locks that the source is there and the target free', async () => {

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -27,8 +26,33 @@ import type {
 } from './types.js';
 import { lstatIfExists, resolveVaultPath, vaultRelativePath } from './vault-paths.js';
 
-/** The note locks the running operation holds (see `withNoteLocks`). */
-const heldLocks = new AsyncLocalStorage<ReadonlySet<string>>();
+/**
+ * The note locks one running operation holds, handed to its task by `withNoteLocks` and passed on
+ * by hand to the operations it calls. Carried implicitly through an async context instead, it
+ * would turn on the engine's promise hooks, which slow every await of the process for good.
+ */
+export class HeldNoteLocks {
+  readonly #owner: VaultOwner;
+  readonly #keys: ReadonlySet<string>;
+  #released = false;
+
+  constructor(owner: VaultOwner, keys: ReadonlySet<string>) {
+    this.#owner = owner;
+    this.#keys = keys;
+  }
+
+  /** The keys held, checked to be this owner's and still held. */
+  keysFor(owner: VaultOwner): ReadonlySet<string> {
+    if (this.#owner !== owner || this.#released) {
+      throw new Error('These note locks are not held for this operation');
+    }
+    return this.#keys;
+  }
+
+  release(): void {
+    this.#released = true;
+  }
+}
 
 /** A service's part in the vault's lifecycle: what to write out on a flush and on a stop. */
 export interface VaultLifecycleHooks {
@@ -210,19 +234,28 @@ export class VaultOwner {
    * Runs `task` holding the locks of the given notes, so that overlapping operations on one note
    * run one after another; several notes are taken in a fixed order.
    */
-  withNoteLocks<T>(relPaths: readonly string[], task: () => Promise<T>): Promise<T> {
+  withNoteLocks<T>(
+    relPaths: readonly string[],
+    task: (held: HeldNoteLocks) => Promise<T>,
+    held?: HeldNoteLocks,
+  ): Promise<T> {
     // An operation that holds locks may call other operations on the notes it holds (a document
-    // rename renames its note): those locks are its own already, and waiting for them would
-    // never end. It must not ask for further ones, which would break the fixed order.
-    const held = heldLocks.getStore();
+    // rename renames its note), passing `held`: those locks are its own already, and waiting for
+    // them would never end. It must not ask for further ones, which would break the fixed order.
+    let heldKeys: ReadonlySet<string> | undefined;
+    try {
+      heldKeys = held?.keysFor(this);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const keys = [...new Set(relPaths.map((p) => this.lockKey(p)))]
-      .filter((key) => !held?.has(key))
+      .filter((key) => !heldKeys?.has(key))
       .sort();
-    if (keys.length === 0) return task();
-    const holding = new Set([...(held ?? []), ...keys]);
+    if (keys.length === 0 && held !== undefined) return task(held);
+    const holding = new HeldNoteLocks(this, new Set([...(heldKeys ?? []), ...keys]));
     const run = (at: number): Promise<T> =>
       at === keys.length
-        ? heldLocks.run(holding, task)
+        ? task(holding).finally(() => holding.release())
         : this.locks.run(keys[at]!, () => run(at + 1));
     return run(0);
   }
@@ -271,41 +304,50 @@ export class VaultOwner {
   }
 
   /** Renames one note (paths already checked); the move goes on the stream. */
-  renameNote(oldRel: string, oldAbs: string, newRel: string, newAbs: string): Promise<void> {
-    return this.moveEntry({ oldPath: oldRel, path: newRel, oldAbs, newAbs, isFolder: false });
+  renameNote(
+    oldRel: string,
+    oldAbs: string,
+    newRel: string,
+    newAbs: string,
+    held?: HeldNoteLocks,
+  ): Promise<void> {
+    const move = { oldPath: oldRel, path: newRel, oldAbs, newAbs, isFolder: false };
+    return this.moveEntry(move, held);
   }
 
   /**
    * Moves a note or a folder (paths already checked, the target free); holding the locks of every
    * note it carries. The move, with the notes a folder carried, goes on the stream.
    */
-  moveEntry(move: EntryMove): Promise<void> {
+  moveEntry(move: EntryMove, held?: HeldNoteLocks): Promise<void> {
     const carried = move.isFolder ? (move.movedFiles ?? []) : [];
     const locked = move.isFolder
       ? carried.flatMap((pair) => [pair.oldPath, pair.newPath])
       : [move.oldPath, move.path];
-    return this.withNoteLocks(locked, async () => {
-      // Checked again under the locks: a rename never replaces what took the name meanwhile.
-      const source = await lstatIfExists(move.oldAbs);
-      if (!source) throw codedError('ENOENT', move.goneMessage ?? 'File not found');
-      const target = await lstatIfExists(move.newAbs);
-      if (target && !(target.ino === source.ino && target.dev === source.dev)) {
-        throw codedError('EEXIST', move.takenMessage ?? 'A file with that name already exists');
-      }
-      await renameOrGone(move.oldAbs, move.newAbs, move.goneMessage ?? 'File not found');
-      await move.beforePublish?.();
-      const change: VaultChange = {
-        kind: 'move',
-        path: move.path,
-        oldPath: move.oldPath,
-        source: 'host',
-      };
-      if (move.isFolder) {
-        change.isFolder = true;
-        change.movedFiles = carried;
-      }
-      await this.publish(change);
-    });
+    return this.withNoteLocks(locked, () => this.moveLocked(move, carried), held);
+  }
+
+  private async moveLocked(move: EntryMove, carried: MovePair[]): Promise<void> {
+    // Checked again under the locks: a rename never replaces what took the name meanwhile.
+    const source = await lstatIfExists(move.oldAbs);
+    if (!source) throw codedError('ENOENT', move.goneMessage ?? 'File not found');
+    const target = await lstatIfExists(move.newAbs);
+    if (target && !(target.ino === source.ino && target.dev === source.dev)) {
+      throw codedError('EEXIST', move.takenMessage ?? 'A file with that name already exists');
+    }
+    await renameOrGone(move.oldAbs, move.newAbs, move.goneMessage ?? 'File not found');
+    await move.beforePublish?.();
+    const change: VaultChange = {
+      kind: 'move',
+      path: move.path,
+      oldPath: move.oldPath,
+      source: 'host',
+    };
+    if (move.isFolder) {
+      change.isFolder = true;
+      change.movedFiles = carried;
+    }
+    await this.publish(change);
   }
 
   /** Removes a note or a folder through `remove` (the trash); the deletion goes on the stream. */
