@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AsyncSubscription, Event as NativeEvent } from '@parcel/watcher';
 import { isNoteName } from './note-rule.js';
 import type { FileStamp } from './types.js';
+import { TurnSlicer } from './next-turn.js';
 import { mapInOrder } from './ordered-pool.js';
 
 /** What a folder watch reports, in the folder watcher's own terms (absolute paths). */
@@ -216,17 +217,31 @@ class Translator {
     for (const folder of new Set(wanted.map((event) => path.dirname(event.path)))) {
       this.events.activity(folder);
     }
-    for (const event of wanted) if (event.type === 'delete') this.deleted(event.path);
+    // A burst brings thousands of reports: they are handed on a slice of time at a time.
+    let slicer = new TurnSlicer(HAND_ON_SLICE_MS);
+    for (const event of wanted) {
+      if (event.type === 'delete') this.deleted(event.path);
+      if (!(await this.turnIfDue(slicer))) return;
+    }
     // Looked at together, a burst is not held up by one look at a time. Its notes are passed on
     // before the folders that arrived with it are listed for the notes it does not report.
     const present = wanted.filter((event) => event.type !== 'delete').map((event) => event.path);
     const stats = await lstatAll(present);
     const arrived = new Set<string>();
+    slicer = new TurnSlicer(HAND_ON_SLICE_MS);
     for (const [i, absPath] of present.entries()) {
       if (stats[i]?.isDirectory() !== true) this.presentFile(absPath, stats[i]);
       else if (!this.folders.has(absPath)) arrived.add(absPath);
+      if (!(await this.turnIfDue(slicer))) return;
     }
     await this.foldersArrived([...arrived], new Set(present));
+  }
+
+  /** Gives the event loop a turn when the slice is used up; false once the watch ended. */
+  private async turnIfDue(slicer: TurnSlicer): Promise<boolean> {
+    const turn = slicer.due();
+    if (turn !== undefined) await turn;
+    return !this.disposed;
   }
 
   /**
@@ -324,11 +339,13 @@ class Translator {
         }
       }
       const stats = await lstatAll(notes);
+      const slicer = new TurnSlicer(HAND_ON_SLICE_MS);
       for (const [i, note] of notes.entries()) {
         const noteStats = stats[i];
         if (noteStats === undefined) continue;
         this.broughtIn.set(note, { mtimeMs: noteStats.mtimeMs, at: Date.now() });
         this.events.file('add', note);
+        if (!(await this.turnIfDue(slicer))) return;
       }
       level = inner;
     }
@@ -336,6 +353,8 @@ class Translator {
 }
 
 const BROUGHT_IN_MEMORY_MS = 5000;
+/** How long a batch's reports are handed on before the event loop gets a turn. */
+const HAND_ON_SLICE_MS = 10;
 const BROUGHT_IN_RECHECK_MS = 1000;
 /** How many looks at the disk a batch has under way at once. */
 const FS_CONCURRENCY = 16;
