@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type vm from 'node:vm';
 
-import { nextTurn } from '../vault/next-turn.js';
+import { nextTurn, TurnSlicer } from '../vault/next-turn.js';
 import { steppedBundleText, wrapSteppedBundle } from './bundle-steps.js';
 import { CallScopedStore } from './call-scoped-store.js';
 import {
@@ -117,11 +117,10 @@ async function runInSlices(file: string, script: vm.Script): Promise<void> {
   const { module, returned } = startCommonJs(file, script, DRIVER_MODULES);
   if (isSteps(returned)) {
     try {
-      let sliceStart = performance.now();
+      const slicer = new TurnSlicer(RUN_SLICE_MS);
       while (returned.next().done !== true) {
-        if (performance.now() - sliceStart < RUN_SLICE_MS) continue;
-        await nextTurn();
-        sliceStart = performance.now();
+        const turn = slicer.due();
+        if (turn !== undefined) await turn;
       }
     } catch (error) {
       delete requireHere.cache[file];

@@ -353,9 +353,9 @@ class Translator {
 }
 
 const BROUGHT_IN_MEMORY_MS = 5000;
+const BROUGHT_IN_RECHECK_MS = 1000;
 /** How long a batch's reports are handed on before the event loop gets a turn. */
 const HAND_ON_SLICE_MS = 10;
-const BROUGHT_IN_RECHECK_MS = 1000;
 /** How many looks at the disk a batch has under way at once. */
 const FS_CONCURRENCY = 16;
 

@@ -234,7 +234,7 @@ export class VaultOwner {
    * Runs `task` holding the locks of the given notes, so that overlapping operations on one note
    * run one after another; several notes are taken in a fixed order.
    */
-  withNoteLocks<T>(
+  async withNoteLocks<T>(
     relPaths: readonly string[],
     task: (held: HeldNoteLocks) => Promise<T>,
     held?: HeldNoteLocks,
@@ -242,12 +242,7 @@ export class VaultOwner {
     // An operation that holds locks may call other operations on the notes it holds (a document
     // rename renames its note), passing `held`: those locks are its own already, and waiting for
     // them would never end. It must not ask for further ones, which would break the fixed order.
-    let heldKeys: ReadonlySet<string> | undefined;
-    try {
-      heldKeys = held?.keysFor(this);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const heldKeys = held?.keysFor(this);
     const keys = [...new Set(relPaths.map((p) => this.lockKey(p)))]
       .filter((key) => !heldKeys?.has(key))
       .sort();
